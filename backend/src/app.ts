@@ -1,0 +1,74 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { openDb, type Db } from './db.js';
+import type { Context, Settings } from './context.js';
+import { modules } from './routes/index.js';
+
+export interface AppOptions {
+  dbPath: string;
+  settings: Settings;
+  /** The built app, served from the same origin; none in backend tests. */
+  staticDir?: string;
+  logger?: boolean;
+}
+
+const OUTBOX_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  text TEXT NOT NULL,
+  sent_at TEXT NOT NULL DEFAULT (datetime('now'))
+);`;
+
+function maskMobile(m: string): string {
+  return m.length > 4 ? `${m.slice(0, 4)}***${m.slice(-2)}` : '***';
+}
+
+export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; ctx: Context; db: Db }> {
+  const db = openDb(options.dbPath);
+  db.exec(OUTBOX_SCHEMA);
+  const ctx: Context = {
+    db,
+    settings: options.settings,
+    sendSms(mobile, text) {
+      db.prepare('INSERT INTO sms_outbox (mobile, text) VALUES (?, ?)').run(mobile, text);
+      // The text carries a code: only the fact of sending is printed.
+      if (options.logger !== false) console.log(`[sms] message queued for ${maskMobile(mobile)}`);
+    },
+  };
+
+  for (const m of modules) if (m.schema) db.exec(m.schema);
+  const fresh = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() === undefined;
+  if (fresh) {
+    db.transaction(() => {
+      for (const m of modules) m.seed?.(ctx);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', datetime('now'))").run();
+    })();
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+
+  // A client's mistake is a 4xx with a message, never a 500.
+  app.setErrorHandler((err: { statusCode?: number; message: string; validation?: unknown }, _req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : err.validation ? 400 : 500;
+    if (code >= 500) console.error('[backend]', err);
+    void reply.code(code).send({ status: code, message: code >= 500 ? 'خطای سرور' : err.message, data: null });
+  });
+
+  app.get('/__health', async () => ({ ok: true }));
+  for (const m of modules) await m.routes(app, ctx);
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, wildcard: false });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/mapir/') && !req.url.startsWith('/__dev/')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ status: 404, message: 'یافت نشد', data: null });
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, message: 'یافت نشد', data: null }));
+  }
+  return { app, ctx, db };
+}

@@ -1,0 +1,4 @@
+import type { BackendModule } from '../context.js';
+
+// Not built yet.
+export const kalabarg: BackendModule = { name: 'kalabarg', routes() {} };

@@ -1,0 +1,49 @@
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import './styles.css';
+import { NavigatorHost, navigator } from './platform/navigator';
+import { SnackBarHost } from './platform/snack_bar';
+import { disposeServices, registerServices } from './platform/services';
+import { prepareSystemUi } from './platform/system_ui';
+import { routes } from './routes';
+import { SplashScreen } from './splash_screen';
+import { LocationProvider } from './logics/providers/location_provider';
+import { UserProvider } from './logics/providers/user_provider';
+import { AuthenticationProvider } from './logics/providers/authentication_provider';
+import { CompanyProvider } from './logics/providers/company_provider';
+import { TerminalProvider } from './logics/providers/terminal_provider';
+import { OtpProvider } from './logics/providers/otp_provider';
+import { BalanceProvider } from './logics/providers/balance_provider';
+import { SettingsProvider } from './logics/providers/settings_provider';
+import { TransactionProvider } from './logics/providers/transaction_provider';
+import { KalaBargProvider } from './logics/providers/kala_barg_provider';
+import { ConnectionProvider } from './logics/providers/connection_provider';
+
+export const ACCENT = '#044EA3';
+
+/** The application root: shared services, title, theme, locale and the route table. */
+export function MyApp() {
+  registerServices([
+    LocationProvider, UserProvider, AuthenticationProvider, CompanyProvider, TerminalProvider, OtpProvider,
+    BalanceProvider, SettingsProvider, TransactionProvider, KalaBargProvider, ConnectionProvider,
+  ]);
+  navigator.setRoutes(routes);
+  useEffect(() => {
+    document.title = 'Kelva';
+    return () => disposeServices();
+  }, []);
+  return (
+    <div className="app" dir="ltr" lang="en-US">
+      <div className="status-strip" aria-hidden="true" />
+      <NavigatorHost initial={() => <SplashScreen />} />
+      <SnackBarHost />
+    </div>
+  );
+}
+
+void prepareSystemUi(ACCENT);
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+);

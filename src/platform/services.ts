@@ -1,0 +1,72 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+type Listener = () => void;
+
+/** An observable state container: screens subscribed to it re-render on `notifyListeners`. */
+export class ChangeNotifier {
+  private listeners = new Set<Listener>();
+  private version = 0;
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Changes with every announcement; the snapshot that subscribed screens compare. */
+  get changeVersion(): number {
+    return this.version;
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+type ServiceType<T> = new () => T;
+
+const instances = new Map<ServiceType<unknown>, unknown>();
+let registered: ServiceType<unknown>[] | null = null;
+
+/** The root's list of shared services; only these may be looked up. */
+export function registerServices(types: ServiceType<unknown>[]): void {
+  registered = types;
+}
+
+/** The one instance of a shared service, created at its first lookup. */
+export function lookup<T>(type: ServiceType<T>): T {
+  let inst = instances.get(type) as T | undefined;
+  if (inst === undefined) {
+    if (registered && !registered.includes(type)) throw new Error(`${type.name} is not a registered service`);
+    inst = new type();
+    instances.set(type, inst);
+  }
+  return inst;
+}
+
+/** Lookup without subscription: for handlers and start-up code. */
+export function useService<T>(type: ServiceType<T>): T {
+  return lookup(type);
+}
+
+/** Lookup with subscription: the component re-renders whenever the service notifies. */
+export function useWatchedService<T extends ChangeNotifier>(type: ServiceType<T>): T {
+  const service = lookup(type);
+  const subscribe = useCallback((cb: () => void) => service.addListener(cb), [service]);
+  useSyncExternalStore(subscribe, () => service.changeVersion);
+  return service;
+}
+
+/** Disposes every instance; the root does this when it goes, tests between cases. */
+export function disposeServices(): void {
+  for (const s of instances.values()) if (s instanceof ChangeNotifier) s.dispose();
+  instances.clear();
+}

@@ -1,0 +1,34 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { RouteTable } from './platform/navigator';
+import { SplashScreen } from './splash_screen';
+
+// Screens load when first opened, so the first screen's script stays small.
+function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): () => ReactNode {
+  const Screen = lazy(async () => ({ default: pick(await load()) }));
+  return () => (
+    <Suspense fallback={<div className="page page-loading"><div className="spinner" aria-label="loading" /></div>}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+export const routes: RouteTable = {
+  '/enter-mobile-register-screen': lazyScreen(() => import('./authentication/screens/enter_mobile_register_screen'), (m) => m.EnterMobileRegisterScreen),
+  '/enter-mobile-screen': lazyScreen(() => import('./authentication/screens/enter_mobile_screen'), (m) => m.EnterMobileScreen),
+  '/enter-national-code-screen': lazyScreen(() => import('./authentication/screens/enter_national_code_register_screen'), (m) => m.EnterNationalCodeRegisterScreen),
+  '/enter-otp-screen': lazyScreen(() => import('./authentication/screens/enter_otp_screen'), (m) => m.EnterOtpScreen),
+  '/kelva-bottom-navigation-bar': lazyScreen(() => import('./kelva_bottom_navigation_bar'), (m) => m.KelvaBottomNavigationBar),
+  '/transaction-screen': lazyScreen(() => import('./home/screens/transactions_screen'), (m) => m.TransactionsScreen),
+  '/balance-screen': lazyScreen(() => import('./balance_section/balance_screen'), (m) => m.BalanceScreen),
+  '/recieve-temp-code-screen': lazyScreen(() => import('./recieve_code/recieve_temp_code_screen'), (m) => m.RecieveTempCodeScreen),
+  '/pos-code-screen': lazyScreen(() => import('./recieve_code/pose_code_screen'), (m) => m.PoseCodeScreen),
+  '/information-screen': lazyScreen(() => import('./home/screens/information_screen'), (m) => m.InformationScreen),
+  '/map-screen': lazyScreen(() => import('./home/screens/map_screen'), (m) => m.MapScreen),
+  '/near-stores': lazyScreen(() => import('./home/screens/near_stores_screen'), (m) => m.NearStoresScreen),
+  '/filters-screen': lazyScreen(() => import('./home/screens/filter_screen'), (m) => m.FilterScreen),
+  '/payement-condition-screen': lazyScreen(() => import('./home/screens/choose_payment_condition'), (m) => m.ChoosePaymentCondition),
+  '/choose-price-range': lazyScreen(() => import('./home/screens/choose_price_range'), (m) => m.ChoosePriceRange),
+  '/coming-soon-screen': lazyScreen(() => import('./home/screens/coming_soon_screen'), (m) => m.ComingSoonScreen),
+  '/splash-screen': () => <SplashScreen />,
+  '/merchant-transaction-screen': lazyScreen(() => import('./home/screens/merchant_transaction_screen'), (m) => m.MerchantTransactionScreen),
+};
