@@ -1,0 +1,39 @@
+// Renders every picture source art/<asset name>.svg to public/<asset name>
+// (art/images/home/x.png.svg -> public/assets/images/home/x.png). Text in the sources
+// uses the font family "Yekan", served from the same files as the app's font.
+import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+
+const fontDir = 'node_modules/vazirmatn/fonts/ttf';
+const fontFiles = ['Regular', 'Medium', 'Bold'].map((w) => join(fontDir, `Vazirmatn-${w}.ttf`));
+
+function* walk(dir) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) yield* walk(p);
+    else if (p.endsWith('.svg')) yield p;
+  }
+}
+
+const only = process.argv[2];
+let count = 0;
+for (const src of walk('art')) {
+  if (only && !src.includes(only)) continue;
+  const target = join('public/assets', relative('art', src).replace(/\.svg$/, ''));
+  // Font family names in sources say "Yekan"; the files' own family is mapped here.
+  const svg = readFileSync(src, 'utf8').replaceAll('Yekan', 'Vazirmatn');
+  const r = new Resvg(svg, { font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Vazirmatn' }, background: 'rgba(0,0,0,0)' });
+  const img = r.render();
+  mkdirSync(dirname(target), { recursive: true });
+  if (/\.jpe?g$/.test(target)) {
+    const out = jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, 85);
+    writeFileSync(target, out.data);
+  } else {
+    writeFileSync(target, img.asPng());
+  }
+  count++;
+  console.log(`${src} -> ${target} (${img.width}x${img.height})`);
+}
+console.log(`${count} pictures rendered`);

@@ -1,0 +1,77 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// A loopback server that answers each route with the reply a test scripted for it,
+// records every request, and answers unscripted routes loudly with 599.
+
+export interface ScriptedReply {
+  status?: number;
+  /** JSON-encoded unless `raw` is given. */
+  body?: unknown;
+  raw?: string;
+  /** Delay before answering; with fake timers, advance real time instead (the server is real). */
+  delayMs?: number;
+  /** Drop the connection without a reply. */
+  hangUp?: boolean;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+}
+
+export class ScriptedServer {
+  readonly requests: RecordedRequest[] = [];
+  private replies = new Map<string, ScriptedReply | ((r: RecordedRequest) => ScriptedReply)>();
+  private server: Server | null = null;
+  base = '';
+
+  /** Scripts `"METHOD /path"`; the path is matched without its query. */
+  on(route: string, reply: ScriptedReply | ((r: RecordedRequest) => ScriptedReply)): this {
+    this.replies.set(route, reply);
+    return this;
+  }
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => {
+      let text = '';
+      req.setEncoding('utf8');
+      req.on('data', (c: string) => (text += c));
+      req.on('end', () => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        let body: unknown = text;
+        try { body = text ? JSON.parse(text) : undefined; } catch { /* kept as text */ }
+        const rec: RecordedRequest = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+        this.requests.push(rec);
+        const scripted = this.replies.get(`${rec.method} ${rec.path}`);
+        const reply = typeof scripted === 'function' ? scripted(rec) : scripted;
+        const send = () => {
+          if (!reply) {
+            res.writeHead(599, { 'content-type': 'application/json' }).end(JSON.stringify({ unscripted: `${rec.method} ${rec.path}` }));
+            return;
+          }
+          if (reply.hangUp) { req.socket.destroy(); return; }
+          const payload = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+          res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' }).end(payload);
+        };
+        if (reply?.delayMs) setTimeout(send, reply.delayMs); else send();
+      });
+    });
+    await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', () => r()));
+    this.base = `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
+    return this.base;
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.replies.clear();
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+  }
+}
