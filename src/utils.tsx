@@ -1,0 +1,129 @@
+import type { CSSProperties } from 'react';
+import { snackBar, type SnackBar } from './platform/snack_bar';
+import { deviceInfo as device } from './platform/device_info';
+
+const ACCENT = '#044EA3';
+const NO_DATA = 'اطلاعات موجود نیست';
+const SNACK_BAR_MS = 5000;
+
+const pill: CSSProperties = {
+  boxSizing: 'border-box',
+  width: '100%',
+  height: 50,
+  borderRadius: 25,
+  background: ACCENT,
+  padding: '6px 12px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const pillText: CSSProperties = {
+  color: '#FFFFFF',
+  fontSize: 12,
+  fontWeight: 500,
+  direction: 'rtl',
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+const DATE_INT = /^[+-]?\d+$/;
+const FLOAT_LITERAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal floating-point literal (sign, point and exponent allowed); "" is not numeric. */
+export function isNumeric(text: string): boolean {
+  return FLOAT_LITERAL.test(text);
+}
+
+/** Latin and Arabic-Indic digits shown as Persian ones; other characters unchanged. */
+export function toPersianDigits(text: string): string {
+  return text.replace(/[0-9\u0660-\u0669]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return String.fromCharCode(0x06f0 + (code >= 0x0660 ? code - 0x0660 : code - 0x30));
+  });
+}
+
+/** Persian and Arabic-Indic digits turned into Latin ones before sending; other characters unchanged. */
+export function toLatinDigits(text: string): string {
+  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return String.fromCharCode(0x30 + (code >= 0x06f0 ? code - 0x06f0 : code - 0x0660));
+  });
+}
+
+export class Utils {
+  /** The app's one snack bar look; not shown yet. */
+  static getSnackBar(text?: string | null): SnackBar {
+    return {
+      durationMs: SNACK_BAR_MS,
+      content: (
+        <div className="app-snack-bar" style={pill}>
+          <span dir="rtl" style={pillText}>{text ?? NO_DATA}</span>
+        </div>
+      ),
+    };
+  }
+
+  /** Replaces the showing snack bar at once instead of queueing behind it. */
+  static handleRequestSnackBars(text?: string | null): void {
+    snackBar.hideCurrent();
+    snackBar.show(Utils.getSnackBar(text));
+  }
+
+  /** `x` of a 335-wide reference screen, scaled to this screen's width. */
+  static getPaddingHorizontal(x: number): number {
+    return (x / 335) * window.innerWidth;
+  }
+
+  /** `x` of a 745-high reference screen, scaled to this screen's height. */
+  static getPaddingVertical(x: number): number {
+    return (x / 745) * window.innerHeight;
+  }
+
+  /** The calendar day of a backend date text ("YYYY-MM-DD", optionally "T..."), at local midnight. */
+  static convertStringToDateTime(text: string): Date {
+    const [year, month, day] = Utils.readDateParts(text);
+    const date = new Date(2000, 0, 1);
+    // setFullYear keeps years below 100 as written
+    date.setFullYear(year, month - 1, day);
+    date.setHours(0, 0, 0, 0);
+    return date;
+  }
+
+  /** Year, month and day of a backend date text as written, without any calendar arithmetic. */
+  static readDateParts(text: string): [number, number, number] {
+    const pieces = text.split('T')[0].split('-');
+    if (pieces.length < 3) throw new TypeError(`not a date: "${text}"`);
+    const nums = pieces.slice(0, 3).map((p) => {
+      if (!DATE_INT.test(p)) throw new TypeError(`not a date: "${text}"`);
+      return Number.parseInt(p, 10);
+    });
+    return [nums[0], nums[1], nums[2]];
+  }
+
+  /** Groups characters in threes from the right with "/"; checks nothing. */
+  static formatPrice(text: string): string {
+    let out = '';
+    let count = 0;
+    for (let i = text.length - 1; i >= 0; i--) {
+      out = text[i] + out;
+      count++;
+      if (count % 3 === 0 && i > 0) out = '/' + out;
+    }
+    return out;
+  }
+
+  static getOs(): string {
+    const os = device.operatingSystem();
+    return os === 'unknown' ? '' : os;
+  }
+
+  /** What sign-in tells the backend about the device: "model", "version", "imei". */
+  static async deviceInfo(): Promise<Record<string, string | null>> {
+    const d = await device.describe();
+    if (d.platform !== 'android' && d.platform !== 'ios') return { model: null, version: null, imei: null };
+    return { model: d.model, version: d.osVersion, imei: d.identifier };
+  }
+}
