@@ -1,0 +1,30 @@
+export const KALABARG_GENERIC_MESSAGE = 'خطایی رخ داد';
+
+export class KalabargError {
+  constructor(readonly message: string) {}
+}
+
+/** The backend's 422 refusal of a voucher verification. */
+export class RegisterKalabargError extends Error {
+  readonly statusCode = 422;
+  readonly errorKeys: string[] = [];
+  readonly errorList: KalabargError[] = [];
+
+  constructor(readonly errors: Record<string, unknown>) {
+    super('voucher verification refused');
+    this.name = 'RegisterKalabargError';
+  }
+
+  /** Fills the lists; the first entry is what the screen shows, the generic one closes the list. */
+  handleErrors(): KalabargError[] {
+    const nationalCode = this.errors.nationalCode;
+    if (nationalCode !== null && nationalCode !== undefined) {
+      const first: unknown = Array.isArray(nationalCode) ? nationalCode[0] : undefined;
+      if (typeof first !== 'string') throw new TypeError('voucher refusal: "nationalCode" holds no message text');
+      this.errorKeys.push('nationalCode');
+      this.errorList.push(new KalabargError(first));
+    }
+    this.errorList.push(new KalabargError(KALABARG_GENERIC_MESSAGE));
+    return this.errorList;
+  }
+}
