@@ -1,0 +1,85 @@
+import { useRef, type PointerEvent } from 'react';
+import { asset } from '../assets';
+import './on_boarding.css';
+
+export const PAGE_COUNT = 5;
+export const VERSION_TEXT = '1.1.0' + ' نسخه ';
+
+// Movement past this many pixels, from where the pointer went down, is a drag.
+const DRAG_SLOP_PX = 10;
+
+export interface OnBoardingPageProps {
+  index: number;
+  picture: string;
+  title: string;
+  body: string;
+  forwardLabel: string;
+  onForward: () => void;
+}
+
+/** The layout the five introduction pages share. */
+export function OnBoardingPage({ index, picture, title, body, forwardLabel, onForward }: OnBoardingPageProps) {
+  const start = useRef<{ id: number; x: number; y: number } | null>(null);
+  // A drag and a tap can both arrive before the page is gone; the page moves on once.
+  const gone = useRef(false);
+  const forward = () => {
+    if (gone.current) return;
+    gone.current = true;
+    onForward();
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const s = start.current;
+    if (!s || s.id !== e.pointerId) return;
+    if (Math.hypot(e.clientX - s.x, e.clientY - s.y) >= DRAG_SLOP_PX) {
+      start.current = null;
+      forward();
+    }
+  };
+  const onPointerEnd = () => {
+    start.current = null;
+  };
+
+  return (
+    <div
+      className="page onboarding"
+      data-screen={`OnBoardingScreen${index + 1}`}
+      style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div className="onboarding-column">
+        <div className="onboarding-gap-72" />
+        <img className="onboarding-picture" src={asset(picture)} alt="" draggable={false} />
+        <div className="onboarding-gap-100" />
+        <h1 className="onboarding-title" dir="rtl">{title}</h1>
+        <div className="onboarding-gap-24" />
+        <p className="onboarding-body" dir="rtl">{body}</p>
+        <div className="onboarding-flex" />
+        <div className="onboarding-dots" aria-label={`${index + 1} / ${PAGE_COUNT}`}>
+          {Array.from({ length: PAGE_COUNT }, (_, i) => (
+            <span key={i} className="onboarding-dot" data-current={i === index ? 'true' : undefined}>
+              <span className="onboarding-dot-inner" />
+            </span>
+          ))}
+        </div>
+        <div className="onboarding-gap-31" />
+        <button type="button" className="onboarding-forward" onClick={forward}>
+          <span dir="rtl">{forwardLabel}</span>
+          <span className="onboarding-forward-gap" />
+          <svg className="onboarding-arrow" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+            <path d="M8.6 3.4 7.2 4.8 14.4 12l-7.2 7.2 1.4 1.4L17.2 12z" fill="currentColor" />
+          </svg>
+        </button>
+        <div className="onboarding-gap-50" />
+        <div className="onboarding-version" dir="rtl">{VERSION_TEXT}</div>
+        <div className="onboarding-gap-20" />
+      </div>
+    </div>
+  );
+}
