@@ -1,5 +1,6 @@
-// Connectivity state and change events. The implementation (web: online/offline events through
-// @capacitor/network's web side; native: the plugin) is chosen once, and tests can swap it.
+// Connectivity state and change events over @capacitor/network (its web side listens to the
+// browser's online/offline events). Tests can swap the implementation.
+import { Network, type ConnectionStatus } from '@capacitor/network';
 
 export type ConnectivityResult = 'none' | 'wifi' | 'mobile' | 'other';
 
@@ -9,15 +10,30 @@ export interface Connectivity {
   onChange(listener: (state: ConnectivityResult) => void): () => void;
 }
 
-// Placeholder until the device layer lands: the browser's own online flag.
-let impl: Connectivity = {
+export function toConnectivityResult(s: ConnectionStatus): ConnectivityResult {
+  if (!s.connected || s.connectionType === 'none') return 'none';
+  if (s.connectionType === 'wifi') return 'wifi';
+  if (s.connectionType === 'cellular') return 'mobile';
+  return 'other';
+}
+
+const networkConnectivity: Connectivity = {
   async current() {
-    return typeof globalThis.navigator !== 'undefined' && globalThis.navigator.onLine === false ? 'none' : 'other';
+    return toConnectivityResult(await Network.getStatus());
   },
-  onChange() {
-    return () => {};
+  onChange(listener) {
+    let removed = false;
+    const handle = Network.addListener('networkStatusChange', (s) => {
+      if (!removed) listener(toConnectivityResult(s));
+    });
+    return () => {
+      removed = true;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
   },
 };
+
+let impl: Connectivity = networkConnectivity;
 
 export const connectivity: Connectivity = {
   current: () => impl.current(),

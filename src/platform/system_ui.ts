@@ -1,3 +1,28 @@
-// Portrait lock and the status bar. Both portrait orientations come from the native
-// configuration; here the web build only gets its theme colour.
-export async function prepareSystemUi(_color: string): Promise<void> {}
+// Portrait and the status bar colour. Both portrait orientations come from the native projects
+// (sensorPortrait, and the two portrait entries on iOS): the orientation plugin's "portrait" lock
+// would forbid upside down, so it is not used. The web build only gets its theme colour.
+import { Capacitor } from '@capacitor/core';
+
+export async function prepareSystemUi(color: string): Promise<void> {
+  setThemeColor(color);
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    // Light icons on the blue; the app paints its own strip where the system ignores the colour.
+    await StatusBar.setStyle({ style: Style.Dark });
+    if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color });
+  } catch (e) {
+    console.warn('status bar not styled', e instanceof Error ? e.message : e);
+  }
+}
+
+function setThemeColor(color: string): void {
+  if (typeof document === 'undefined') return;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
+}

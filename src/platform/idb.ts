@@ -1,0 +1,55 @@
+// One IndexedDB database for what the web build keeps on the device: the SQLite files and the
+// key store's key. Keeping both in one place means the browser clears them together.
+export const IDB_NAME = 'kelva-device';
+const STORES = ['files', 'keys'] as const;
+export type IdbStore = (typeof STORES)[number];
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function open(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(IDB_NAME, 1);
+    req.onupgradeneeded = () => {
+      for (const s of STORES) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
+    req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+  });
+  opening.catch(() => { opening = null; });
+  return opening;
+}
+
+function done<T>(req: IDBRequest<T>, tx: IDBTransaction): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    tx.oncomplete = () => resolve(req.result);
+    tx.onabort = () => reject(tx.error ?? req.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? req.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
+export async function idbGet(store: IdbStore, key: string): Promise<unknown> {
+  const db = await open();
+  const tx = db.transaction(store, 'readonly');
+  return done(tx.objectStore(store).get(key), tx);
+}
+
+/** Writes `value`; with `onlyIfAbsent` keeps an existing value and gives that back instead. */
+export async function idbPut(store: IdbStore, key: string, value: unknown, opts: { onlyIfAbsent?: boolean } = {}): Promise<unknown> {
+  const db = await open();
+  const tx = db.transaction(store, 'readwrite');
+  const os = tx.objectStore(store);
+  if (!opts.onlyIfAbsent) {
+    await done(os.put(value, key), tx);
+    return value;
+  }
+  return new Promise((resolve, reject) => {
+    const get = os.get(key);
+    get.onsuccess = () => {
+      if (get.result !== undefined) return;
+      os.add(value, key);
+    };
+    tx.oncomplete = () => resolve(get.result !== undefined ? get.result : value);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}

@@ -1,0 +1,125 @@
+// A secret key that never leaves this module: callers only protect and open texts with it.
+// Web: a non-extractable AES-GCM CryptoKey kept in IndexedDB. Native: a random key held by the
+// platform's secure storage (Keystore / Keychain), imported as a non-extractable CryptoKey.
+import { Capacitor } from '@capacitor/core';
+import { idbGet, idbPut } from './idb';
+
+/** Marks a protected value: "kv1:" + base64url(iv) + ":" + base64url(ciphertext and tag). */
+export const PROTECTED_PREFIX = 'kv1:';
+
+/** The name under which the key is kept, in IndexedDB on the web and in secure storage natively. */
+export const KEY_NAME = 'kelva.tokenKey.v1';
+
+export interface KeyStore {
+  encrypt(plain: string): Promise<string>;
+  /** Fails when the value is not protected or cannot be opened with this key. */
+  decrypt(stored: string): Promise<string>;
+}
+
+/** Where the key lives between runs. */
+export interface KeyHolder {
+  load(): Promise<CryptoKey | null>;
+  /** Keeps a new key; may give back a different key when another caller won the race. */
+  create(): Promise<CryptoKey>;
+}
+
+export function isProtected(value: string): boolean {
+  return value.startsWith(PROTECTED_PREFIX);
+}
+
+const IV_BYTES = 12;
+
+function toBase64Url(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  if (!/^[A-Za-z0-9_-]*$/.test(text)) throw new Error('protected value is malformed');
+  const s = atob(text.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((text.length + 3) % 4));
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/** AES-GCM over a key from `holder`, created on first use. */
+export function createKeyStore(holder: KeyHolder): KeyStore {
+  let key: Promise<CryptoKey> | null = null;
+  const getKey = (): Promise<CryptoKey> => {
+    key ??= (async () => (await holder.load()) ?? (await holder.create()))();
+    // A failed attempt is not kept, so a later call tries again.
+    key.catch(() => { key = null; });
+    return key;
+  };
+  return {
+    async encrypt(plain) {
+      const k = await getKey();
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(plain)));
+      return `${PROTECTED_PREFIX}${toBase64Url(iv)}:${toBase64Url(sealed)}`;
+    },
+    async decrypt(stored) {
+      if (!isProtected(stored)) throw new Error('value is not protected');
+      const parts = stored.slice(PROTECTED_PREFIX.length).split(':');
+      if (parts.length !== 2) throw new Error('protected value is malformed');
+      const iv = fromBase64Url(parts[0]);
+      const sealed = fromBase64Url(parts[1]);
+      if (iv.length !== IV_BYTES) throw new Error('protected value is malformed');
+      const k = await getKey();
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, sealed);
+      return new TextDecoder().decode(plain);
+    },
+  };
+}
+
+const AES = { name: 'AES-GCM', length: 256 } as const;
+
+/** Web: the CryptoKey itself is stored (structured clone keeps it non-extractable). */
+export const indexedDbKeyHolder: KeyHolder = {
+  async load() {
+    return ((await idbGet('keys', KEY_NAME)) as CryptoKey | undefined) ?? null;
+  },
+  async create() {
+    const fresh = await crypto.subtle.generateKey(AES, false, ['encrypt', 'decrypt']);
+    // add() refuses when another tab stored a key first; that key then wins.
+    const kept = await idbPut('keys', KEY_NAME, fresh, { onlyIfAbsent: true });
+    return kept as CryptoKey;
+  },
+};
+
+/** Native: secure storage holds the raw key; only a non-extractable CryptoKey is kept in memory. */
+export const secureStorageKeyHolder: KeyHolder = {
+  async load() {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    const raw = await SecureStorage.getItem(KEY_NAME);
+    return raw === null ? null : importRaw(raw);
+  },
+  async create() {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    const raw = toBase64Url(crypto.getRandomValues(new Uint8Array(32)));
+    await SecureStorage.setItem(KEY_NAME, raw);
+    return importRaw(raw);
+  },
+};
+
+function importRaw(raw: string): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', fromBase64Url(raw), AES, false, ['encrypt', 'decrypt']);
+}
+
+let impl: KeyStore | null = null;
+
+function current(): KeyStore {
+  impl ??= createKeyStore(Capacitor.isNativePlatform() ? secureStorageKeyHolder : indexedDbKeyHolder);
+  return impl;
+}
+
+export const keyStore: KeyStore = {
+  encrypt: (plain) => current().encrypt(plain),
+  decrypt: (stored) => current().decrypt(stored),
+};
+
+/** Tests install a key store over an in-memory holder here. */
+export function setKeyStore(k: KeyStore): void {
+  impl = k;
+}

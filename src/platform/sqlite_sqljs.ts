@@ -1,0 +1,78 @@
+// SQLite compiled to WebAssembly (sql.js) with the file's bytes kept by a persistence of choice:
+// IndexedDB in the browser, memory in tests.
+import type { Database, SqlJsStatic } from 'sql.js';
+import type { OpenOptions, SqliteDatabase, SqliteEngine, SqlValue } from './sqlite';
+
+export interface FilePersistence {
+  load(path: string): Promise<Uint8Array | null>;
+  save(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export function createSqlJsEngine(sql: () => Promise<SqlJsStatic>, persistence: FilePersistence, databasesPath: string): SqliteEngine {
+  return {
+    getDatabasesPath: async () => databasesPath,
+    openDatabase: async (path, options) => openSqlJs(await sql(), persistence, path, options),
+  };
+}
+
+async function openSqlJs(SQL: SqlJsStatic, persistence: FilePersistence, path: string, options: OpenOptions): Promise<SqliteDatabase> {
+  const bytes = await persistence.load(path);
+  const raw: Database = bytes ? new SQL.Database(bytes) : new SQL.Database();
+  let closed = false;
+  let creating = false;
+  // Saves run one after another so the last change is the one kept.
+  let saving: Promise<void> = Promise.resolve();
+  const persist = (): Promise<void> => {
+    const snapshot = raw.export();
+    saving = saving.catch(() => {}).then(() => persistence.save(path, snapshot));
+    return saving;
+  };
+  const check = () => {
+    if (closed) throw new Error('database is closed');
+  };
+
+  const db: SqliteDatabase = {
+    async execute(sqlText, params) {
+      check();
+      if (params && params.length > 0) raw.run(sqlText, params as SqlValue[]);
+      else raw.exec(sqlText);
+      // The file is kept after every change, so a reload finds it; during creation it is kept once at the end.
+      if (!creating) await persist();
+    },
+    async query(sqlText, params) {
+      check();
+      const stmt = raw.prepare(sqlText, params as SqlValue[] | undefined);
+      try {
+        const rows: Record<string, SqlValue>[] = [];
+        while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
+        return rows;
+      } finally {
+        stmt.free();
+      }
+    },
+    async close() {
+      if (closed) return;
+      await saving.catch(() => {});
+      closed = true;
+      raw.close();
+    },
+  };
+
+  const version = Number(raw.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
+  if (version === 0) {
+    creating = true;
+    try {
+      raw.exec('BEGIN');
+      await options.onCreate(db, options.version);
+      raw.exec(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+      raw.exec('COMMIT');
+    } catch (e) {
+      raw.close();
+      throw e;
+    } finally {
+      creating = false;
+    }
+    await persist();
+  }
+  return db;
+}
