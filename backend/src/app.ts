@@ -11,6 +11,8 @@ export interface AppOptions {
   /** The built app, served from the same origin; none in backend tests. */
   staticDir?: string;
   logger?: boolean;
+  /** The clock of codes, limits and reports; the real one unless a test injects its own. */
+  now?: () => number;
 }
 
 const OUTBOX_SCHEMA = `
@@ -36,6 +38,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
       // The text carries a code: only the fact of sending is printed.
       if (options.logger !== false) console.log(`[sms] message queued for ${maskMobile(mobile)}`);
     },
+    now: options.now ?? (() => Date.now()),
   };
 
   for (const m of modules) if (m.schema) db.exec(m.schema);

@@ -15,6 +15,8 @@ export interface Context {
   settings: Settings;
   /** Sends (stores and prints) an SMS. */
   sendSms(mobile: string, text: string): void;
+  /** Milliseconds since the epoch; tests replace it to move time. */
+  now(): number;
 }
 
 /** One area of the backend: its tables, its seed data and its endpoints. */

@@ -1,16 +1,79 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import type { Context } from '../src/context.js';
+import type { Context, Settings } from '../src/context.js';
+import type { Db } from '../src/db.js';
+
+export interface StartOptions {
+  /** Replaces the backend's clock (milliseconds since the epoch). */
+  now?: () => number;
+  settings?: Partial<Settings>;
+}
 
 /** A fresh backend on an in-memory database, listening on a loopback port. */
-export async function startBackend(): Promise<{ app: FastifyInstance; ctx: Context; base: string; close: () => Promise<void> }> {
-  const { app, ctx } = await buildApp({
+export async function startBackend(options: StartOptions = {}): Promise<{ app: FastifyInstance; ctx: Context; db: Db; base: string; close: () => Promise<void> }> {
+  const { app, ctx, db } = await buildApp({
     dbPath: ':memory:',
-    settings: { dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080' },
+    settings: { dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...options.settings },
     logger: false,
+    now: options.now,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return { app, ctx, base: `http://127.0.0.1:${port}`, close: () => app.close() };
+  return { app, ctx, db, base: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+/** A settable clock for tests of expiry and time windows. */
+export function fakeClock(start = Date.UTC(2026, 5, 1, 8, 0, 0)) {
+  let t = start;
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+export async function call(base: string, method: string, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  // Replies are checked member by member in the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let json: any = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, body: json, headers: res.headers };
+}
+
+export function randomMobile(): string {
+  return `0912${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+}
+
+/** The code of the last SMS to a number, read from the development outbox. */
+export async function lastCode(base: string, mobile: string): Promise<string> {
+  const r = await call(base, 'GET', `/__dev/sms?mobile=${mobile}`);
+  return /\d{6}/.exec(r.body.text)![0];
+}
+
+/** Signs a number in through both steps and gives the sign-in token. */
+export async function signIn(base: string, mobile = randomMobile()): Promise<string> {
+  const login = await call(base, 'POST', '/api/auth/login', { mobile, imei: null, os: 'web', ver: null, device: null });
+  const code = await lastCode(base, mobile);
+  const verify = await call(base, 'POST', '/api/auth/login-verify', { token: login.body.data.token, code });
+  return verify.body.data.token;
+}
+
+/** A valid national code built from nine digits. */
+export function nationalCodeFrom(nine: string): string {
+  let sum = 0;
+  for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
+  const r = sum % 11;
+  return nine + String(r < 2 ? r : 11 - r);
 }

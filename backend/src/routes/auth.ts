@@ -1,4 +1,130 @@
+import { randomBytes } from 'node:crypto';
 import type { BackendModule } from '../context.js';
+import { envelope, fail, hashToken, refuse } from '../http.js';
+import { hashCode, newCode, newToken, sameHex } from '../lib/secrets.js';
+import { SMS_LIMIT_SCHEMA, SMS_WINDOW_MS, TOO_MANY_SMS, takeSmsSlot, webOtpLine } from '../lib/sms.js';
+import { FieldErrors, MOBILE_RE, isPlainObject, latinDigits } from '../lib/validate.js';
 
-// Not built yet.
-export const auth: BackendModule = { name: 'auth', routes() {} };
+export const CODE_TTL_MS = 3 * 60 * 1000;
+export const MAX_CODE_TRIES = 5;
+// A repeated login within this time continues the same sign-in, so the code screen's token stays good.
+const SESSION_TTL_MS = 30 * 60 * 1000;
+
+interface Session {
+  id: number;
+  mobile: string;
+  salt: string;
+  code_hash: string;
+  code_expires: number;
+  attempts: number;
+}
+
+export const auth: BackendModule = {
+  name: 'auth',
+  schema: `
+${SMS_LIMIT_SCHEMA}
+CREATE TABLE IF NOT EXISTS login_sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  code_expires INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  done INTEGER NOT NULL DEFAULT 0,
+  device TEXT
+);
+CREATE INDEX IF NOT EXISTS login_sessions_mobile ON login_sessions(mobile, done, created_at);
+CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES login_sessions(id));
+`,
+  routes(app, ctx) {
+    const { db } = ctx;
+    const openSession = db.prepare('SELECT id FROM login_sessions WHERE mobile = ? AND done = 0 AND created_at > ? ORDER BY id DESC LIMIT 1');
+    const newSession = db.prepare(
+      'INSERT INTO login_sessions (mobile, salt, code_hash, code_expires, created_at, device) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const renewCode = db.prepare('UPDATE login_sessions SET salt = ?, code_hash = ?, code_expires = ?, attempts = 0, device = ? WHERE id = ?');
+    const addToken = db.prepare('INSERT INTO login_tokens (hash, session_id) VALUES (?, ?)');
+    const sessionByToken = db.prepare(
+      `SELECT s.id, s.mobile, s.salt, s.code_hash, s.code_expires, s.attempts FROM login_tokens t
+       JOIN login_sessions s ON s.id = t.session_id WHERE t.hash = ? AND s.done = 0 AND s.created_at > ?`,
+    );
+    const countTry = db.prepare('UPDATE login_sessions SET attempts = attempts + 1 WHERE id = ?');
+    const finish = db.prepare('UPDATE login_sessions SET done = 1 WHERE id = ?');
+    const ensureUser = db.prepare('INSERT INTO users (mobile) VALUES (?) ON CONFLICT(mobile) DO NOTHING');
+    const userId = db.prepare('SELECT id FROM users WHERE mobile = ?');
+    const addUserToken = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
+
+    app.post('/api/auth/login', async (req, reply) => {
+      const body = req.body;
+      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
+      const errors = new FieldErrors();
+      const mobile = typeof body.mobile === 'string' ? latinDigits(body.mobile) : '';
+      if (!MOBILE_RE.test(mobile)) errors.add('mobile', 'شماره موبایل وارد شده معتبر نیست');
+      const device: Record<string, string | null> = {};
+      for (const key of ['imei', 'os', 'ver', 'device']) {
+        const v = body[key];
+        if (v === undefined || v === null) device[key] = null;
+        else if (typeof v !== 'string' || v.length > 200) errors.add(key, 'مقدار این فیلد معتبر نیست');
+        else device[key] = v;
+      }
+      if (!errors.empty) return refuse(reply, errors.errors);
+      if (!takeSmsSlot(ctx, mobile, 'login')) {
+        void reply.header('retry-after', String(Math.ceil(SMS_WINDOW_MS / 1000)));
+        return reply.code(429).send({ status: 429, message: TOO_MANY_SMS, errors: { mobile: [TOO_MANY_SMS] }, data: null });
+      }
+
+      const now = ctx.now();
+      const code = newCode();
+      const salt = randomBytes(16).toString('hex');
+      const token = newToken();
+      const deviceJson = JSON.stringify(device);
+      db.transaction(() => {
+        const open = openSession.get(mobile, now - SESSION_TTL_MS) as { id: number } | undefined;
+        let sessionId: number;
+        if (open) {
+          sessionId = open.id;
+          renewCode.run(salt, hashCode(salt, code), now + CODE_TTL_MS, deviceJson, sessionId);
+        } else {
+          sessionId = Number(newSession.run(mobile, salt, hashCode(salt, code), now + CODE_TTL_MS, now, deviceJson).lastInsertRowid);
+        }
+        addToken.run(hashToken(token), sessionId);
+      })();
+      ctx.sendSms(mobile, `کد ورود شما به کلوا: ${code}\nاین کد را در اختیار هیچ\u200cکس قرار ندهید.\n\n${webOtpLine(ctx.settings.origin, code)}`);
+      return envelope({ token, verify: '1' }, 'کد تایید ارسال شد');
+    });
+
+    app.post('/api/auth/login-verify', async (req, reply) => {
+      const body = req.body;
+      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
+      const { token } = body;
+      const rawCode = typeof body.code === 'number' && Number.isSafeInteger(body.code) ? String(body.code) : body.code;
+      const errors = new FieldErrors();
+      if (typeof token !== 'string' || token.length === 0 || token.length > 200) errors.add('token', 'توکن موقت معتبر نیست');
+      if (typeof rawCode !== 'string' || !/^\d{6}$/.test(latinDigits(rawCode))) errors.add('code', 'کد تایید باید شش رقم باشد');
+      if (!errors.empty) return refuse(reply, errors.errors);
+
+      const now = ctx.now();
+      const session = sessionByToken.get(hashToken(token as string), now - SESSION_TTL_MS) as Session | undefined;
+      if (!session) return fail(reply, 401, 'درخواست ورود معتبر نیست؛ دوباره شماره موبایل را وارد کنید');
+      if (session.attempts >= MAX_CODE_TRIES) {
+        const msg = 'تعداد تلاش\u200cهای نادرست بیش از حد مجاز است؛ کد جدید دریافت کنید';
+        return reply.code(429).send({ status: 429, message: msg, errors: { code: [msg] }, data: null });
+      }
+      if (session.code_expires <= now) return refuse(reply, { code: ['کد تایید منقضی شده است؛ کد جدید دریافت کنید'] });
+      if (!sameHex(hashCode(session.salt, latinDigits(rawCode as string)), session.code_hash)) {
+        countTry.run(session.id);
+        return refuse(reply, { code: ['کد تایید صحیح نیست'] });
+      }
+
+      const signIn = newToken();
+      db.transaction(() => {
+        finish.run(session.id);
+        ensureUser.run(session.mobile);
+        const { id } = userId.get(session.mobile) as { id: number };
+        addUserToken.run(hashToken(signIn), id, new Date(now).toISOString());
+      })();
+      return envelope({ token: signIn }, 'ورود با موفقیت انجام شد');
+    });
+  },
+};
