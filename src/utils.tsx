@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { snackBar, type SnackBar } from './platform/snack_bar';
 import { deviceInfo as device } from './platform/device_info';
+import { readCalendarDay } from './logics/models/dates';
 
 const ACCENT = '#044EA3';
 const NO_DATA = 'اطلاعات موجود نیست';
@@ -29,7 +30,6 @@ const pillText: CSSProperties = {
   textOverflow: 'ellipsis',
 };
 
-const DATE_INT = /^[+-]?\d+$/;
 const FLOAT_LITERAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A decimal floating-point literal (sign, point and exponent allowed); "" is not numeric. */
@@ -84,23 +84,12 @@ export class Utils {
 
   /** The calendar day of a backend date text ("YYYY-MM-DD", optionally "T..."), at local midnight. */
   static convertStringToDateTime(text: string): Date {
-    const [year, month, day] = Utils.readDateParts(text);
+    const { year, month, day } = readCalendarDay(text);
     const date = new Date(2000, 0, 1);
     // setFullYear keeps years below 100 as written
     date.setFullYear(year, month - 1, day);
     date.setHours(0, 0, 0, 0);
     return date;
-  }
-
-  /** Year, month and day of a backend date text as written, without any calendar arithmetic. */
-  static readDateParts(text: string): [number, number, number] {
-    const pieces = text.split('T')[0].split('-');
-    if (pieces.length < 3) throw new TypeError(`not a date: "${text}"`);
-    const nums = pieces.slice(0, 3).map((p) => {
-      if (!DATE_INT.test(p)) throw new TypeError(`not a date: "${text}"`);
-      return Number.parseInt(p, 10);
-    });
-    return [nums[0], nums[1], nums[2]];
   }
 
   /** Groups characters in threes from the right with "/"; checks nothing. */
