@@ -1,4 +1,99 @@
+import { randomBytes } from 'node:crypto';
 import type { BackendModule } from '../context.js';
+import { envelope, fail, refuse, requireUser } from '../http.js';
+import { hashCode, newCode, sameHex } from '../lib/secrets.js';
+import { SMS_LIMIT_SCHEMA, SMS_WINDOW_MS, TOO_MANY_SMS, takeSmsSlot, webOtpLine } from '../lib/sms.js';
+import { FieldErrors, isPlainObject, isValidNationalCode, latinDigits } from '../lib/validate.js';
+import { CODE_TTL_MS, MAX_CODE_TRIES } from './auth.js';
 
-// Not built yet.
-export const kalabarg: BackendModule = { name: 'kalabarg', routes() {} };
+const ALREADY = 'شما قبلا در طرح کالابرگ ثبت نام کرده\u200cاید';
+
+interface Pending {
+  salt: string;
+  code_hash: string;
+  expires: number;
+  attempts: number;
+}
+
+export const kalabarg: BackendModule = {
+  name: 'kalabarg',
+  schema: `
+${SMS_LIMIT_SCHEMA}
+CREATE TABLE IF NOT EXISTS kalabarg_codes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  salt TEXT NOT NULL, code_hash TEXT NOT NULL, expires INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS kalabarg_registrations (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  national_code TEXT NOT NULL UNIQUE,
+  registered_at TEXT NOT NULL
+);
+`,
+  routes(app, ctx) {
+    const { db } = ctx;
+    const registered = db.prepare('SELECT 1 FROM kalabarg_registrations WHERE user_id = ?');
+    const codeTaken = db.prepare('SELECT 1 FROM kalabarg_registrations WHERE national_code = ?');
+    const putCode = db.prepare(
+      `INSERT INTO kalabarg_codes (user_id, salt, code_hash, expires, attempts) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(user_id) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash, expires = excluded.expires, attempts = 0`,
+    );
+    const pending = db.prepare('SELECT salt, code_hash, expires, attempts FROM kalabarg_codes WHERE user_id = ?');
+    const countTry = db.prepare('UPDATE kalabarg_codes SET attempts = attempts + 1 WHERE user_id = ?');
+    const dropCode = db.prepare('DELETE FROM kalabarg_codes WHERE user_id = ?');
+    const register = db.prepare('INSERT INTO kalabarg_registrations (user_id, national_code, registered_at) VALUES (?, ?, ?)');
+
+    app.get('/api/kalabarg/request', async (req, reply) => {
+      const me = requireUser(db, req, reply);
+      if (!me) return reply;
+      if (registered.get(me.id)) return fail(reply, 400, ALREADY);
+      if (!takeSmsSlot(ctx, me.mobile, 'kalabarg')) {
+        void reply.header('retry-after', String(Math.ceil(SMS_WINDOW_MS / 1000)));
+        return fail(reply, 429, TOO_MANY_SMS);
+      }
+      const code = newCode();
+      const salt = randomBytes(16).toString('hex');
+      putCode.run(me.id, salt, hashCode(salt, code), ctx.now() + CODE_TTL_MS);
+      ctx.sendSms(me.mobile, `کد فعالسازی کالا\u200cبرگ: ${code}\nاین کد را در اختیار هیچ\u200cکس قرار ندهید.\n\n${webOtpLine(ctx.settings.origin, code)}`);
+      return envelope(null, 'کد فعالسازی ارسال شد');
+    });
+
+    app.post('/api/kalabarg/verify', async (req, reply) => {
+      const me = requireUser(db, req, reply);
+      if (!me) return reply;
+      const body = req.body;
+      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
+      if (registered.get(me.id)) return fail(reply, 400, ALREADY);
+
+      const errors = new FieldErrors();
+      const nc = typeof body.nationalCode === 'string' ? latinDigits(body.nationalCode) : null;
+      if (nc === null || nc === '') errors.add('nationalCode', 'لطفا کد ملی خود را وارد کنید');
+      else if (!/^\d{10}$/.test(nc)) errors.add('nationalCode', 'کد ملی باید ده رقم باشد');
+      else if (!isValidNationalCode(nc)) errors.add('nationalCode', 'کد ملی وارد شده معتبر نیست');
+      else if (me.national_code && me.national_code !== nc) errors.add('nationalCode', 'کد ملی با کد ملی ثبت شده در حساب شما یکسان نیست');
+      else if (codeTaken.get(nc)) errors.add('nationalCode', 'این کد ملی قبلا در طرح کالابرگ ثبت شده است');
+
+      // The app sends the typed code as a number's decimal text, so leading zeros are gone.
+      const raw = typeof body.code === 'number' && Number.isSafeInteger(body.code) ? String(body.code) : body.code;
+      const code = typeof raw === 'string' ? latinDigits(raw).replace(/^0+(?=\d)/, '') : null;
+      if (code === null || !/^\d{1,6}$/.test(code)) errors.add('code', 'کد فعالسازی معتبر نیست');
+      if (!errors.empty) return refuse(reply, errors.errors);
+
+      const p = pending.get(me.id) as Pending | undefined;
+      if (!p) return refuse(reply, { code: ['ابتدا کد فعالسازی را درخواست کنید'] });
+      if (p.attempts >= MAX_CODE_TRIES) {
+        const msg = 'تعداد تلاش\u200cهای نادرست بیش از حد مجاز است؛ کد جدید درخواست کنید';
+        return reply.code(429).send({ status: 429, message: msg, errors: { code: [msg] }, data: null });
+      }
+      if (p.expires <= ctx.now()) return refuse(reply, { code: ['کد فعالسازی منقضی شده است؛ کد جدید درخواست کنید'] });
+      if (!sameHex(hashCode(p.salt, code as string), p.code_hash)) {
+        countTry.run(me.id);
+        return refuse(reply, { code: ['کد فعالسازی صحیح نیست'] });
+      }
+      db.transaction(() => {
+        register.run(me.id, nc, new Date(ctx.now()).toISOString());
+        dropCode.run(me.id);
+      })();
+      return envelope({ registered: true }, 'ثبت نام با موفقیت انجام شد');
+    });
+  },
+};
