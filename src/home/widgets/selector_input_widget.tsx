@@ -1,0 +1,25 @@
+import { asset } from '../../assets';
+import './selector_widgets.css';
+
+export interface SelectorInputWidgetProps {
+  /** The current choice, or the prompt while nothing is chosen. */
+  title: string;
+  onTap: () => void;
+  hasError: boolean;
+}
+
+/** A box that looks like a drop-down field; the owner opens its list on a tap. */
+export function SelectorInputWidget({ title, onTap, hasError }: SelectorInputWidgetProps) {
+  return (
+    <button
+      type="button"
+      className={`selector-input${hasError ? ' selector-input-error' : ''}`}
+      onClick={onTap}
+      aria-label={title}
+      aria-invalid={hasError || undefined}
+    >
+      <img className="selector-input-arrow" src={asset('assets/images/arrowDown.png')} alt="" aria-hidden="true" />
+      <span className="selector-input-title" dir="rtl">{title}</span>
+    </button>
+  );
+}

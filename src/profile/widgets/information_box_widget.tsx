@@ -1,0 +1,139 @@
+import { useState, type ChangeEvent, type KeyboardEvent, type PointerEvent } from 'react';
+import { asset } from '../../assets';
+import { isNumeric, Utils } from '../../utils';
+import {
+  keyboardAttributes, useControllerText, useFormField,
+  type FocusNode, type KeyboardType, type TextEditingController, type Validator,
+} from '../../home/widgets/form_controls';
+import './information_box_widget.css';
+
+export const MOBILE_LABEL = 'شماره موبایل';
+export const NATIONAL_CODE_LABEL = 'شماره ملی';
+export const ENGLISH_KEYBOARD_WARNING = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
+
+export interface InformationBoxWidgetProps {
+  iconAsset: string;
+  /** "شماره موبایل" and "شماره ملی" also pick the locking and filtering rules. */
+  label: string;
+  /** The owner's value; only the national-code rule reads it ("0" = not given yet). */
+  initialValue: string | null | undefined;
+  controller: TextEditingController;
+  validator: Validator;
+  onSaved: (text: string) => void;
+  keyboardType: KeyboardType;
+  isDigits: boolean;
+  /** Most characters of a digits box; ignored otherwise. */
+  maxLength: number;
+  /** The backend's message for this field. */
+  errorText: string | null | undefined;
+  focusNode: FocusNode;
+}
+
+export function isLockedBox(label: string, initialValue: string | null | undefined): boolean {
+  return label === MOBILE_LABEL || (label === NATIONAL_CODE_LABEL && initialValue !== '0');
+}
+
+const NOT_LATIN_LETTER_OR_DIGIT = /[^0-9a-zA-Z]/g;
+
+/** One labelled box of the profile form, drawn without an underline until it is edited. */
+export function InformationBoxWidget(props: InformationBoxWidgetProps) {
+  const { iconAsset, label, initialValue, controller, validator, onSaved, keyboardType, isDigits, maxLength, errorText, focusNode } = props;
+  const [editing, setEditing] = useState(false);
+  const text = useControllerText(controller);
+  const validation = useFormField(controller, validator, onSaved);
+  const locked = isLockedBox(label, initialValue);
+  const nationalCode = label === NATIONAL_CODE_LABEL;
+  const message = errorText ?? validation ?? null;
+
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    let next = e.target.value;
+    let dropped = false;
+    if (isDigits && nationalCode) {
+      const kept = next.replace(NOT_LATIN_LETTER_OR_DIGIT, '');
+      dropped = kept !== next;
+      next = kept;
+    }
+    if (isDigits && next.length > maxLength) next = next.slice(0, maxLength);
+    const changed = next !== controller.text;
+    controller.text = next;
+    // A dropped Persian digit leaves the text as it was; the warning still tells why.
+    if (nationalCode && isDigits && (changed || dropped) && !isNumeric(next)) {
+      Utils.handleRequestSnackBars(ENGLISH_KEYBOARD_WARNING);
+    }
+  };
+
+  const startEditing = (e: PointerEvent<HTMLInputElement>) => {
+    if (locked) return;
+    setEditing(true);
+    const input = e.currentTarget;
+    requestAnimationFrame(() => {
+      const end = input.value.length;
+      input.setSelectionRange(end, end);
+    });
+  };
+
+  const togglePencil = () => {
+    if (locked) return;
+    if (editing) {
+      setEditing(false);
+      focusNode.unfocus();
+    } else {
+      setEditing(true);
+      focusNode.requestFocus();
+    }
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      setEditing(false);
+      focusNode.unfocus();
+    }
+  };
+
+  const underline = editing ? (message ? 'info-box-underline-error' : 'info-box-underline') : '';
+  return (
+    <div className="info-box">
+      <PencilButton label={label} disabled={locked} onTap={togglePencil} />
+      <div className="info-box-gap" />
+      <label className={`info-box-field ${underline}`} dir="rtl">
+        <span className="info-box-label">{label}</span>
+        <input
+          {...keyboardAttributes(keyboardType)}
+          ref={(el) => { focusNode.element = el; }}
+          className="info-box-input"
+          dir="rtl"
+          value={text}
+          disabled={locked}
+          onChange={onChange}
+          onPointerDown={startEditing}
+          onFocus={() => { if (!locked) setEditing(true); }}
+          onKeyDown={onKeyDown}
+          enterKeyHint="done"
+          aria-invalid={message ? true : undefined}
+        />
+        {message && <span className="info-box-error" role="alert">{message}</span>}
+      </label>
+      <div className="info-box-icon-gap" />
+      <img className="info-box-icon" src={asset(iconAsset)} alt="" aria-hidden="true" />
+    </div>
+  );
+}
+
+/** The round pencil at a profile row's start. */
+export function PencilButton({ label, disabled, onTap }: { label: string; disabled?: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="info-box-pencil"
+      aria-label={`ویرایش ${label}`}
+      aria-disabled={disabled || undefined}
+      // keeps the field's focus until the tap decides what to do with it
+      onPointerDown={(e) => e.preventDefault()}
+      onClick={() => { if (!disabled) onTap(); }}
+    >
+      <img className="info-box-pencil-bg" src={asset('assets/images/profile/edit_icon_background.png')} alt="" />
+      <img className="info-box-pencil-icon" src={asset('assets/images/profile/edit_icon.png')} alt="" />
+    </button>
+  );
+}

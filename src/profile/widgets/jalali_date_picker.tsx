@@ -1,0 +1,205 @@
+import { useEffect, useRef, useState } from 'react';
+import { navigator, useEntry } from '../../platform/navigator';
+import {
+  addJalaliMonths, compareJalali, clampJalali, firstWeekdayOfMonth, jalaliFromGregorian, jalaliMonthLength,
+  JALALI_MONTH_NAMES, JALALI_WEEKDAY_LETTERS, persianDigits, type JalaliDate,
+} from './jalali';
+import './jalali_date_picker.css';
+
+const WEEKDAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه\u200cشنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'];
+
+/** "۱۲ مرداد ۱۳۷۰" */
+export function jalaliDayLabel(d: JalaliDate): string {
+  return `${persianDigits(d.day)} ${JALALI_MONTH_NAMES[d.month - 1]} ${persianDigits(d.year)}`;
+}
+
+export function weekdayOf(d: JalaliDate): number {
+  return (firstWeekdayOfMonth(d.year, d.month) + d.day - 1) % 7;
+}
+
+function sameDay(a: JalaliDate | null | undefined, b: JalaliDate | null | undefined): boolean {
+  return !!a && !!b && compareJalali(a, b) === 0;
+}
+
+export interface JalaliMonthGridProps {
+  year: number;
+  /** 1 = Farvardin. */
+  month: number;
+  selected?: JalaliDate | null;
+  today?: JalaliDate | null;
+  /** Days before `first` or after `last` cannot be picked. */
+  first?: JalaliDate;
+  last?: JalaliDate;
+  onPick: (day: JalaliDate) => void;
+}
+
+/** One month of the Persian calendar, Saturday first, read right to left. */
+export function JalaliMonthGrid({ year, month, selected, today, first, last, onPick }: JalaliMonthGridProps) {
+  const lead = firstWeekdayOfMonth(year, month);
+  const length = jalaliMonthLength(year, month);
+  const cells: Array<number | null> = [...Array<null>(lead).fill(null), ...Array.from({ length }, (_, i) => i + 1)];
+  while (cells.length % 7 !== 0) cells.push(null);
+  return (
+    <div className="jalali-grid" dir="rtl" role="grid" aria-label={`${JALALI_MONTH_NAMES[month - 1]} ${persianDigits(year)}`}>
+      {JALALI_WEEKDAY_LETTERS.map((w, i) => (
+        <div key={`w${i}`} className="jalali-weekday" role="columnheader" aria-label={WEEKDAY_NAMES[i]}>{w}</div>
+      ))}
+      {cells.map((day, i) => {
+        if (day === null) return <div key={`e${i}`} className="jalali-empty" />;
+        const d = { year, month, day };
+        const disabled = (first && compareJalali(d, first) < 0) || (last && compareJalali(d, last) > 0);
+        const cls = ['jalali-day'];
+        if (sameDay(d, selected)) cls.push('jalali-day-selected');
+        else if (sameDay(d, today)) cls.push('jalali-day-today');
+        return (
+          <button
+            key={day}
+            type="button"
+            className={cls.join(' ')}
+            disabled={!!disabled}
+            aria-label={jalaliDayLabel(d)}
+            aria-pressed={sameDay(d, selected)}
+            onClick={() => onPick(d)}
+          >
+            {persianDigits(day)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface JalaliMonthNavigatorProps {
+  year: number;
+  month: number;
+  onChange: (year: number, month: number) => void;
+  first?: JalaliDate;
+  last?: JalaliDate;
+  /** Tapping the month's name; the picker opens its year list. */
+  onTitleTap?: () => void;
+}
+
+/** The month's name between the previous and next month arrows. */
+export function JalaliMonthNavigator({ year, month, onChange, first, last, onTitleTap }: JalaliMonthNavigatorProps) {
+  const prev = addJalaliMonths(year, month, -1);
+  const next = addJalaliMonths(year, month, 1);
+  const canPrev = !first || prev.year * 12 + prev.month >= first.year * 12 + first.month;
+  const canNext = !last || next.year * 12 + next.month <= last.year * 12 + last.month;
+  const title = `${JALALI_MONTH_NAMES[month - 1]} ${persianDigits(year)}`;
+  return (
+    <div className="jalali-nav" dir="rtl">
+      <button type="button" className="jalali-arrow" aria-label="ماه قبل" disabled={!canPrev} onClick={() => onChange(prev.year, prev.month)}>
+        <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5 L16 12 L9 19" /></svg>
+      </button>
+      {onTitleTap ? (
+        <button type="button" className="jalali-nav-title" onClick={onTitleTap} aria-label={`${title}، انتخاب سال`}>{title}</button>
+      ) : (
+        <div className="jalali-nav-title">{title}</div>
+      )}
+      <button type="button" className="jalali-arrow" aria-label="ماه بعد" disabled={!canNext} onClick={() => onChange(next.year, next.month)}>
+        <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5 L8 12 L15 19" /></svg>
+      </button>
+    </div>
+  );
+}
+
+function YearList({ first, last, year, onPick }: { first: number; last: number; year: number; onPick: (y: number) => void }) {
+  const current = useRef<HTMLButtonElement>(null);
+  useEffect(() => { current.current?.scrollIntoView({ block: 'center' }); }, []);
+  const years = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  return (
+    <div className="jalali-years" dir="rtl" role="listbox" aria-label="سال">
+      {years.map((y) => (
+        <button
+          key={y}
+          ref={y === year ? current : undefined}
+          type="button"
+          role="option"
+          aria-selected={y === year}
+          className={`jalali-year${y === year ? ' jalali-year-selected' : ''}`}
+          onClick={() => onPick(y)}
+        >
+          {persianDigits(y)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export const PICKER_CONFIRM = 'تایید';
+export const PICKER_CANCEL = 'انصراف';
+
+export interface JalaliDatePickerDialogProps {
+  initial: JalaliDate;
+  first: JalaliDate;
+  last: JalaliDate;
+  /** The picked day, or undefined when dismissed. */
+  onDone: (day: JalaliDate | undefined) => void;
+}
+
+/** A dialog that picks one day of the Persian calendar. */
+export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliDatePickerDialogProps) {
+  const start = clampJalali(initial, first, last);
+  const [picked, setPicked] = useState<JalaliDate>(start);
+  const [shown, setShown] = useState({ year: start.year, month: start.month });
+  const [choosingYear, setChoosingYear] = useState(false);
+
+  const pickYear = (y: number) => {
+    const month = y === last.year ? Math.min(shown.month, last.month) : y === first.year ? Math.max(shown.month, first.month) : shown.month;
+    setShown({ year: y, month });
+    const day = Math.min(picked.day, jalaliMonthLength(y, month));
+    setPicked(clampJalali({ year: y, month, day }, first, last));
+    setChoosingYear(false);
+  };
+
+  return (
+    <div className="jalali-dialog">
+      <div className="jalali-head" dir="rtl">
+        <button type="button" className="jalali-head-year" onClick={() => setChoosingYear(true)} aria-label={`سال ${persianDigits(picked.year)}، انتخاب سال`}>
+          {persianDigits(picked.year)}
+        </button>
+        <div className="jalali-head-day" aria-live="polite">
+          {WEEKDAY_NAMES[weekdayOf(picked)]} {persianDigits(picked.day)} {JALALI_MONTH_NAMES[picked.month - 1]}
+        </div>
+      </div>
+      {choosingYear ? (
+        <YearList first={first.year} last={last.year} year={shown.year} onPick={pickYear} />
+      ) : (
+        <div className="jalali-body">
+          <JalaliMonthNavigator
+            year={shown.year}
+            month={shown.month}
+            first={first}
+            last={last}
+            onChange={(year, month) => setShown({ year, month })}
+            onTitleTap={() => setChoosingYear(true)}
+          />
+          <JalaliMonthGrid
+            year={shown.year}
+            month={shown.month}
+            selected={picked}
+            today={jalaliFromGregorian(new Date())}
+            first={first}
+            last={last}
+            onPick={setPicked}
+          />
+        </div>
+      )}
+      <div className="jalali-actions" dir="rtl">
+        <button type="button" className="jalali-action jalali-confirm" onClick={() => onDone(picked)}>{PICKER_CONFIRM}</button>
+        <button type="button" className="jalali-action jalali-cancel" onClick={() => onDone(undefined)}>{PICKER_CANCEL}</button>
+      </div>
+    </div>
+  );
+}
+
+function PickerEntry(props: Omit<JalaliDatePickerDialogProps, 'onDone'>) {
+  const entry = useEntry();
+  return <JalaliDatePickerDialog {...props} onDone={(d) => entry.close(d)} />;
+}
+
+/** Opens the picker as a dialog; answers the picked day, or undefined when dismissed. */
+export function showJalaliDatePicker(options: { initial?: JalaliDate; first: JalaliDate; last: JalaliDate }): Promise<JalaliDate | undefined> {
+  const initial = options.initial ?? jalaliFromGregorian(new Date());
+  return navigator.showDialog<JalaliDate>(<PickerEntry initial={initial} first={options.first} last={options.last} />);
+}
