@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+import { useEntry } from '../../platform/navigator';
+import { lookup } from '../../platform/services';
+import { SettingsProvider } from '../../logics/providers/settings_provider';
+import './privacy_dialog.css';
+
+const NO_DATA = 'اطلاعات موجود نیست';
+
+/** The privacy text of the server settings; waits for the settings when none were loaded yet. */
+export function PrivacyDialog() {
+  const entry = useEntry();
+  const settings = lookup(SettingsProvider);
+  const [text, setText] = useState<string | null | undefined>(settings.settings?.privacyApp);
+
+  useEffect(() => {
+    if (text !== undefined) return;
+    let live = true;
+    settings.getSettings().then(
+      (s) => { if (live) setText(s?.privacyApp ?? null); },
+      () => { if (live) setText(null); },
+    );
+    return () => { live = false; };
+  }, [settings, text]);
+
+  return (
+    <div className="privacy-dialog">
+      <div className="privacy-header" dir="rtl">سیاست حفظ حریم خصوصی</div>
+      <div className="privacy-body">
+        {text === undefined ? (
+          <div className="privacy-loading"><div className="spinner" aria-label="loading" /></div>
+        ) : (
+          <p dir="rtl" className="privacy-text">{text ?? NO_DATA}</p>
+        )}
+      </div>
+      <button type="button" className="privacy-ok" dir="rtl" onClick={() => entry.close()}>تایید</button>
+    </div>
+  );
+}

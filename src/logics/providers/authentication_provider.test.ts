@@ -1,0 +1,128 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ScriptedServer } from '../../test/scripted_server';
+import { TimeoutFailure } from '../../platform/http_client';
+import { InvalidMobileError, UnknownError } from '../error_handlers/errors';
+import { AuthenticationProvider } from './authentication_provider';
+import { authToken, setAuthToken } from './database_provider';
+
+const server = new ScriptedServer();
+let auth: AuthenticationProvider;
+
+beforeAll(async () => {
+  await server.start();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  server.reset();
+  setAuthToken('');
+});
+afterAll(() => server.stop());
+
+function provider(): AuthenticationProvider {
+  auth = new AuthenticationProvider();
+  auth.baseUrl = server.base;
+  return auth;
+}
+
+/** Polls real time until the scripted server has seen `n` requests. */
+async function requestsArrived(n: number): Promise<void> {
+  for (let i = 0; i < 200 && server.requests.length < n; i++) await new Promise((r) => setImmediate(r));
+}
+
+describe('login', () => {
+  it('sends the number and the device description without a token and gives code and token', async () => {
+    server.on('POST /api/auth/login', { body: { status: 200, message: 'ok', data: { token: 'prov-token', verify: 'sent' } } });
+    await expect(provider().login('09121234567')).resolves.toEqual({ code: 'sent', token: 'prov-token' });
+    const req = server.requests[0];
+    // Members in order; a browser gives no device details.
+    expect(Object.keys(req.body as object)).toEqual(['mobile', 'imei', 'os', 'ver', 'device']);
+    expect(req.body).toMatchObject({ mobile: '09121234567', imei: null, ver: null, device: null });
+    expect(typeof (req.body as { os: unknown }).os).toBe('string');
+    expect(req.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: '422 with mobile messages: the first of them',
+      reply: { status: 422, body: { errors: { mobile: ['شماره موبایل نامعتبر است', 'دوم'] } } },
+      error: InvalidMobileError,
+      message: 'شماره موبایل نامعتبر است',
+    },
+    {
+      name: '422 without mobile',
+      reply: { status: 422, body: { errors: { os: ['bad'] } } },
+      error: UnknownError,
+      message: 'خطایی رخ داد لطفا بعدا تلاش کنید',
+    },
+    {
+      name: '422 with an empty mobile list',
+      reply: { status: 422, body: { errors: { mobile: [] } } },
+      error: UnknownError,
+      message: 'خطایی رخ داد لطفا بعدا تلاش کنید',
+    },
+    { name: 'server error', reply: { status: 500, body: { message: 'boom' } }, error: UnknownError, message: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
+    { name: 'no reply', reply: { hangUp: true }, error: UnknownError, message: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
+  ])('refusal: $name', async ({ reply, error, message }) => {
+    server.on('POST /api/auth/login', reply);
+    const outcome = provider().login('09121234567');
+    await expect(outcome).rejects.toBeInstanceOf(error);
+    await expect(outcome).rejects.toHaveProperty('message', message);
+  });
+
+  it.each([
+    { name: 'no envelope', body: { data: { token: 't', verify: 'v' } } },
+    { name: 'verify not a text', body: { status: 200, message: 'ok', data: { token: 't', verify: 5 } } },
+  ])('a reply that does not fit goes through as a TypeError: $name', async ({ body }) => {
+    server.on('POST /api/auth/login', { body });
+    await expect(provider().login('09121234567')).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('lets the time-out failure through after 20 s without a reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('POST /api/auth/login', { body: { status: 200, message: 'ok', data: { token: 't', verify: 'v' } }, delayMs: 60_000 });
+    const outcome = provider().login('09121234567');
+    outcome.catch(() => undefined);
+    await requestsArrived(1);
+    await vi.advanceTimersByTimeAsync(19_999);
+    let settled = false;
+    void outcome.then(() => (settled = true), () => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).rejects.toBeInstanceOf(TimeoutFailure);
+  });
+});
+
+describe('verifyLogin', () => {
+  it.each([
+    { name: 'wrong code', reply: { status: 422, body: { errors: { code: ['کد اشتباه است'] } } } },
+    { name: 'rejected provisional token', reply: { status: 401, body: { status: 401 } } },
+    { name: 'no reply', reply: { hangUp: true } },
+  ])('a failed request gives "-1" and leaves the app signed out: $name', async ({ reply }) => {
+    server.on('POST /api/auth/login-verify', reply);
+    await expect(provider().verifyLogin('prov', '123456')).resolves.toBe('-1');
+    expect(authToken).toBe('');
+    expect(server.requests[0].body).toEqual({ token: 'prov', code: '123456' });
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('gives "TimeOut" after 20 s and ignores the late reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('POST /api/auth/login-verify', { body: { data: { token: 'late-token' } }, delayMs: 25_000 });
+    const outcome = provider().verifyLogin('prov', '123456');
+    await requestsArrived(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(outcome).resolves.toBe('TimeOut');
+    // The reply after the limit changes nothing.
+    await vi.advanceTimersByTimeAsync(5_000);
+    vi.useRealTimers();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(authToken).toBe('');
+  });
+
+  it('a reply whose token is not a text fails and changes nothing', async () => {
+    server.on('POST /api/auth/login-verify', { body: { data: { token: 42 } } });
+    await expect(provider().verifyLogin('prov', '123456')).rejects.toBeInstanceOf(TypeError);
+    expect(authToken).toBe('');
+  });
+});
