@@ -1,4 +1,25 @@
+import { connectivity, type ConnectivityResult } from '../../platform/connectivity';
 import { ChangeNotifier } from '../../platform/services';
 
-// Not built yet.
-export class ConnectionProvider extends ChangeNotifier {}
+/** Connectivity state and its change announcements. */
+export class ConnectionProvider extends ChangeNotifier {
+  connectionStatus: ConnectivityResult = 'none';
+  /** Inverted at every change event, so listeners can tell an event from other announcements. */
+  statusChanged = false;
+  private unsubscribe: (() => void) | null = null;
+
+  async checkConnection(): Promise<void> {
+    this.unsubscribe ??= connectivity.onChange((state) => {
+      this.connectionStatus = state;
+      this.statusChanged = !this.statusChanged;
+      this.notifyListeners();
+    });
+    this.connectionStatus = await connectivity.current();
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.dispose();
+  }
+}
