@@ -99,3 +99,12 @@ export class DatabaseProvider {
     return '1';
   }
 }
+
+// Browser journeys reach the store through this hook; only builds made with VITE_E2E=1 have it.
+if (import.meta.env.VITE_E2E === '1') {
+  (globalThis as { __kelvaTest?: unknown }).__kelvaTest = {
+    writeToken: (token: string) => DatabaseProvider.instance.write({ id: 1, token }),
+    readToken: () => DatabaseProvider.instance.read('tokenTable', ['token']),
+    clearTokens: async () => (await DatabaseProvider.instance.getDatabase).execute('DELETE FROM tokenTable'),
+  };
+}
