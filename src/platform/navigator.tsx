@@ -251,11 +251,17 @@ function handle(e: Entry): EntryHandle {
   return h;
 }
 
-function Overlay({ entry }: { entry: Entry }) {
+function Overlay({ entry, covered }: { entry: Entry; covered: boolean }) {
   const onBarrier = () => { if (entry.dismissible) state.remove(entry.id); };
   const align = entry.align ?? (entry.kind === 'sheet' ? 'bottom' : 'center');
+  // A page pushed over a sheet or menu covers it; the overlay stays mounted for the way back.
   return (
-    <div className={`nav-overlay nav-${entry.kind} nav-align-${align}`} data-kind={entry.kind}>
+    <div
+      className={`nav-overlay nav-${entry.kind} nav-align-${align}`}
+      data-kind={entry.kind}
+      style={covered ? { display: 'none' } : undefined}
+      aria-hidden={covered ? true : undefined}
+    >
       <div
         className="nav-barrier"
         data-testid="barrier"
@@ -298,7 +304,7 @@ export function NavigatorHost({ initial }: { initial: () => ReactNode }) {
               {e.node}
             </div>
           ) : (
-            <Overlay entry={e} />
+            <Overlay entry={e} covered={i < topPage} />
           )}
         </EntryContext.Provider>
       ))}
