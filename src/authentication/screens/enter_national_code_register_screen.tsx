@@ -1,4 +1,124 @@
-// Not built yet: replaced by its screen.
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { asset } from '../../assets';
+import { UnknownError } from '../../logics/error_handlers/errors';
+import { RegisterKalabargError } from '../../logics/error_handlers/register_kalabarg_error';
+import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
+import { TimeoutFailure } from '../../platform/http_client';
+import { navigator } from '../../platform/navigator';
+import { lookup } from '../../platform/services';
+import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
+import { Poper } from '../../home/widgets/poper';
+import { isNumeric, Utils } from '../../utils';
+import './enter_national_code_register_screen.css';
+
+const KEYBOARD_HINT = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
+
+/** What the fields accept: typed or pasted, anything else is dropped. */
+function onlyLatinLettersAndDigits(text: string): string {
+  return text.replace(/[^0-9a-zA-Z]/g, '');
+}
+
+/** The first failed check's message, or null when the form may be sent. */
+export function checkVoucherForm(nationalCode: string, code: string): string | null {
+  if (nationalCode === '') return 'لطفا کد ملی خود را وارد کنید';
+  if (nationalCode.length !== 10) return 'لطفا کد ملی خود را به صورت درست وارد کنید';
+  if (!/^[0-9]{10}$/.test(nationalCode)) return 'کد ملی فقط باید شامل ارقام باشد';
+  // A code with letters cannot be the code that was sent; it is not sent as a number either.
+  if (!/^[0-9]+$/.test(code)) return 'لطفا کد ارسال شده را وارد کنید';
+  return null;
+}
+
+/** The second step of the voucher registration: the SMS code and the national code. */
 export function EnterNationalCodeRegisterScreen() {
-  return <div className="page" data-screen="EnterNationalCodeRegisterScreen" />;
+  const [otp, setOtp] = useState('');
+  const [nationalCode, setNationalCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    const autofill = createSmsAutofill();
+    if (autofill.available) {
+      autofill.listen().then(
+        (sms) => { if (alive.current) setOtp(codeFromSms(sms)); },
+        () => { /* declined or not delivered: the user types the code */ },
+      );
+    }
+    return () => {
+      alive.current = false;
+      autofill.stop();
+    };
+  }, []);
+
+  const typed = (set: (v: string) => void, current: string, max?: number) => (e: ChangeEvent<HTMLInputElement>) => {
+    let text = onlyLatinLettersAndDigits(e.target.value);
+    if (max !== undefined) text = text.slice(0, max);
+    if (text === current) return;
+    set(text);
+    if (!isNumeric(text)) Utils.handleRequestSnackBars(KEYBOARD_HINT);
+  };
+
+  const confirm = async () => {
+    const problem = checkVoucherForm(nationalCode, otp);
+    if (problem) {
+      Utils.handleRequestSnackBars(problem);
+      return;
+    }
+    setLoading(true);
+    let message: string | null;
+    try {
+      const result = await lookup(KalaBargProvider).verifyKalaBarg(BigInt(otp), nationalCode);
+      if (result === '1') {
+        Utils.handleRequestSnackBars('درخواست شما با موفقیت ثبت شد');
+        void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
+        return;
+      }
+      message = 'خطایی رخ داد ، لطفا دوباره تلاش کنید';
+    } catch (e) {
+      if (e instanceof RegisterKalabargError) message = e.errorList[0].message;
+      else if (e instanceof TimeoutFailure || e instanceof UnknownError) message = e.message;
+      else {
+        console.warn('voucher verification failed', e instanceof Error ? e.message : typeof e);
+        message = null;
+      }
+    }
+    if (alive.current) setLoading(false);
+    if (message !== null) Utils.handleRequestSnackBars(message);
+  };
+
+  return (
+    <div className="page national-code-screen" data-screen="EnterNationalCodeRegisterScreen">
+      <img className="national-code-background" src={asset('assets/images/background.jpg')} alt="" />
+      <div className="national-code-column">
+        <h1 className="national-code-title" dir="rtl">ثبت نام</h1>
+        <p className="national-code-instruction" dir="rtl">
+          {'جهت تکمیل فرآیند کد فعالسازی ارسال شده به شماره موبایل خود \nو کد ملی خود را وارد نمایید'}
+        </p>
+        <input
+          className="national-code-field"
+          dir="rtl"
+          placeholder="کد ارسال شده"
+          aria-label="کد ارسال شده"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          value={otp}
+          onChange={typed(setOtp, otp)}
+        />
+        <input
+          className="national-code-field"
+          dir="rtl"
+          placeholder="کد ملی"
+          aria-label="کد ملی"
+          maxLength={10}
+          autoComplete="off"
+          value={nationalCode}
+          onChange={typed(setNationalCode, nationalCode, 10)}
+        />
+        <button type="button" className="national-code-confirm" onClick={() => void confirm()} aria-busy={loading || undefined}>
+          {loading ? <span className="national-code-spinner" role="progressbar" aria-label="در حال ارسال" /> : <span dir="rtl">تایید</span>}
+        </button>
+      </div>
+      <Poper />
+    </div>
+  );
 }

@@ -1,4 +1,14 @@
-// Not built yet: replaced by its screen.
+import { asset } from '../../assets';
+import { Poper } from '../widgets/poper';
+import './coming_soon_screen.css';
+
+/** Stands in for the message box: there are no messages yet. */
 export function ComingSoonScreen() {
-  return <div className="page" data-screen="ComingSoonScreen" />;
+  return (
+    <div className="page coming-soon-screen" data-screen="ComingSoonScreen">
+      <img className="coming-soon-background" src={asset('assets/images/background.jpg')} alt="" />
+      <div className="coming-soon-text" dir="rtl">پیامی وجود ندارد</div>
+      <Poper />
+    </div>
+  );
 }

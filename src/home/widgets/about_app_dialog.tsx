@@ -1,0 +1,19 @@
+import { asset } from '../../assets';
+import './home_widgets.css';
+
+export const APP_VERSION = '1.1.0';
+
+/** The app's name, logo and version; closes like any dialog. */
+export function AboutAppDialog() {
+  return (
+    <div className="about-dialog">
+      <div className="about-header" dir="rtl">{'درباره\u200cی برنامه'}</div>
+      <img className="about-logo" src={asset('assets/images/home/KELVA.png')} alt="کلوا" />
+      <div className="about-grey" dir="rtl">کلوا</div>
+      <div className="about-gap-2" />
+      <div className="about-grey" dir="ltr">{`${APP_VERSION} نسخه `}</div>
+      <div className="about-gap-3" />
+      <div className="about-grey about-note" dir="rtl">{''}</div>
+    </div>
+  );
+}

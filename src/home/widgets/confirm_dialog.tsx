@@ -1,0 +1,24 @@
+import { ACCENT_RED } from './poper';
+import './home_widgets.css';
+
+/** The app's yes-or-close question: "بستن" closes it, "بله" does what was asked. */
+export function ConfirmDialog({ title, onClose, onYes }: { title: string; onClose: () => void; onYes: () => void }) {
+  return (
+    <div className="confirm-dialog">
+      <div className="confirm-title" dir="rtl">{title}</div>
+      <div className="confirm-actions">
+        <button type="button" className="confirm-action" style={{ color: ACCENT_RED }} onClick={onClose} dir="rtl">بستن</button>
+        <button type="button" className="confirm-action confirm-yes" onClick={onYes} dir="rtl">بله</button>
+      </div>
+    </div>
+  );
+}
+
+/** A white rounded box with the blue spinner, over a transparent barrier. */
+export function LoadingDialog() {
+  return (
+    <div className="loading-dialog" role="progressbar" aria-label="در حال بارگذاری">
+      <div className="spinner" />
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { asset } from '../../assets';
+import { useEntry } from '../../platform/navigator';
+import './home_widgets.css';
+
+// The frame of every sheet of the services grid: title, blue divider, one row of items.
+// Dragged down far enough it closes, like any modal sheet.
+
+const CLOSE_DRAG_PX = 60;
+
+export function CreditModalBottomSheet({ title, items }: { title: string; items: ReactNode[] }) {
+  const entry = useEntry();
+  const start = useRef<number | null>(null);
+  const [drag, setDrag] = useState(0);
+
+  const down = (e: PointerEvent<HTMLDivElement>) => { start.current = e.clientY; };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
+  };
+  const up = () => {
+    const closing = start.current !== null && drag > CLOSE_DRAG_PX;
+    start.current = null;
+    setDrag(0);
+    if (closing) entry.close();
+  };
+
+  return (
+    <div
+      className="sheet-frame"
+      data-testid="sheet"
+      style={drag ? { transform: `translateY(${drag}px)` } : undefined}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+    >
+      <div className="sheet-handle" aria-hidden="true" />
+      <div className="sheet-title" dir="rtl">{title}</div>
+      <div className="sheet-divider" />
+      <div className="sheet-items">{items}</div>
+    </div>
+  );
+}
+
+/** A picture that reacts to taps, its caption in blue below it. */
+export function SheetItem({ picture, caption, onTap, large = false }: {
+  picture: string;
+  caption: string;
+  onTap: () => void;
+  large?: boolean;
+}) {
+  return (
+    <div className={`sheet-item${large ? ' sheet-item-large' : ''}`}>
+      <button type="button" className="sheet-item-picture" aria-label={caption} onClick={onTap}>
+        <img src={asset(picture)} alt="" draggable={false} />
+      </button>
+      <div className="sheet-item-caption" dir="rtl">{caption}</div>
+    </div>
+  );
+}

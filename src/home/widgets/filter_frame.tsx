@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { asset } from '../../assets';
+import './filter_frame.css';
+
+interface Props {
+  onLeading: () => void;
+  fabLabel: string;
+  onFab: () => void;
+  children: ReactNode;
+}
+
+/** The frame of the filter screens: a flat white bar titled with the report, a blue floating button. */
+export function FilterFrame({ onLeading, fabLabel, onFab, children }: Props) {
+  return (
+    <div className="page filter-frame">
+      <header className="filter-frame-bar">
+        <button type="button" className="filter-frame-leading" onClick={onLeading} aria-label="back">
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M20 12H5M11 5l-7 7 7 7" fill="none" stroke="#1D2B3A" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        </button>
+        <h1 dir="rtl" className="filter-frame-title">گزارش مشتری</h1>
+        <span className="filter-frame-leading-twin" aria-hidden="true" />
+      </header>
+      <div className="filter-frame-content">
+        <img className="filter-frame-background" src={asset('assets/images/background.jpg')} alt="" />
+        <div className="filter-frame-scroll">{children}</div>
+      </div>
+      <button type="button" className="filter-frame-fab" onClick={onFab}><span dir="rtl">{fabLabel}</span></button>
+    </div>
+  );
+}
+
+export interface Choice {
+  caption: string;
+  value: number;
+}
+
+/** One caption per line with thin dividers; the chosen one red, the others brand blue. */
+export function ChoiceList({ choices, selected, onPick }: { choices: readonly Choice[]; selected: number; onPick: (value: number) => void }) {
+  return (
+    <div className="filter-choices" role="radiogroup">
+      {choices.map((c, i) => (
+        <div key={c.value}>
+          {i > 0 && <hr className="filter-choice-divider" />}
+          <button type="button" role="radio" aria-checked={selected === c.value}
+            className={`filter-choice${selected === c.value ? ' filter-choice-selected' : ''}`} onClick={() => onPick(c.value)}>
+            <span dir="rtl">{c.caption}</span>
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,154 @@
+import { useState } from 'react';
+import { asset } from '../../assets';
+import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
+import { SettingsProvider } from '../../logics/providers/settings_provider';
+import { UserProvider } from '../../logics/providers/user_provider';
+import { TimeoutFailure } from '../../platform/http_client';
+import { navigator, useEntry } from '../../platform/navigator';
+import { lookup } from '../../platform/services';
+import { openUrl } from '../../platform/url_opener';
+import { UnknownError } from '../../logics/error_handlers/errors';
+import { Utils } from '../../utils';
+import { CreditModalBottomSheet, SheetItem } from './credit_modal_bottom_sheet';
+import { LoadingDialog } from './confirm_dialog';
+import './home_widgets.css';
+
+export const PROFILE_FIRST = 'لطفا ابتدا از قسمت پروفایل اطلاعات خود را تکمیل کنید';
+const FAILED = 'یک خطا رخ داد';
+const ALREADY_REGISTERED = 'شما قبلا ثبت نام کرده اید';
+
+/** "0" marks a profile without a national code; with no record loaded nothing personal opens. */
+export function profileIncomplete(): boolean {
+  const user = lookup(UserProvider).user;
+  return !user || user.nationalCode === '0';
+}
+
+/** The grid of service tiles, three columns, read left to right. */
+export function HomeServicesWidget() {
+  const [guideLoading, setGuideLoading] = useState(false);
+
+  const openGuide = async () => {
+    setGuideLoading(true);
+    let link: string;
+    try {
+      const settings = await lookup(SettingsProvider).getSettings();
+      if (!settings) throw new Error('no settings');
+      link = settings.guideLink;
+    } catch {
+      setGuideLoading(false);
+      Utils.handleRequestSnackBars(FAILED);
+      return;
+    }
+    try {
+      await openUrl(link);
+    } catch {
+      Utils.handleRequestSnackBars(FAILED);
+    } finally {
+      setGuideLoading(false);
+    }
+  };
+
+  return (
+    <div className="services-grid" data-testid="services-grid">
+      <Tile picture="get_password" label="دریافت رمز" onTap={() => void navigator.showModalBottomSheet(<GetPasswordSheet />)} />
+      <Tile picture="credit" label="اعتبار شما" onTap={() => void navigator.showModalBottomSheet(<CreditSheet />)} />
+      <Tile picture="shops" label={'فروشگاه\u200cها'} onTap={() => void navigator.pushNamed('/near-stores')} />
+      <div className="services-cell" aria-hidden="true" />
+      <Tile picture="guide" label="راهنما" loading={guideLoading} onTap={() => void openGuide()} />
+      <Tile picture="seller_panel" label="پنل فروشنده" onTap={() => void navigator.showModalBottomSheet(<SellerSheet />)} />
+    </div>
+  );
+}
+
+function Tile({ picture, label, onTap, loading = false }: { picture: string; label: string; onTap: () => void; loading?: boolean }) {
+  return (
+    <button type="button" className="services-cell services-tile" aria-label={label} aria-busy={loading || undefined} onClick={onTap}>
+      {loading
+        ? <span className="spinner" role="progressbar" aria-label={label} />
+        : <img src={asset(`assets/images/home/${picture}.png`)} alt="" draggable={false} />}
+    </button>
+  );
+}
+
+/** Closes the sheet, then opens `route` unless the profile is incomplete. */
+function useProfileChecked(route: string): () => void {
+  const sheet = useEntry();
+  return () => {
+    sheet.close();
+    if (profileIncomplete()) {
+      Utils.handleRequestSnackBars(PROFILE_FIRST);
+      return;
+    }
+    void navigator.pushNamed(route);
+  };
+}
+
+function SellerSheet() {
+  const sheet = useEntry();
+  return (
+    <CreditModalBottomSheet
+      title="پنل فروشنده"
+      items={[
+        <SheetItem key="t" picture="assets/images/home/transaction.png" caption="تراکنش ها"
+          onTap={() => { sheet.close(); void navigator.pushNamed('/merchant-transaction-screen'); }} />,
+        <SheetItem key="s" picture="assets/images/home/shops.png" caption="افزودن فروشگاه ها"
+          onTap={() => void navigator.pushNamed('/map-screen')} />,
+      ]}
+    />
+  );
+}
+
+function CreditSheet() {
+  const transactions = useProfileChecked('/transaction-screen');
+  const balance = useProfileChecked('/balance-screen');
+  return (
+    <CreditModalBottomSheet
+      title="اعتبار شما"
+      items={[
+        <SheetItem key="t" picture="assets/images/home/transaction.png" caption="تراکنش ها" onTap={transactions} />,
+        <SheetItem key="w" picture="assets/images/home/wallet.png" caption="مانده اعتبار" onTap={balance} />,
+      ]}
+    />
+  );
+}
+
+function GetPasswordSheet() {
+  const sheet = useEntry();
+  const tempCode = useProfileChecked('/recieve-temp-code-screen');
+  const posCode = useProfileChecked('/pos-code-screen');
+
+  const requestVoucher = async () => {
+    // Not dismissible: the outcome closes it and then the sheet, two pops in that order.
+    void navigator.showDialog(<LoadingDialog />, { barrierDismissible: false, barrierColor: 'transparent' });
+    let message: string;
+    try {
+      const result = await lookup(KalaBargProvider).requestKalaBarg();
+      if (result === '1') {
+        navigator.pop();
+        void navigator.pushNamed('/enter-national-code-screen');
+        return;
+      }
+      message = result === '400' ? ALREADY_REGISTERED : FAILED;
+    } catch (e) {
+      if (e instanceof TimeoutFailure || e instanceof UnknownError) message = e.message;
+      else {
+        console.warn('voucher request failed', e instanceof Error ? e.name : typeof e);
+        message = FAILED;
+      }
+    }
+    navigator.pop();
+    sheet.close();
+    Utils.handleRequestSnackBars(message);
+  };
+
+  return (
+    <CreditModalBottomSheet
+      title="دریافت رمز"
+      items={[
+        <SheetItem key="l" large picture="assets/images/home/lock.png" caption="دریافت کد موقت" onTap={tempCode} />,
+        <SheetItem key="c" large picture="assets/images/home/cart.png" caption="دریافت رمز کارتخوان" onTap={posCode} />,
+        <SheetItem key="v" large picture="assets/images/home/coupon.png" caption={'ثبت نام کالا\u200cبرگ'} onTap={() => void requestVoucher()} />,
+      ]}
+    />
+  );
+}

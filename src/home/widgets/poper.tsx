@@ -1,0 +1,24 @@
+import { asset } from '../../assets';
+import { TransactionProvider } from '../../logics/providers/transaction_provider';
+import { navigator } from '../../platform/navigator';
+import { lookup } from '../../platform/services';
+import './home_widgets.css';
+
+export const ACCENT_RED = '#E53935';
+
+/** The floating home button of the inner screens: back to a fresh shell on its home page. */
+export function Poper() {
+  const goHome = () => {
+    const transactions = lookup(TransactionProvider);
+    transactions.filterEnabled = false;
+    transactions.status = false;
+    navigator.pop();
+    void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
+  };
+  return (
+    <button type="button" className="poper" onClick={goHome} aria-label="خانه">
+      <img src={asset('assets/images/home.png')} alt="" draggable={false} />
+      <span dir="rtl">خانه</span>
+    </button>
+  );
+}

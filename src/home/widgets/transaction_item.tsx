@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { asset } from '../../assets';
+import type { Transaction } from '../../logics/models/transaction';
+import { Utils } from '../../utils';
+import { persianDateOf } from './transaction_format';
+import './transaction_item.css';
+
+export const detailLabels = ['شماره ترمینال:', 'نوع تراکنش:', 'شماره پیگیری کالابرگ:', 'شماره مرجع تراکنش:'] as const;
+
+interface Props {
+  transaction: Transaction;
+  /** Given by a list that keeps expansion across its rows being drawn again. */
+  expanded?: boolean;
+  onToggle?: () => void;
+}
+
+/** A collapsible card for one report row. */
+export function TransactionItem({ transaction: t, expanded: given, onToggle }: Props) {
+  const [own, setOwn] = useState(false);
+  const expanded = given ?? own;
+  const toggle = onToggle ?? (() => setOwn((e) => !e));
+  const values = [t.terminalNumber, t.type, t.orderTrace ?? '-', t.referenceNumber];
+  return (
+    <div className="transaction-item">
+      <div className="transaction-item-head">
+        <button type="button" className="transaction-item-arrow" onClick={toggle}
+          aria-expanded={expanded} aria-label={expanded ? 'collapse' : 'expand'}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d={expanded ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} fill="none" stroke="#1D2B3A" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        </button>
+        <div className="transaction-item-outcome">
+          <span dir="rtl" className={t.status ? 'transaction-item-ok' : 'transaction-item-failed'}>{t.status ? 'موفق' : 'ناموفق'}</span>
+          <img src={asset('assets/images/home/mark.png')} alt="" width={22} height={22} />
+        </div>
+      </div>
+      <div dir="rtl" className="transaction-item-line">{' تاریخ : '}{persianDateOf(t.date) ?? t.date}</div>
+      <div dir="rtl" className="transaction-item-line">{'خرید از اعتبار: '}{Utils.formatPrice(String(t.creditAmount))}{' ریال '}</div>
+      {expanded && (
+        <>
+          <hr className="transaction-item-divider" />
+          <div className="transaction-item-details">
+            {detailLabels.map((label, i) => (
+              <div className="transaction-item-detail" key={label}>
+                <span dir="rtl" className="transaction-item-value">{values[i]}</span>
+                <span dir="rtl" className="transaction-item-label">{label}</span>
+              </div>
+            ))}
+            <div className="transaction-item-detail">
+              <span dir="rtl" className="transaction-item-goods">{t.goodName}</span>
+              <span dir="rtl" className="transaction-item-label">کالا:</span>
+            </div>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
