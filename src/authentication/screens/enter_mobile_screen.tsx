@@ -1,4 +1,104 @@
-// Not built yet: replaced by its screen.
+import { useEffect, useRef, useState } from 'react';
+import { asset } from '../../assets';
+import { navigator, useEntry } from '../../platform/navigator';
+import { lookup } from '../../platform/services';
+import { TimeoutFailure } from '../../platform/http_client';
+import { Utils, isNumeric } from '../../utils';
+import { AuthenticationProvider } from '../../logics/providers/authentication_provider';
+import { SettingsProvider } from '../../logics/providers/settings_provider';
+import { InvalidMobileError, UnknownError } from '../../logics/error_handlers/errors';
+import { FilteredTextField } from '../widgets/filtered_text_field';
+import { VerifyerWidget } from '../widgets/verifyer_widget';
+import { PrivacyDialog } from '../widgets/privacy_dialog';
+import { KEYBOARD_HINT, SERVER_DOWN } from '../widgets/sign_in_texts';
+import { EnterOtpScreen } from './enter_otp_screen';
+import './sign_in_screens.css';
+
+/** A security code from 9999 to 99998. */
+export function generateRandom(): number {
+  return Math.floor(Math.random() * 90000) + 9999;
+}
+
+/** Decimal digits only: anything else never matches the security code. */
+function readInt(text: string): number | null {
+  return /^\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/** Where a user who is not signed in gives the mobile number and copies the security code. */
 export function EnterMobileScreen() {
-  return <div className="page" data-screen="EnterMobileScreen" />;
+  const entry = useEntry();
+  const [busy, setBusy] = useState(false);
+  const [securityCode, setSecurityCode] = useState(generateRandom);
+  const [codeText, setCodeText] = useState('');
+  const [number, setNumber] = useState('');
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    // The privacy text may have changed since start-up; the link does not wait for it.
+    lookup(SettingsProvider).getSettings().catch((e: unknown) => console.warn('settings not loaded:', errorName(e)));
+    return () => { live.current = false; };
+  }, []);
+
+  const numberChanged = (text: string, dropped: boolean) => {
+    if (dropped || !isNumeric(text)) Utils.handleRequestSnackBars(KEYBOARD_HINT);
+    setNumber(text);
+  };
+
+  const submit = async () => {
+    if (number === '') return Utils.handleRequestSnackBars('لطفا شماره تلفن همراه خود را وارد کنید');
+    if (number.length !== 11) return Utils.handleRequestSnackBars('لطفا شماره تلفن همراه خود را به صورت درست وارد کنید');
+    if (!isNumeric(number)) return Utils.handleRequestSnackBars('شماره تلفن تنها باید شامل ارقام باشد');
+    if (readInt(codeText) !== securityCode) return Utils.handleRequestSnackBars('لطفا کد امنیتی را به درستی وارد کنید');
+    setBusy(true);
+    try {
+      const result = await lookup(AuthenticationProvider).login(number);
+      // The user may have left with back meanwhile: then there is nothing to replace.
+      if (!live.current || !entry.isActive()) return;
+      // Only the privacy dialog can stand above this page; it goes with the page.
+      while (!entry.isTop() && navigator.canPop()) navigator.pop();
+      navigator.pushReplacement(<EnterOtpScreen mobile={number} loginResult={result} />, 'slide');
+    } catch (e) {
+      if (!live.current) return;
+      setBusy(false);
+      if (e instanceof InvalidMobileError || e instanceof UnknownError) Utils.handleRequestSnackBars(e.message);
+      else if (e instanceof TimeoutFailure) Utils.handleRequestSnackBars(SERVER_DOWN);
+      else console.warn('sign-in request failed:', errorName(e));
+    }
+  };
+
+  return (
+    <div className="page sign-in-page" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
+      <div className="sign-in-content">
+        <h1 className="sign-in-title" dir="rtl">ورود به اپلیکیشن ((کلوا))</h1>
+        <p className="sign-in-line" dir="rtl">شماره{'\u200c'}ی تلفن خود را برای ورود به اپلیکیشن ((کلوا)) وارد کنید.</p>
+        <FilteredTextField
+          className="sign-in-field"
+          value={number}
+          onChange={numberChanged}
+          onRejected={() => Utils.handleRequestSnackBars(KEYBOARD_HINT)}
+          maxLength={11}
+          placeholder="شماره موبایل"
+          name="mobile"
+          autoComplete="tel-national"
+        />
+        <VerifyerWidget
+          code={securityCode}
+          text={codeText}
+          onTextChange={setCodeText}
+          refresh={() => setSecurityCode(generateRandom())}
+        />
+        <button type="button" className="sign-in-link" dir="rtl" onClick={() => void navigator.showDialog(<PrivacyDialog />)}>
+          سیاست حفظ حریم خصوصی
+        </button>
+        <button type="button" className="sign-in-submit" onClick={() => void submit()} aria-busy={busy}>
+          {busy ? <span className="sign-in-progress" aria-label="loading" /> : <span dir="rtl">ثبت</span>}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function errorName(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
 }

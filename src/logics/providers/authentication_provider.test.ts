@@ -3,7 +3,8 @@ import { ScriptedServer } from '../../test/scripted_server';
 import { TimeoutFailure } from '../../platform/http_client';
 import { InvalidMobileError, UnknownError } from '../error_handlers/errors';
 import { AuthenticationProvider } from './authentication_provider';
-import { authToken, setAuthToken } from './database_provider';
+import { installMemoryDevice } from '../../test/memory_device';
+import { DatabaseProvider, authToken, setAuthToken } from './database_provider';
 
 const server = new ScriptedServer();
 let auth: AuthenticationProvider;
@@ -118,6 +119,19 @@ describe('verifyLogin', () => {
     vi.useRealTimers();
     await new Promise((r) => setTimeout(r, 50));
     expect(authToken).toBe('');
+  });
+
+  it('signs in: the token becomes current and is stored in row 1; a second write is refused', async () => {
+    installMemoryDevice();
+    server.on('POST /api/auth/login-verify', { body: { status: 200, message: 'ok', data: { token: 'sign-in-token-1' } } });
+    await expect(provider().verifyLogin('prov', '123456')).resolves.toBe('1');
+    expect(authToken).toBe('sign-in-token-1');
+    expect(await DatabaseProvider.instance.read('tokenTable', ['token'])).toBe('sign-in-token-1');
+    // Row 1 exists already: the store refuses, but the process holds the new token.
+    server.on('POST /api/auth/login-verify', { body: { data: { token: 'sign-in-token-2' } } });
+    await expect(provider().verifyLogin('prov', '654321')).rejects.toThrow();
+    expect(authToken).toBe('sign-in-token-2');
+    expect(await DatabaseProvider.instance.read('tokenTable', ['token'])).toBe('sign-in-token-1');
   });
 
   it('a reply whose token is not a text fails and changes nothing', async () => {
