@@ -1,0 +1,32 @@
+import { asset } from '../../assets';
+import { useControllerText, useFormField, type TextEditingController, type Validator } from '../../home/widgets/form_controls';
+import { PencilButton } from './information_box_widget';
+import './information_box_widget.css';
+
+export interface ProfilePickerRowProps {
+  label: string;
+  iconAsset: string;
+  controller: TextEditingController;
+  validator: Validator;
+  /** The pencil: opens the row's picker. */
+  onEdit: () => void;
+}
+
+/** A read-only profile row whose value comes from a picker. */
+export function ProfilePickerRow({ label, iconAsset, controller, validator, onEdit }: ProfilePickerRowProps) {
+  const text = useControllerText(controller);
+  const message = useFormField(controller, validator);
+  return (
+    <div className="info-box">
+      <PencilButton label={label} onTap={onEdit} />
+      <div className="info-box-gap" />
+      <label className="info-box-field info-box-readonly" dir="rtl">
+        <span className="info-box-label">{label}</span>
+        <input className="info-box-input info-box-readonly" dir="rtl" value={text} readOnly tabIndex={-1} />
+        {message && <span className="info-box-error" role="alert">{message}</span>}
+      </label>
+      <div className="info-box-icon-gap" />
+      <img className="info-box-icon" src={asset(iconAsset)} alt="" aria-hidden="true" />
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useState } from 'react';
+import { navigator, useEntry } from '../../platform/navigator';
+import { lookup } from '../../platform/services';
+import { LocationProvider } from '../../logics/providers/location_provider';
+import type { City } from '../../logics/models/city';
+import type { Province } from '../../logics/models/province';
+import type { TextEditingController } from '../../home/widgets/form_controls';
+import { CloseButton, SelectorItem, SelectorWidgetDialog, useRequestSnapshot } from '../../home/widgets/selector_widget_dialog';
+import './province_city_dialogs.css';
+
+export interface ProvinceAndCity {
+  province: Province;
+  city: City;
+}
+
+function ProvinceDialog({ searchController }: { searchController: TextEditingController }) {
+  const locations = lookup(LocationProvider);
+  const entry = useEntry();
+  const request = useCallback(() => locations.getProvinces(), [locations]);
+  const [snapshot, refresh] = useRequestSnapshot(request);
+  const list = searchController.text === '' ? locations.provinces : locations.searchedProvinces;
+
+  const pick = async (province: Province) => {
+    const city = await navigator.showDialog<City>(<CityDialog provinceId={province.id} />);
+    // Only a picked city completes the choice, so province and city always belong together.
+    if (city) entry.close({ province, city } satisfies ProvinceAndCity);
+  };
+
+  return (
+    <div className="province-dialog">
+      <SelectorWidgetDialog
+        title=""
+        searchController={searchController}
+        onSearch={(text) => locations.searchProvinceByName(text)}
+        onRefresh={refresh}
+        snapshot={snapshot}
+        items={list.map((p) => <SelectorItem key={p.id} text={p.title} fontSize={12} onTap={() => void pick(p)} />)}
+      />
+    </div>
+  );
+}
+
+function CityDialog({ provinceId }: { provinceId: number }) {
+  const locations = lookup(LocationProvider);
+  const entry = useEntry();
+  const [cities, setCities] = useState<City[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    locations.getCitiesByProvinceId(provinceId).then(
+      (list) => { if (live) setCities(list ? [...list] : null); },
+      // a reply that does not fit the reader leaves the spinner, as a failed request does
+      (e: unknown) => { console.warn('cities could not be read:', e instanceof Error ? e.message : String(e)); },
+    );
+    return () => { live = false; };
+  }, [locations, provinceId]);
+
+  if (cities === null) {
+    return (
+      <div className="province-dialog selector-dialog selector-dialog-center">
+        <div className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
+      </div>
+    );
+  }
+  return (
+    <div className="province-dialog selector-dialog">
+      <div className="selector-dialog-list">
+        <div className="city-dialog-head">
+          <CloseButton onClose={() => entry.close()} />
+        </div>
+        {cities.map((c) => <SelectorItem key={c.id} text={c.title} fontSize={12} onTap={() => entry.close(c)} />)}
+      </div>
+    </div>
+  );
+}
+
+/** The province list, then the cities of the picked province; undefined when left without a city. */
+export function selectProvinceAndCity(searchController: TextEditingController): Promise<ProvinceAndCity | undefined> {
+  return navigator.showDialog<ProvinceAndCity>(<ProvinceDialog searchController={searchController} />);
+}
