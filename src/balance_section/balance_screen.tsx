@@ -1,4 +1,74 @@
-// Not built yet: replaced by its screen.
+import { useEffect, useState } from 'react';
+import { asset } from '../assets';
+import { Poper } from '../home/widgets/poper';
+import { BalanceProvider } from '../logics/providers/balance_provider';
+import { SettingsProvider } from '../logics/providers/settings_provider';
+import { UserProvider } from '../logics/providers/user_provider';
+import { useService, useWatchedService } from '../platform/services';
+import { Utils } from '../utils';
+import './balance_screen.css';
+
+type State = { kind: 'loading' } | { kind: 'ready'; balance: number } | { kind: 'failed' };
+
+/** The credit left on the user's national code, between two texts of the server's settings. */
 export function BalanceScreen() {
-  return <div className="page" data-screen="BalanceScreen" />;
+  const balances = useWatchedService(BalanceProvider);
+  const users = useService(UserProvider);
+  const settings = useService(SettingsProvider);
+  const [state, setState] = useState<State>({ kind: 'loading' });
+  const [freshSettingsDone, setFreshSettingsDone] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const nationalCode = users.user?.nationalCode;
+    const asked = nationalCode === undefined ? Promise.reject(new Error('no user record')) : balances.getBalance(nationalCode);
+    asked.then(
+      (balance) => { if (live) setState({ kind: 'ready', balance }); },
+      // every cause ends in the same view; only the kind is worth a diagnostic
+      (e: unknown) => {
+        if (live) setState({ kind: 'failed' });
+        console.warn('balance request failed:', e instanceof Error ? e.name : 'error');
+      },
+    );
+    settings.getSettings()
+      .catch((e: unknown) => console.warn('settings request failed:', e instanceof Error ? e.name : 'error'))
+      .finally(() => { if (live) setFreshSettingsDone(true); });
+    return () => { live = false; };
+  }, [balances, users, settings]);
+
+  let area;
+  if (state.kind === 'loading') {
+    area = <div className="balance-screen-loading"><div className="spinner" aria-label="loading" /></div>;
+  } else if (state.kind === 'ready') {
+    area = (
+      <div className="balance-screen-ready">
+        <h1 dir="rtl" className="balance-screen-title">اعتبار شما</h1>
+        <p dir="rtl" className="balance-screen-intro">{settings.settings?.textBalancePage ?? ''}</p>
+        <div className="balance-screen-box">
+          <span dir="rtl" className="balance-screen-amount">{Utils.formatPrice(String(state.balance))}{'  ریال  '}</span>
+          <span dir="rtl" className="balance-screen-label">مانده اعتبار فعلی:</span>
+        </div>
+        {freshSettingsDone && <p dir="rtl" className="balance-screen-description">{settings.settings?.balanceDescription ?? ''}</p>}
+      </div>
+    );
+  } else {
+    area = (
+      <div className="balance-screen-failed">
+        {/* stored with the full stop first: drawn left to right it lands at the sentence's end */}
+        <p dir="ltr" className="balance-screen-none">.برای این کد ملی اعتباری وجود ندارد</p>
+        <p dir="rtl" className="balance-screen-description">{settings.settings?.balanceDescription ?? ''}</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="page balance-screen">
+      <img className="balance-screen-background" src={asset('assets/images/background.jpg')} alt="" />
+      <div className="balance-screen-scroll">
+        {area}
+        <div className="balance-screen-gap" />
+      </div>
+      <div className="balance-screen-fab"><Poper /></div>
+    </div>
+  );
 }

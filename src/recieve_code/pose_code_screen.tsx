@@ -1,4 +1,21 @@
-// Not built yet: replaced by its screen.
+import { SettingsProvider } from '../logics/providers/settings_provider';
+import { useService } from '../platform/services';
+import { Caption, CodeBox, CodeFrame, CodeTitle, SettingsText, useFreshCodes } from './code_frame';
+
+/** The temporary customer code and the card-reader's one-time password, from one request. */
 export function PoseCodeScreen() {
-  return <div className="page" data-screen="PoseCodeScreen" />;
+  const settings = useService(SettingsProvider).settings;
+  const state = useFreshCodes();
+  return (
+    <CodeFrame>
+      <CodeTitle>رمز تراکنش کارتخوان</CodeTitle>
+      <SettingsText text={settings?.textOtpCartPage} />
+      <Caption text="کد موقت مشتری" />
+      <CodeBox state={state} pick={(o) => o.mainOtp} label="main code" />
+      <div className="code-frame-gap" />
+      <SettingsText text={settings?.textTempOtpCartPage} />
+      <Caption text="رمز یکبار مصرف" />
+      <CodeBox state={state} pick={(o) => o.secondOtp} label="second code" />
+    </CodeFrame>
+  );
 }

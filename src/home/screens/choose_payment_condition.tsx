@@ -1,4 +1,38 @@
-// Not built yet: replaced by its screen.
+import { useState } from 'react';
+import { TransactionProvider } from '../../logics/providers/transaction_provider';
+import { navigator } from '../../platform/navigator';
+import { useService } from '../../platform/services';
+import { Utils } from '../../utils';
+import { ChoiceList, FilterFrame } from '../widgets/filter_frame';
+
+export const CHOOSE_ONE = 'لطفا یک مورد را انتخاب کنید';
+
+const outcomes = [
+  { caption: 'موفق', value: 1, status: true },
+  { caption: 'ناموفق', value: 2, status: false },
+  { caption: 'نا معلوم', value: 3, status: null },
+] as const;
+
+/** The outcome of the transaction filter; confirming switches the filter on. */
 export function ChoosePaymentCondition() {
-  return <div className="page" data-screen="ChoosePaymentCondition" />;
+  const service = useService(TransactionProvider);
+  const [selected, setSelected] = useState(0);
+  const pick = (value: number) => {
+    setSelected(value);
+    service.status = outcomes.find((o) => o.value === value)!.status;
+  };
+  const confirm = () => {
+    if (selected === 0) {
+      Utils.handleRequestSnackBars(CHOOSE_ONE);
+      return;
+    }
+    service.filterEnabled = true;
+    void navigator.pushReplacementNamed('/transaction-screen');
+  };
+  return (
+    <FilterFrame onLeading={() => navigator.pop()} fabLabel="تایید" onFab={confirm}>
+      <p dir="rtl" className="filter-prompt">.وضعیت تراکنش های خود را انتخاب کنید</p>
+      <ChoiceList choices={outcomes} selected={selected} onPick={pick} />
+    </FilterFrame>
+  );
 }

@@ -1,4 +1,6 @@
-// Not built yet: replaced by its screen.
+import { TransactionReport } from '../widgets/transaction_report';
+
+/** The store's sales, with the running total under the "successful" outcome. */
 export function MerchantTransactionScreen() {
-  return <div className="page" data-screen="MerchantTransactionScreen" />;
+  return <TransactionReport title="گزارش فروشگاه" kind="merchant" />;
 }

@@ -1,4 +1,6 @@
-// Not built yet: replaced by its screen.
+import { TransactionReport } from '../widgets/transaction_report';
+
+/** The customer's purchases from the credit. */
 export function TransactionsScreen() {
-  return <div className="page" data-screen="TransactionsScreen" />;
+  return <TransactionReport title="گزارش مشتری" kind="user" />;
 }
