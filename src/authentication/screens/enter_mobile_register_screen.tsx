@@ -5,7 +5,7 @@ import './sign_in_screens.css';
 /** The registration entry page; what is typed here is not read. */
 export function EnterMobileRegisterScreen() {
   return (
-    <div className="page sign-in-page" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
+    <div className="page sign-in-page" data-screen="EnterMobileRegisterScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
       <div className="sign-in-content">
         <h1 className="sign-in-title" dir="rtl">ثبت نام</h1>
         <p className="sign-in-line" dir="rtl">لطفا شماره موبایل خود را جهت دریافت کد فعالسازی وارد کنید.</p>

@@ -68,7 +68,7 @@ export function EnterMobileScreen() {
   };
 
   return (
-    <div className="page sign-in-page" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
+    <div className="page sign-in-page" data-screen="EnterMobileScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
       <div className="sign-in-content">
         <h1 className="sign-in-title" dir="rtl">ورود به اپلیکیشن ((کلوا))</h1>
         <p className="sign-in-line" dir="rtl">شماره{'\u200c'}ی تلفن خود را برای ورود به اپلیکیشن ((کلوا)) وارد کنید.</p>

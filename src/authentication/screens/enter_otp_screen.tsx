@@ -96,7 +96,7 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   };
 
   return (
-    <div className="page sign-in-page" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
+    <div className="page sign-in-page" data-screen="EnterOtpScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
       <div className="sign-in-content">
         <h1 className="sign-in-title" dir="rtl">ارسال کد فعالسازی</h1>
         <p className="sign-in-line" dir="rtl">{'لطفا کد ارسال شده به شماره ' + (mobile ?? '') + ' را وارد کنید.'}</p>
