@@ -1,4 +1,46 @@
-// Not built yet: replaced by its screen.
+import { useState } from 'react';
+import { asset } from './assets';
+import { navigator } from './platform/navigator';
+import { HomeScreen } from './home/screens/home_screen';
+import { ProfileScreen } from './profile/screens/profile_screen';
+import './kelva_bottom_navigation_bar.css';
+
+const ITEMS = [
+  { picture: 'assets/images/profile.png', label: 'پروفایل' },
+  { picture: 'assets/images/home.png', label: 'خانه' },
+] as const;
+
+/** The signed-in frame: the profile and home pages above a two-item bar; opens on home. */
 export function KelvaBottomNavigationBar() {
-  return <div className="page" data-screen="KelvaBottomNavigationBar" />;
+  const [selected, setSelected] = useState(1);
+  return (
+    <div className="page kelva-shell" data-screen="KelvaBottomNavigationBar">
+      {/* Only the selected page is built: a switch builds the other one afresh. */}
+      <div className="kelva-shell-page" key={selected}>
+        {selected === 0 ? <ProfileScreen /> : <HomeScreen />}
+      </div>
+      <nav className="kelva-shell-bar" role="tablist">
+        {ITEMS.map((item, index) => (
+          <button
+            key={item.label}
+            type="button"
+            role="tab"
+            aria-selected={index === selected}
+            className={`kelva-shell-item${index === selected ? ' kelva-shell-item-selected' : ''}`}
+            onClick={() => setSelected(index)}
+          >
+            <img src={asset(item.picture)} alt="" draggable={false} />
+            <span dir="rtl">{item.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+// Browser journeys open pages that no screen links to by their route name; only VITE_E2E builds.
+if (import.meta.env.VITE_E2E === '1') {
+  (globalThis as { __kelvaNavigator?: unknown }).__kelvaNavigator = {
+    pushNamed: (name: string) => void navigator.pushNamed(name),
+  };
 }
