@@ -1,6 +1,7 @@
 import type { BackendModule } from '../context.js';
 import type { Db } from '../db.js';
 import { envelope, fail, hashToken, refuse, requireUser } from '../http.js';
+import { seedDemoUser } from '../seed/demo.js';
 import { FieldErrors, isPlainObject, isValidNationalCode, latinDigits, parseJalaliDate } from '../lib/validate.js';
 
 interface UserRow {
@@ -48,6 +49,9 @@ const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
 
 export const user: BackendModule = {
   name: 'user',
+  seed({ db }) {
+    seedDemoUser(db);
+  },
   routes(app, ctx) {
     const { db } = ctx;
     const cityOf = db.prepare('SELECT province_id FROM cities WHERE id = ?');
