@@ -1,4 +1,131 @@
-// Not built yet: replaced by its screen.
+import { useEffect, useRef } from 'react';
+import { asset } from './assets';
+import { navigator, useEntry } from './platform/navigator';
+import { lookup } from './platform/services';
+import { snackBar, type SnackBar } from './platform/snack_bar';
+import { Utils } from './utils';
+import { ConnectionProvider } from './logics/providers/connection_provider';
+import { DatabaseProvider, setAuthToken } from './logics/providers/database_provider';
+import { LocationProvider } from './logics/providers/location_provider';
+import { SettingsProvider } from './logics/providers/settings_provider';
+import { UserProvider } from './logics/providers/user_provider';
+import { UnAuthenticateError } from './logics/error_handlers/errors';
+import { OnBoardingScreen1 } from './on_boarding/on_boarding_screen1';
+import './splash_screen.css';
+
+export const CONNECTION_TEXT = 'اتصال خود را بررسی کنید';
+const CONNECTION_SNACK_BAR_MS = 3600 * 1000;
+const ON_BOARDING_PAUSE_MS = 500;
+
+let connectionBar: SnackBar | null = null;
+
+function connectionBarShowing(): boolean {
+  return connectionBar !== null && snackBar.current?.content === connectionBar.content;
+}
+
+function showNetworkConnectionSnackBar(): void {
+  // Runs that find no connection one after another would otherwise queue hour-long copies.
+  if (connectionBarShowing()) return;
+  connectionBar = { ...Utils.getSnackBar(CONNECTION_TEXT), durationMs: CONNECTION_SNACK_BAR_MS };
+  snackBar.show(connectionBar);
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen of every run: waits for a connection, then opens the introduction or the shell. */
 export function SplashScreen() {
-  return <div className="page" data-screen="SplashScreen" />;
+  const entry = useEntry();
+  const started = useRef(false);
+  // Runs overlap when connectivity changes while one is waiting; only the newest goes on.
+  const latestRun = useRef(0);
+  const waitingOffline = useRef(false);
+
+  useEffect(() => {
+    const shown = () => entry.isTop();
+
+    const leave = (go: () => void) => {
+      if (!shown()) return;
+      // An older run may have left the connection bar up; it must not outlive this screen.
+      if (connectionBarShowing()) snackBar.hideCurrent();
+      go();
+    };
+
+    const startUp = async (): Promise<void> => {
+      const run = ++latestRun.current;
+      const current = () => run === latestRun.current && entry.isActive();
+
+      const connection = lookup(ConnectionProvider);
+      await connection.checkConnection();
+      if (!current()) return;
+      if (connection.connectionStatus === 'none') {
+        waitingOffline.current = true;
+        showNetworkConnectionSnackBar();
+        return;
+      }
+      waitingOffline.current = false;
+      snackBar.hideCurrent();
+
+      const token = await DatabaseProvider.instance.read('tokenTable', ['token']);
+      if (!current()) return;
+      setAuthToken(token);
+
+      await lookup(LocationProvider).getCitiesByProvinceId(1);
+      await lookup(SettingsProvider).getSettings();
+      if (!current()) return;
+
+      if (token === '') {
+        await pause(ON_BOARDING_PAUSE_MS);
+        if (!current()) return;
+        leave(() => void navigator.pushReplacement(<OnBoardingScreen1 />, 'fade'));
+        return;
+      }
+
+      try {
+        await lookup(UserProvider).getUserInformation();
+      } catch (e) {
+        if (!(e instanceof UnAuthenticateError)) throw e;
+        setAuthToken('');
+        await (await DatabaseProvider.instance.getDatabase).execute('DELETE FROM tokenTable');
+        if (current()) start();
+        return;
+      }
+      if (!current()) return;
+      leave(() => void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar'));
+    };
+
+    const start = () => {
+      startUp().catch((e: unknown) => {
+        // The screen stays; nothing here carries the token.
+        console.warn('start-up stopped:', e instanceof Error ? e.message : String(e));
+      });
+    };
+
+    const connection = lookup(ConnectionProvider);
+    const unsubscribe = connection.addListener(() => {
+      if (!shown()) return;
+      // A change while stopped offline must restart too: statusChanged flips at every change,
+      // so going offline and back online again would otherwise leave the screen waiting for good.
+      const backOnline = waitingOffline.current && connection.connectionStatus !== 'none';
+      if (!connection.statusChanged && !backOnline) return;
+      snackBar.hideCurrent();
+      start();
+    });
+
+    // StrictMode runs effects twice in development; the sequence must start once per screen.
+    if (!started.current) {
+      started.current = true;
+      start();
+    }
+    return unsubscribe;
+  }, [entry]);
+
+  return (
+    <div className="page splash" data-screen="SplashScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
+      <div className="splash-column">
+        <img className="splash-logo" src={asset('assets/images/onBoarding/logo.png')} alt="" />
+        <div className="splash-gap" />
+        <div className="splash-name" dir="rtl">{'کلوا\nزیتاوه'}</div>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,42 @@
+import type { Page } from '@playwright/test';
+import { codeOf, expect, lastSms } from './fixtures';
+
+// The token store's hook of VITE_E2E builds: the app's own write, read and clear.
+interface TokenHook {
+  writeToken(token: string): Promise<string>;
+  readToken(): Promise<string>;
+  clearTokens(): Promise<void>;
+}
+
+type Hooked = { __kelvaTest: TokenHook };
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as Partial<Hooked>).__kelvaTest !== undefined);
+}
+
+/** Leaves `token` as the only stored sign-in; the app's next start finds it. */
+export async function storeToken(page: Page, token: string): Promise<void> {
+  await ready(page);
+  await page.evaluate(async (t) => {
+    const h = (window as unknown as Hooked).__kelvaTest;
+    await h.clearTokens();
+    await h.writeToken(t);
+  }, token);
+}
+
+/** The stored sign-in token as the store reads it; "" when none. */
+export async function readStoredToken(page: Page): Promise<string> {
+  await ready(page);
+  return page.evaluate(() => (window as unknown as Hooked).__kelvaTest.readToken());
+}
+
+/** Signs a number in through the backend, as the code screen does, and gives the sign-in token. */
+export async function signInThroughApi(page: Page, mobile: string): Promise<string> {
+  const login = await page.request.post('/api/auth/login', { data: { mobile } });
+  expect(login.ok()).toBeTruthy();
+  const { data } = (await login.json()) as { data: { token: string } };
+  const code = codeOf(await lastSms(page, mobile));
+  const verify = await page.request.post('/api/auth/login-verify', { data: { token: data.token, code } });
+  expect(verify.ok()).toBeTruthy();
+  return ((await verify.json()) as { data: { token: string } }).data.token;
+}
