@@ -1,0 +1,45 @@
+export const ADD_TERMINAL_GENERIC_MESSAGE = 'خطایی رخ داد';
+export const ADD_TERMINAL_SERVER_MESSAGE = 'خطایی در سرور رخ داد لطفا بعدا امتحان کنید';
+
+/** One keyed message of a store-registration refusal; the key is an error key, "500" or "0". */
+export class AddTerminalError {
+  constructor(readonly key: string, readonly message: string) {}
+}
+
+// The order in which messages are listed, whatever the order of the body.
+const MEMBERS = [
+  'merchantFirstname', 'merchantLastname', 'merchantNumber', 'mobileNumber', 'terminalNumber', 'shebaCode',
+  'nationalCode', 'merchantMobileNumber', 'iin', 'phoneNumber', 'postalCode', 'storeName', 'address',
+  'province', 'city', 'businessCode',
+] as const;
+
+const RECORDED_AS: Record<string, string> = { province: 'provincecode', city: 'citycode' };
+
+/** Turns the backend's refusal body of a store registration into keyed messages. */
+export class AddTerminalErrorHandler {
+  constructor(
+    readonly statusCode: number,
+    readonly errors: Record<string, unknown>,
+    readonly errorKeys: string[] = [],
+    readonly errorList: AddTerminalError[] = [],
+  ) {}
+
+  /** Appends to the lists (it never clears them); the first entry is the one the form shows. */
+  handleErrors(): AddTerminalError[] {
+    if (this.statusCode === 422) {
+      for (const member of MEMBERS) {
+        const value = this.errors[member];
+        if (value === undefined || value === null) continue;
+        const key = RECORDED_AS[member] ?? member;
+        if (!Array.isArray(value) || value.length === 0) throw new TypeError(`store refusal: "${member}" must be a non-empty list of texts`);
+        const first: unknown = value[0];
+        if (typeof first !== 'string') throw new TypeError(`store refusal: the first message of "${member}" must be a text`);
+        this.errorKeys.push(key);
+        this.errorList.push(new AddTerminalError(key, first));
+      }
+    }
+    if (this.statusCode === 500) this.errorList.push(new AddTerminalError('500', ADD_TERMINAL_SERVER_MESSAGE));
+    this.errorList.push(new AddTerminalError('0', ADD_TERMINAL_GENERIC_MESSAGE));
+    return this.errorList;
+  }
+}
