@@ -66,12 +66,15 @@ test('a swipe and the forward control walk the five pages to the mobile entry, w
   }
 
   await shown(page).getByRole('button', { name: 'ورود به برنامه' }).click();
-  await expect(page.locator('[data-screen="EnterMobileScreen"]')).toBeVisible();
+  const mobileEntry = shown(page).locator('[data-screen="EnterMobileScreen"]');
+  await expect(mobileEntry.getByRole('heading')).toHaveText('ورود به اپلیکیشن ((کلوا))');
+  await expect(mobileEntry.getByPlaceholder('شماره موبایل')).toHaveValue('');
+  await expect(mobileEntry.getByTestId('security-code')).toHaveText(/\S/);
   await expect(page.locator('.onboarding')).toHaveCount(0);
 
   // Every page replaced the one before it: back has nothing to return to.
   await page.goBack();
-  await expect(page.locator('[data-screen="EnterMobileScreen"]')).toBeVisible();
+  await expect(mobileEntry).toBeVisible();
   await expect(page.getByText(pages[4].title)).toHaveCount(0);
 });
 

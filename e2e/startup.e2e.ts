@@ -152,7 +152,9 @@ test('a stored token the backend accepts opens the shell without any introductio
   const user = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user');
   await page.reload();
   expect((await user).status()).toBe(200);
-  await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toBeVisible();
+  const shell = page.locator('[data-screen="KelvaBottomNavigationBar"]');
+  await expect(shell.getByText('خانه', { exact: true })).toBeVisible();
+  await expect(shell.getByText('پروفایل', { exact: true })).toBeVisible();
   await expect(page.locator('.onboarding')).toHaveCount(0);
   expect(await readStoredToken(page)).toBe(token);
 });
@@ -168,4 +170,17 @@ test('a stored token while the user record cannot be had: the shell opens all th
   await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toBeVisible();
   await expect(page.locator('.onboarding')).toHaveCount(0);
   expect(await readStoredToken(page)).toBe(token);
+});
+
+test('a settings reply the app cannot read stops the start-up where it is, without an error', async ({ page, watch }) => {
+  await page.route('**/api/data/setting', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 200, message: '', data: { guideLink: 1 } }) }),
+  );
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/data/setting'));
+  await page.goto('/');
+  await answered;
+  await page.waitForTimeout(1500);
+  await expect(page.locator('[data-screen="SplashScreen"]').getByText('کلوا')).toBeVisible();
+  await expect(firstPage(page)).toHaveCount(0);
+  expect(watch.consoleLines.some((l) => l.startsWith('warning: start-up stopped'))).toBe(true);
 });
