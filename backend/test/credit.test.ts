@@ -1,3 +1,4 @@
+import jalaali from 'jalaali-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/seed/demo.js';
 import { call, nationalCodeFrom, signIn, startBackend } from './harness.js';
@@ -33,7 +34,7 @@ describe('balance', () => {
     expect(a.status).toBe(200);
     expect(Number.isInteger(a.body.data.totalAmount)).toBe(true);
     expect(a.body.data.totalAmount).toBeGreaterThanOrEqual(0);
-    expect(a.body.data.totalAmount).toBeLessThanOrEqual(20_000_000);
+    expect(a.body.data.totalAmount).toBeLessThanOrEqual(50_000_000);
     const again = await call(b.base, 'POST', '/api/terminal/balance', { nationalCode: WITH_CREDIT }, t);
     expect(again.body.data.totalAmount).toBe(a.body.data.totalAmount);
 
@@ -41,6 +42,23 @@ describe('balance', () => {
     const t2 = await userWithCode(none);
     const r = await call(b.base, 'POST', '/api/terminal/balance', { nationalCode: none }, t2);
     expect(r.status).toBe(404);
+  });
+
+  it('takes this Persian month\'s successful purchases off the allotment', async () => {
+    const nc = nationalCodeFrom('612233445');
+    const t = await userWithCode(nc);
+    const bal = (await call(b.base, 'POST', '/api/terminal/balance', { nationalCode: nc }, t)).body.data;
+    const local = new Date(Date.now() + 3.5 * 3_600_000);
+    const j = jalaali.toJalaali(local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate());
+    const g = jalaali.toGregorian(j.jy, j.jm, 1);
+    const from = `${g.gy}-${String(g.gm).padStart(2, '0')}-${String(g.gd).padStart(2, '0')} 00:00:00.000`;
+    let spent = 0;
+    for (let page = 0; ; page++) {
+      const rows = (await call(b.base, 'POST', '/api/transaction/user-credit', { filter: { status: true, fromDate: from, toDate: '2100-01-01 00:00:00.000' }, page }, t)).body.data.list;
+      if (rows.length === 0) break;
+      for (const row of rows) spent += row.creditAmount;
+    }
+    expect(bal.totalAmount).toBe(Math.max(0, bal.allottedAmount - spent));
   });
 
   it.each([

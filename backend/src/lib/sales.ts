@@ -69,11 +69,12 @@ export function generateHistory(db: Db, g: Gen): void {
   // Anchored to the day, so the same key on the same day gives the same rows.
   const end = Math.floor(g.now / DAY) * DAY;
   for (let i = 0; i < g.count; i++) {
-    const at = end - Math.floor(r.next() * g.days * DAY) + r.int(8 * 3600, 21 * 3600) * 1000 - DAY;
+    // Opening hours, 08:00 to 21:30 in Tehran.
+    const at = end - (1 + Math.floor(r.next() * g.days)) * DAY + r.int(4.5 * 3600, 18 * 3600) * 1000;
     const kindRoll = r.next();
     const type = kindRoll < 0.35 ? TXN_TYPES.voucher : kindRoll < 0.55 ? TXN_TYPES.temp : TXN_TYPES.credit;
     const ok = r.next() < 0.8;
-    const credit = r.int(5, 250) * 10_000;
+    const credit = r.int(5, 120) * 10_000;
     const cash = r.next() < 0.4 ? r.int(1, 80) * 10_000 : 0;
     ins.run(
       g.kind,

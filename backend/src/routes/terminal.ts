@@ -44,7 +44,7 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
     for (const place of [TEHRAN_PLACES[4], TEHRAN_PLACES[0], TEHRAN_PLACES[12]]) {
       const s = insertSeedStore(db, {
         owner: owner.id, r, city, lat: place.lat + 0.001, lon: place.lon + 0.001,
-        address: `تهران، ${place.area}، ${place.street}، پلاک ${r.int(1, 200)}`, subGuilds, operators: 6, now: new Date(now).toISOString(),
+        address: `تهران، ${place.area}، ${place.street}، پلاک ${String(r.int(1, 200)).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))}`, subGuilds, operators: 6, now: new Date(now).toISOString(),
       });
       storeHistory(db, s, now);
     }

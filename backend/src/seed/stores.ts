@@ -5,6 +5,8 @@ import { prng, type Prng } from '../lib/prng.js';
 import { AREA_CODES, FIRST_NAMES, LAST_NAMES, STORE_WORDS } from './goods.js';
 import { TEHRAN_PLACES } from './geo.js';
 
+const fa = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
 function code10(r: Prng): string {
   const nine = r.digits(9);
   let sum = 0;
@@ -110,7 +112,7 @@ export function seedStores(db: Db, now: number, tehranCount = 4000, perCity = 30
     const place = r.pick(TEHRAN_PLACES);
     const lat = place.lat + r.gauss() * 0.012;
     const lon = place.lon + r.gauss() * 0.014;
-    const address = `تهران، ${place.area}، ${place.street}، پلاک ${r.int(1, 400)}`;
+    const address = `تهران، ${place.area}، ${place.street}، پلاک ${fa(r.int(1, 400))}`;
     insertSeedStore(db, { owner: null, r, city: tehran, lat, lon, address, subGuilds, operators, now: created });
   }
   for (const city of cities) {
@@ -118,7 +120,7 @@ export function seedStores(db: Db, now: number, tehranCount = 4000, perCity = 30
     for (let i = 0; i < n; i++) {
       const lat = city.lat + r.gauss() * 0.015;
       const lon = city.lon + r.gauss() * 0.018;
-      const address = `${city.province}، ${city.title}، ${r.pick(['خیابان امام', 'خیابان آزادی', 'بلوار جمهوری', 'خیابان طالقانی', 'میدان شهدا', 'خیابان فردوسی'])}، پلاک ${r.int(1, 250)}`;
+      const address = `${city.province}، ${city.title}، ${r.pick(['خیابان امام', 'خیابان آزادی', 'بلوار جمهوری', 'خیابان طالقانی', 'میدان شهدا', 'خیابان فردوسی'])}، پلاک ${fa(r.int(1, 250))}`;
       insertSeedStore(db, { owner: null, r, city, lat, lon, address, subGuilds, operators, now: created });
     }
   }
