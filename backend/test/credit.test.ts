@@ -179,6 +179,7 @@ describe('store report', () => {
     expect(r.status).toBe(200);
     expect(r.body.data.list).toHaveLength(10);
     expect(r.body.data.total).toBeGreaterThan(150);
+    expect(r.body.data.list.every((row: { national_code: string }) => /^\d{3}\*{5}\d{2}$/.test(row.national_code))).toBe(true);
     const none = await call(b.base, 'POST', '/api/transaction/merchant-credit', { filter: {}, page: 0 }, await signIn(b.base));
     expect(none.body.data).toMatchObject({ list: [], total: 0 });
     const user = await call(b.base, 'GET', '/api/user', undefined, demo);

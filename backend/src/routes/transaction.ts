@@ -72,9 +72,12 @@ interface Row {
   good_name: string;
 }
 
-const toJson = (r: Row) => ({
+// A store sees its buyers' national codes only masked.
+const mask = (nc: string) => `${nc.slice(0, 3)}*****${nc.slice(-2)}`;
+
+const toJson = (r: Row, masked = false) => ({
   id: r.id,
-  national_code: r.national_code,
+  national_code: masked ? mask(r.national_code) : r.national_code,
   date: r.date,
   status: r.status === 1,
   type: r.type,
@@ -111,8 +114,8 @@ export const transaction: BackendModule = {
       const s = f.status === null ? null : f.status ? 1 : 0;
       return [s, s, f.from, f.from, f.to, f.to];
     };
-    const page = (f: Filter, rows: Row[], total: number) =>
-      envelope({ list: rows.map(toJson), page: f.page, perPage: PAGE_SIZE, total });
+    const page = (f: Filter, rows: Row[], total: number, masked = false) =>
+      envelope({ list: rows.map((r) => toJson(r, masked)), page: f.page, perPage: PAGE_SIZE, total });
 
     app.post('/api/transaction/user-credit', async (req, reply) => {
       const me = requireUser(db, req, reply);
@@ -134,7 +137,7 @@ export const transaction: BackendModule = {
       if (!f) return reply;
       const p = params(f);
       const rows = storeRows.all(me.id, ...p, PAGE_SIZE, f.page * PAGE_SIZE) as Row[];
-      return page(f, rows, (storeCount.get(me.id, ...p) as { n: number }).n);
+      return page(f, rows, (storeCount.get(me.id, ...p) as { n: number }).n, true);
     });
   },
 };
