@@ -62,7 +62,9 @@ export function ProfileScreen() {
       {load === 'loading' && (
         <div className="profile-center"><div className="spinner" role="progressbar" aria-label="در حال بارگذاری" /></div>
       )}
-      {load === 'ready' && users.user && <ProfileForm record={users.user} />}
+      {load === 'ready' && users.user && (
+        <div className="profile-scroll"><ProfileForm record={users.user} /></div>
+      )}
     </div>
   );
 }

@@ -110,6 +110,7 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
           onFocus={() => { if (!locked) setEditing(true); }}
           onKeyDown={onKeyDown}
           enterKeyHint="done"
+          aria-label={label}
           aria-invalid={message ? true : undefined}
         />
         {message && <span className="info-box-error" role="alert">{message}</span>}

@@ -22,7 +22,7 @@ export function ProfilePickerRow({ label, iconAsset, controller, validator, onEd
       <div className="info-box-gap" />
       <label className="info-box-field info-box-readonly" dir="rtl">
         <span className="info-box-label">{label}</span>
-        <input className="info-box-input info-box-readonly" dir="rtl" value={text} readOnly tabIndex={-1} />
+        <input className="info-box-input info-box-readonly" dir="rtl" value={text} readOnly tabIndex={-1} aria-label={label} />
         {message && <span className="info-box-error" role="alert">{message}</span>}
       </label>
       <div className="info-box-icon-gap" />
