@@ -1,0 +1,273 @@
+import type { Page } from '@playwright/test';
+import { codeOf, expect, lastSms, test } from './fixtures';
+import { enterSmsCode, openEnterMobile, randomMobile, screen, submitMobile } from './session';
+
+const SERVER_DOWN = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
+const KEYBOARD_HINT = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
+const WRONG_SECURITY_CODE = 'لطفا کد امنیتی را به درستی وارد کنید';
+const WRONG_SMS_CODE = 'لطفا کد وارد شده را به درستی وارد کنید';
+
+const snack = (page: Page) => page.getByRole('status');
+
+/** Counts the sign-in requests the page sends. */
+function countLogins(page: Page): { login: number; verify: number } {
+  const n = { login: 0, verify: 0 };
+  page.on('request', (r) => {
+    if (r.method() !== 'POST') return;
+    if (r.url().endsWith('/api/auth/login')) n.login++;
+    if (r.url().endsWith('/api/auth/login-verify')) n.verify++;
+  });
+  return n;
+}
+
+/** Stops the fake clock where it stands, so timers fire only when the test says. */
+async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+/** A different code of the same length, so the check runs and fails. */
+function otherCode(code: string): string {
+  return code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+}
+
+test('the checks of the number screen run in order; a wrong security code and a wrong SMS code are refused, then sign-in lands on the shell', async ({ page }) => {
+  const calls = countLogins(page);
+  const mobile = randomMobile();
+  const s = await openEnterMobile(page);
+  const number = s.getByPlaceholder('شماره موبایل');
+  const field = s.getByPlaceholder('کد امنیتی');
+  const submit = s.getByRole('button', { name: 'ثبت' });
+  const shown = s.getByTestId('security-code');
+  const code = await shown.innerText();
+  expect(Number(code)).toBeGreaterThanOrEqual(9999);
+  expect(Number(code)).toBeLessThanOrEqual(99998);
+
+  for (const [typed, message] of [
+    ['', 'لطفا شماره تلفن همراه خود را وارد کنید'],
+    ['0912345678', 'لطفا شماره تلفن همراه خود را به صورت درست وارد کنید'],
+    ['0912345678a', 'شماره تلفن تنها باید شامل ارقام باشد'],
+  ]) {
+    await number.fill(typed);
+    await field.fill(code);
+    await submit.click();
+    await expect(snack(page)).toHaveText(message);
+  }
+  await number.fill(mobile);
+  for (const wrong of ['', String(Number(code) + 1), 'abc']) {
+    await field.fill(wrong);
+    await submit.click();
+    await expect(snack(page)).toHaveText(WRONG_SECURITY_CODE);
+  }
+  await expect(shown).toHaveText(code);
+
+  // A new code replaces the old one, which no longer passes.
+  const refresh = s.getByRole('button', { name: 'کد امنیتی جدید' });
+  do await refresh.click(); while ((await shown.innerText()) === code);
+  await field.fill(code);
+  await submit.click();
+  await expect(snack(page)).toHaveText(WRONG_SECURITY_CODE);
+  expect(calls.login).toBe(0);
+
+  await submitMobile(page, mobile);
+  const otp = screen(page, 'EnterOtpScreen');
+  await expect(otp.getByText('ارسال کد فعالسازی')).toBeVisible();
+  await expect(otp.getByText(`لطفا کد ارسال شده به شماره ${mobile} را وارد کنید.`)).toBeVisible();
+  expect(calls.login).toBe(1);
+
+  // The sixth digit starts the check without a tap.
+  const real = codeOf(await lastSms(page, mobile));
+  const codeField = otp.getByPlaceholder('کد فعالسازی');
+  await codeField.fill(otherCode(real));
+  await expect(snack(page)).toHaveText(WRONG_SMS_CODE);
+  await expect(codeField).toHaveValue(otherCode(real));
+  await expect(otp.getByRole('button', { name: 'ارسال' })).toBeVisible();
+  expect(calls.verify).toBe(1);
+
+  await codeField.fill(real);
+  await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
+  await expect(otp).toHaveCount(0);
+
+  // The token was stored: a new start goes straight to the shell.
+  await page.reload();
+  await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
+});
+
+test('the resend timer reads 02:00, offers a new code after two minutes, and the new code signs in', async ({ page }) => {
+  await page.clock.install();
+  const calls = countLogins(page);
+  const mobile = randomMobile();
+  await openEnterMobile(page);
+  await pauseClock(page);
+  await submitMobile(page, mobile);
+  const otp = screen(page, 'EnterOtpScreen');
+  const timer = otp.getByTestId('otp-timer');
+  await expect(timer).toHaveText('02:00');
+  await page.clock.runFor(1000);
+  await expect(timer).toHaveText('01:59');
+  await page.clock.runFor(108_000);
+  await expect(timer).toHaveText('00:11');
+  await page.clock.runFor(10_000);
+  await expect(timer).toHaveText('00:01');
+  const resend = otp.getByRole('button', { name: 'ارسال مجدد کد' });
+  await expect(resend).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await expect(resend).toBeVisible();
+  await expect(timer).toHaveCount(0);
+
+  const first = await lastSms(page, mobile);
+  const resent = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.status() === 200);
+  await resend.click();
+  await resent;
+  expect(calls.login).toBe(2);
+  await expect(timer).toHaveText('02:00');
+  await page.clock.runFor(3000);
+  await expect(timer).toHaveText('01:57');
+
+  // The screen keeps its first provisional token; the backend's new code goes with it.
+  const second = await lastSms(page, mobile);
+  expect(codeOf(second)).not.toBe(codeOf(first));
+  // Time flows again for the shell's lazy loading.
+  await page.clock.resume();
+  await otp.getByPlaceholder('کد فعالسازی').fill(codeOf(second));
+  await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
+});
+
+test('a number the backend refuses shows its message and keeps the form as it was', async ({ page }) => {
+  const s = await openEnterMobile(page);
+  const code = await s.getByTestId('security-code').innerText();
+  // No check of the first digits on the phone: the backend answers 422 with a "mobile" message.
+  await submitMobile(page, '12345678901', code);
+  await expect(snack(page)).toHaveText('شماره موبایل وارد شده معتبر نیست');
+  await expect(s.getByRole('button', { name: 'ثبت' })).toBeVisible();
+  await expect(s.getByPlaceholder('شماره موبایل')).toHaveValue('12345678901');
+  await expect(s.getByPlaceholder('کد امنیتی')).toHaveValue(code);
+  await expect(s.getByTestId('security-code')).toHaveText(code);
+});
+
+test('no reply within 20 s to the number or to the code shows the server message and loses nothing', async ({ page }) => {
+  await page.clock.install();
+  const mobile = randomMobile();
+  const s = await openEnterMobile(page);
+  await pauseClock(page);
+  await page.route('**/api/auth/login', () => undefined);
+  await submitMobile(page, mobile);
+  await expect(s.getByLabel('loading')).toBeVisible();
+  await page.clock.runFor(19_000);
+  await expect(snack(page)).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await expect(snack(page)).toHaveText(SERVER_DOWN);
+  await expect(s.getByRole('button', { name: 'ثبت' })).toBeVisible();
+  await expect(s.getByPlaceholder('شماره موبایل')).toHaveValue(mobile);
+
+  await page.unroute('**/api/auth/login');
+  await page.clock.runFor(5000);
+  await s.getByRole('button', { name: 'ثبت' }).click();
+  const otp = screen(page, 'EnterOtpScreen');
+  await expect(otp).toBeVisible();
+  await page.route('**/api/auth/login-verify', () => undefined);
+  await enterSmsCode(page, mobile);
+  await page.clock.runFor(20_000);
+  await expect(snack(page)).toHaveText(SERVER_DOWN);
+  await expect(otp.getByRole('button', { name: 'ارسال' })).toBeVisible();
+  await expect(otp.getByPlaceholder('کد فعالسازی')).toHaveValue(codeOf(await lastSms(page, mobile)));
+});
+
+test('letters, Persian digits, a twelfth digit and pasted text in the sign-in fields', async ({ page }) => {
+  const s = await openEnterMobile(page);
+  const number = s.getByPlaceholder('شماره موبایل');
+  await number.click();
+  await page.keyboard.type('09');
+  await page.keyboard.insertText('۱');
+  await expect(number).toHaveValue('09');
+  await expect(snack(page)).toHaveText(KEYBOARD_HINT);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.insertText('٣');
+  await page.keyboard.type('5');
+  await expect(number).toHaveValue('059');
+  await page.keyboard.press('End');
+  await page.keyboard.type('a');
+  await expect(number).toHaveValue('059a');
+  await expect(snack(page)).toHaveText(KEYBOARD_HINT);
+
+  await number.fill('');
+  await expect(snack(page)).toHaveText(KEYBOARD_HINT);
+  await page.keyboard.insertText('0912-345 6789');
+  await expect(number).toHaveValue('09123456789');
+  await page.keyboard.type('0');
+  await expect(number).toHaveValue('09123456789');
+
+  const field = s.getByPlaceholder('کد امنیتی');
+  await field.click();
+  await page.keyboard.insertText('123456');
+  await expect(field).toHaveValue('12345');
+
+  await s.getByRole('button', { name: 'سیاست حفظ حریم خصوصی' }).click();
+  const settings = (await (await page.request.get('/api/data/setting')).json()) as { data: { privacyApp: string } };
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('سیاست حفظ حریم خصوصی')).toBeVisible();
+  await expect(dialog.locator('.privacy-text')).toHaveText(settings.data.privacyApp);
+  await dialog.getByRole('button', { name: 'تایید' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  const mobile = randomMobile();
+  await submitMobile(page, mobile);
+  const otp = screen(page, 'EnterOtpScreen');
+  const codeField = otp.getByPlaceholder('کد فعالسازی');
+  await codeField.click();
+  await page.keyboard.insertText('۱۲۳');
+  await expect(codeField).toHaveValue('');
+  await expect(snack(page)).toHaveText(KEYBOARD_HINT);
+  await page.keyboard.type('12b');
+  await expect(codeField).toHaveValue('12b');
+  await expect(snack(page)).toHaveText(KEYBOARD_HINT);
+
+  // Changing the number starts over with empty fields and a fresh security code.
+  await otp.getByRole('button', { name: 'تغییر شماره تلفن همراه' }).click();
+  const again = screen(page, 'EnterMobileScreen');
+  await expect(again).toBeVisible();
+  await expect(again.getByPlaceholder('شماره موبایل')).toHaveValue('');
+  await expect(again.getByPlaceholder('کد امنیتی')).toHaveValue('');
+});
+
+test('a code the browser reads from the SMS fills the field and signs in; the read ends with the screen', async ({ page }) => {
+  // The Web OTP API as a browser on a phone offers it: the promise answers when the SMS arrives.
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.OTPCredential = class {};
+    w.__otp = { aborted: false, deliver: null as null | ((code: string) => void) };
+    const state = w.__otp as { aborted: boolean; deliver: null | ((code: string) => void) };
+    Object.defineProperty(navigator, 'credentials', {
+      value: {
+        get: (options: { otp?: unknown; signal?: AbortSignal }) =>
+          new Promise((resolve, reject) => {
+            if (!options.otp) return reject(new Error('not an OTP request'));
+            state.deliver = (code) => resolve({ type: 'otp', code });
+            options.signal?.addEventListener('abort', () => {
+              state.aborted = true;
+              reject(new DOMException('aborted', 'AbortError'));
+            });
+          }),
+      },
+    });
+  });
+  type Otp = { __otp: { aborted: boolean; deliver: null | ((code: string) => void) } };
+  const listening = () => page.waitForFunction(() => (window as unknown as Otp).__otp.deliver !== null);
+
+  // A screen that goes before any SMS arrives stops its read.
+  await openEnterMobile(page);
+  await submitMobile(page, randomMobile());
+  await listening();
+  await screen(page, 'EnterOtpScreen').getByRole('button', { name: 'تغییر شماره تلفن همراه' }).click();
+  await expect(screen(page, 'EnterMobileScreen')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as unknown as Otp).__otp.aborted)).toBe(true);
+
+  const mobile = randomMobile();
+  await page.evaluate(() => { (window as unknown as Otp).__otp.deliver = null; });
+  await submitMobile(page, mobile);
+  await expect(screen(page, 'EnterOtpScreen')).toBeVisible();
+  await listening();
+  const code = codeOf(await lastSms(page, mobile));
+  await page.evaluate((c) => (window as unknown as Otp).__otp.deliver!(c), code);
+  await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
+});
