@@ -13,7 +13,7 @@ export function distanceM(lat1: number, lon1: number, lat2: number, lon2: number
 export function coordinate(v: unknown, limit: number): number | null {
   let n: number;
   if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && /^\s*-?\d{1,3}(\.\d{1,15})?\s*$/.test(v)) n = Number(v);
+  else if (typeof v === 'string' && /^\s*-?\d{1,3}(\.\d{1,20})?\s*$/.test(v)) n = Number(v);
   else return null;
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
