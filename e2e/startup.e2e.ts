@@ -48,6 +48,7 @@ test('the start-up screen shows the logo and the name', async ({ page }) => {
 test('offline at start: the connection snack bar, and going online goes on by itself', async ({ page, context }) => {
   const api: string[] = [];
   page.on('request', (r) => { if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r.url()); });
+  await page.clock.install();
   await context.setOffline(true);
   // The app's own files still load (as from an installed copy); its requests would too, so
   // asking nothing while offline is the app's doing.
@@ -57,7 +58,8 @@ test('offline at start: the connection snack bar, and going online goes on by it
   const bar = page.getByRole('status');
   await expect(bar).toHaveText(OFFLINE_TEXT);
   await expect(page.locator('[data-screen="SplashScreen"] img')).toBeVisible();
-  await page.waitForTimeout(1500);
+  // An ordinary snack bar goes after 5 s; this one stays while the phone is offline.
+  await page.clock.runFor(30 * 60_000);
   expect(api).toEqual([]);
   await expect(firstPage(page)).toHaveCount(0);
   await expect(bar).toHaveText(OFFLINE_TEXT);
