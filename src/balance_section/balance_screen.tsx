@@ -62,7 +62,7 @@ export function BalanceScreen() {
   }
 
   return (
-    <div className="page balance-screen">
+    <div className="page balance-screen" data-screen="BalanceScreen">
       <img className="balance-screen-background" src={asset('assets/images/background.jpg')} alt="" />
       <div className="balance-screen-scroll">
         {area}

@@ -32,9 +32,9 @@ export function useFreshCodes(): CodeState {
   return state;
 }
 
-export function CodeFrame({ children }: { children: ReactNode }) {
+export function CodeFrame({ screen, children }: { screen: string; children: ReactNode }) {
   return (
-    <div className="page code-frame">
+    <div className="page code-frame" data-screen={screen}>
       <img className="code-frame-background" src={asset('assets/images/background.jpg')} alt="" />
       <div className="code-frame-scroll"><div className="code-frame-column">{children}</div></div>
       <div className="code-frame-fab"><Poper /></div>

@@ -7,7 +7,7 @@ export function PoseCodeScreen() {
   const settings = useService(SettingsProvider).settings;
   const state = useFreshCodes();
   return (
-    <CodeFrame>
+    <CodeFrame screen="PoseCodeScreen">
       <CodeTitle>رمز تراکنش کارتخوان</CodeTitle>
       <SettingsText text={settings?.textOtpCartPage} />
       <Caption text="کد موقت مشتری" />

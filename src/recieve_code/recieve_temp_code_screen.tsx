@@ -7,7 +7,7 @@ export function RecieveTempCodeScreen() {
   const settings = useService(SettingsProvider).settings;
   const state = useFreshCodes();
   return (
-    <CodeFrame>
+    <CodeFrame screen="RecieveTempCodeScreen">
       <CodeTitle>کد موقت مشتری</CodeTitle>
       <SettingsText text={settings?.textOtptemp} />
       <div className="code-frame-gap" />

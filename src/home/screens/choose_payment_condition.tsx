@@ -30,7 +30,7 @@ export function ChoosePaymentCondition() {
     void navigator.pushReplacementNamed('/transaction-screen');
   };
   return (
-    <FilterFrame onLeading={() => navigator.pop()} fabLabel="تایید" onFab={confirm}>
+    <FilterFrame screen="ChoosePaymentCondition" onLeading={() => navigator.pop()} fabLabel="تایید" onFab={confirm}>
       <p dir="rtl" className="filter-prompt">.وضعیت تراکنش های خود را انتخاب کنید</p>
       <ChoiceList choices={outcomes} selected={selected} onPick={pick} />
     </FilterFrame>

@@ -28,7 +28,7 @@ export function ChoosePriceRange() {
     void navigator.pushReplacementNamed('/transaction-screen');
   };
   return (
-    <FilterFrame onLeading={() => navigator.pop()} fabLabel="تایید" onFab={confirm}>
+    <FilterFrame screen="ChoosePriceRange" onLeading={() => navigator.pop()} fabLabel="تایید" onFab={confirm}>
       <p dir="rtl" className="filter-prompt">بازه مبلغی مورد نظر خود را انتخاب کنید</p>
       <ChoiceList choices={priceBands} selected={band.selected} onPick={pick} />
     </FilterFrame>

@@ -13,6 +13,7 @@ export function FilterScreen() {
   const [toOpen, setToOpen] = useState(false);
   return (
     <FilterFrame
+      screen="FilterScreen"
       onLeading={() => void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar')}
       fabLabel="بعدی"
       onFab={() => void navigator.pushNamed('/payement-condition-screen')}
@@ -21,9 +22,14 @@ export function FilterScreen() {
       <DateSection caption="از تاریخ" tone="from" open={fromOpen} onToggle={() => setFromOpen((o) => !o)}
         value={service.fromDate} onPick={(d) => { service.fromDate = d; }} />
       <DateSection caption="تا تاریخ" tone="to" open={toOpen} onToggle={() => setToOpen((o) => !o)}
-        value={service.toDate} onPick={(d) => { service.toDate = d; }} />
+        value={service.toDate} onPick={(d) => { service.toDate = endOfDay(d); }} />
     </FilterFrame>
   );
+}
+
+// The backend bounds the range to the second, so the end day counts up to its last moment.
+function endOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
 }
 
 interface SectionProps {

@@ -3,6 +3,7 @@ import { asset } from '../../assets';
 import './filter_frame.css';
 
 interface Props {
+  screen: string;
   onLeading: () => void;
   fabLabel: string;
   onFab: () => void;
@@ -10,9 +11,9 @@ interface Props {
 }
 
 /** The frame of the filter screens: a flat white bar titled with the report, a blue floating button. */
-export function FilterFrame({ onLeading, fabLabel, onFab, children }: Props) {
+export function FilterFrame({ screen, onLeading, fabLabel, onFab, children }: Props) {
   return (
-    <div className="page filter-frame">
+    <div className="page filter-frame" data-screen={screen}>
       <header className="filter-frame-bar">
         <button type="button" className="filter-frame-leading" onClick={onLeading} aria-label="back">
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">

@@ -11,6 +11,8 @@ import { TransactionItem } from './transaction_item';
 import './transaction_report.css';
 
 interface Props {
+  /** The screen's name, for finding it in the page. */
+  screen: string;
   title: string;
   /** Which of the service's two reports this is. */
   kind: 'user' | 'merchant';
@@ -20,7 +22,7 @@ const CLOSING_CELL = 100;
 const ESTIMATED_CARD = 104;
 
 /** The paged report shared by the customer's and the store's screens. */
-export function TransactionReport({ title, kind }: Props) {
+export function TransactionReport({ screen, title, kind }: Props) {
   const service = useService(TransactionProvider);
   const load = useCallback(
     (page: number) => (kind === 'user' ? service.getUserTransactions(page) : service.getMerchantTransactions(page)),
@@ -146,7 +148,7 @@ export function TransactionReport({ title, kind }: Props) {
   }
 
   return (
-    <div className="page transaction-report">
+    <div className="page transaction-report" data-screen={screen}>
       <img className="transaction-report-background" src={asset('assets/images/background.jpg')} alt="" />
       <div className="transaction-report-body">{body}</div>
       <div className="transaction-report-fab"><Poper /></div>

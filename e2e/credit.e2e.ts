@@ -1,0 +1,140 @@
+import { test, expect } from './fixtures';
+import { screen } from './session';
+import { grouped, openFromSheet, settingsTexts, shotDir, signInComplete } from './credit_session';
+
+const NO_CREDIT = '.برای این کد ملی اعتباری وجود ندارد';
+const CODE_ERROR = 'یک ارور رخ داد';
+
+test.describe('credit balance', () => {
+  test('shows the balance grouped in threes between the two settings texts, and the home button leaves', async ({ page }) => {
+    const user = await signInComplete(page);
+    const texts = await settingsTexts(page);
+    const api = await page.request.post('/api/terminal/balance', { headers: { authorization: `Bearer ${user.token}` }, data: { nationalCode: user.nationalCode } });
+    const amount = ((await api.json()) as { data: { totalAmount: number } }).data.totalAmount;
+    expect(amount).toBeGreaterThan(999);
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/terminal/balance'));
+    await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+    expect((await sent).postDataJSON()).toEqual({ nationalCode: user.nationalCode });
+    const s = screen(page, 'BalanceScreen');
+    await expect(s.getByText(texts.balanceDescription, { exact: true })).toBeVisible();
+    const shown = await s.evaluate((el) => [...el.querySelectorAll('h1, p, span')].map((n) => n.textContent));
+    expect(shown).toEqual(['اعتبار شما', texts.textBalancePage, `${grouped(amount)}  ریال  `, 'مانده اعتبار فعلی:', texts.balanceDescription, 'خانه']);
+    await page.screenshot({ path: `${shotDir}/balance.png` });
+
+    await s.getByRole('button', { name: 'خانه' }).click();
+    await expect(screen(page, 'HomeScreen')).toBeVisible();
+  });
+
+  test('says no credit exists when the backend refuses (a code without credit gets 404)', async ({ page }) => {
+    // the backend's codes with check digit 0 have no credit
+    const nine = '123456780'.split('').map(Number);
+    let code = '';
+    for (let k = 0; !code; k++) {
+      const head = [...nine.slice(0, 8), k % 10];
+      const r = head.reduce((s, d, i) => s + d * (10 - i), 0) % 11;
+      if ((r < 2 ? r : 11 - r) === 0) code = `${head.join('')}0`;
+    }
+    await signInComplete(page, code);
+    const texts = await settingsTexts(page);
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/terminal/balance'));
+    await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+    expect((await refused).status()).toBe(404);
+    const s = screen(page, 'BalanceScreen');
+    await expect(s.getByText(NO_CREDIT, { exact: true })).toBeVisible();
+    await expect(s.getByText(texts.balanceDescription, { exact: true })).toBeVisible();
+    await expect(s.getByText('مانده اعتبار فعلی:')).toHaveCount(0);
+    await page.screenshot({ path: `${shotDir}/balance-none.png` });
+  });
+
+  test('gives up after 20 seconds without an answer and ignores the late one', async ({ page }) => {
+    await signInComplete(page);
+    let answer: (() => Promise<void>) | null = null;
+    await page.route('**/api/terminal/balance', (route) => {
+      answer = () => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: { totalAmount: 5000 } }) });
+    });
+    await page.clock.install();
+    await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+    const s = screen(page, 'BalanceScreen');
+    await expect(s.getByLabel('loading')).toBeVisible();
+    await expect.poll(() => answer !== null).toBe(true);
+    await page.clock.fastForward(19_500);
+    await expect(s.getByLabel('loading')).toBeVisible();
+    await page.clock.fastForward(600);
+    await expect(s.getByText(NO_CREDIT, { exact: true })).toBeVisible();
+    await answer!();
+    await page.clock.fastForward(1_000);
+    await expect(s.getByText(NO_CREDIT, { exact: true })).toBeVisible();
+    await expect(s.getByText('5/000', { exact: false })).toHaveCount(0);
+  });
+});
+
+test.describe('card-reader codes', () => {
+  test('both code screens show fresh codes in Persian digits under their texts', async ({ page }) => {
+    const user = await signInComplete(page);
+    const texts = await settingsTexts(page);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/terminal/otp'));
+    await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
+    expect((await sent).postDataJSON()).toEqual({ mobileNumber: user.mobile, nationalCode: user.nationalCode });
+    const pos = screen(page, 'PoseCodeScreen');
+    const main = pos.getByRole('status', { name: 'main code' });
+    const second = pos.getByRole('status', { name: 'second code' });
+    await expect(main).toHaveText(/^[۰-۹]{4,}$/);
+    await expect(second).toHaveText(/^[۰-۹]{4,}$/);
+    const order = await pos.evaluate((el) => [...el.querySelectorAll('h1, p, .code-frame-caption span, [role=status]')].map((n) => n.getAttribute('aria-label') ?? n.textContent));
+    expect(order).toEqual(['رمز تراکنش کارتخوان', texts.textOtpCartPage, 'کد موقت مشتری', 'main code', texts.textTempOtpCartPage, 'رمز یکبار مصرف', 'second code']);
+    await page.screenshot({ path: `${shotDir}/pos-code.png` });
+    const first = await main.innerText();
+
+    await pos.getByRole('button', { name: 'خانه' }).click();
+    await openFromSheet(page, 'دریافت رمز', 'دریافت کد موقت');
+    const temp = screen(page, 'RecieveTempCodeScreen');
+    await expect(temp.getByRole('heading')).toHaveText('کد موقت مشتری');
+    await expect(temp.getByText(texts.textOtptemp, { exact: true })).toBeVisible();
+    await expect(temp.getByRole('status', { name: 'main code' })).toHaveText(/^[۰-۹]{4,}$/);
+    // every visit asks again
+    await expect(temp.getByRole('status', { name: 'main code' })).not.toHaveText(first);
+    await page.screenshot({ path: `${shotDir}/temp-code.png` });
+  });
+
+  test('turns each Latin digit into its Persian one and leaves other characters', async ({ page }) => {
+    await signInComplete(page);
+    await page.route('**/api/terminal/otp', (route) => route.fulfill({
+      status: 200, contentType: 'application/json',
+      body: JSON.stringify({ status: 200, message: 'ok', data: { otp_main: 'A-0123', otp_second: '456 789', description: '', currentChannelTypeID: 2 } }),
+    }));
+    await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
+    const pos = screen(page, 'PoseCodeScreen');
+    await expect(pos.getByRole('status', { name: 'main code' })).toHaveText('A-۰۱۲۳');
+    await expect(pos.getByRole('status', { name: 'second code' })).toHaveText('۴۵۶ ۷۸۹');
+  });
+
+  for (const [name, reply] of [
+    ['a reply without "currentChannelTypeID"', { status: 200, data: { otp_main: '1', otp_second: '2', description: '' } }],
+    ['"currentChannelTypeID" as a text', { status: 200, data: { otp_main: '1', otp_second: '2', description: '', currentChannelTypeID: '2' } }],
+    ['a 500', { status: 500, data: {} }],
+    ['a 403', { status: 403, data: {} }],
+  ] as const) {
+    test(`shows the error text in both boxes on ${name}`, async ({ page }) => {
+      await signInComplete(page);
+      await page.route('**/api/terminal/otp', (route) => route.fulfill({
+        status: reply.status, contentType: 'application/json', body: JSON.stringify({ status: reply.status, message: '', data: reply.data }),
+      }));
+      await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
+      const pos = screen(page, 'PoseCodeScreen');
+      await expect(pos.getByRole('status', { name: 'main code' })).toHaveText(CODE_ERROR);
+      await expect(pos.getByRole('status', { name: 'second code' })).toHaveText(CODE_ERROR);
+    });
+  }
+
+  test('shows the error text after 20 seconds without an answer', async ({ page }) => {
+    await signInComplete(page);
+    await page.route('**/api/terminal/otp', () => { /* never answered */ });
+    await page.clock.install();
+    await openFromSheet(page, 'دریافت رمز', 'دریافت کد موقت');
+    const box = screen(page, 'RecieveTempCodeScreen').getByRole('status', { name: 'main code' });
+    await expect(box.getByLabel('loading')).toBeVisible();
+    await page.clock.fastForward(20_100);
+    await expect(box).toHaveText(CODE_ERROR);
+  });
+});
