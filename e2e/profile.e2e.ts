@@ -275,6 +275,13 @@ test('spinners while the record loads and while saving; a cut connection keeps e
   await typeInto(page, EMAIL, 'ali@example.com');
   await pickBirthDate(page, '۱۳۶۵', 'اسفند', '۲۹');
   await page.getByRole('button', { name: 'تایید' }).click();
+  // Without a province list the dialog shows a spinner until it is closed by a tap outside it.
+  await page.route('**/api/data/province', (route) => route.abort('internetdisconnected'));
+  await pencil(page, PLACE).click();
+  await expect(top(page).getByRole('progressbar')).toBeVisible();
+  await top(page).getByTestId('barrier').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('.nav-overlay')).toHaveCount(0);
+  await page.unroute('**/api/data/province');
   await pickPlace(page, 'تهران', 'تهران', 'ری');
 
   let cut!: () => void;

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { JalaliDatePickerDialog, JalaliMonthGrid } from './jalali_date_picker';
+import type { JalaliDate } from './jalali';
+
+const FIRST: JalaliDate = { year: 1200, month: 1, day: 1 };
+const LAST: JalaliDate = { year: 1800, month: 1, day: 1 };
+
+afterEach(cleanup);
+
+function open(initial: JalaliDate) {
+  const onDone = vi.fn();
+  Element.prototype.scrollIntoView = () => {};
+  render(<JalaliDatePickerDialog initial={initial} first={FIRST} last={LAST} onDone={onDone} />);
+  return onDone;
+}
+
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+describe('JalaliMonthGrid', () => {
+  it.each([
+    // 1370/05/01 was a Tuesday, 1403/12/01 a Wednesday, 1402/12/01 a Tuesday
+    { year: 1370, month: 5, blanks: 3, days: 31 },
+    { year: 1403, month: 12, blanks: 4, days: 30 },
+    { year: 1402, month: 12, blanks: 3, days: 29 },
+  ])('$year/$month: $blanks blanks, $days days', ({ year, month, blanks, days }) => {
+    const { container } = render(<JalaliMonthGrid year={year} month={month} onPick={() => {}} />);
+    expect(container.querySelectorAll('.jalali-day')).toHaveLength(days);
+    const cells = [...container.querySelectorAll('.jalali-day, .jalali-empty')];
+    expect(cells.findIndex((c) => c.classList.contains('jalali-day'))).toBe(blanks);
+  });
+});
+
+describe('JalaliDatePickerDialog', () => {
+  it('answers the picked day on "تایید" and nothing on "انصراف"', () => {
+    const onDone = open({ year: 1370, month: 5, day: 1 });
+    fireEvent.click(button('۱۲ مرداد ۱۳۷۰'));
+    expect(screen.getByText(/شنبه ۱۲ مرداد/)).toBeTruthy();
+    fireEvent.click(button('تایید'));
+    expect(onDone).toHaveBeenLastCalledWith({ year: 1370, month: 5, day: 12 });
+    fireEvent.click(button('انصراف'));
+    expect(onDone).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it.each([
+    { name: 'the first day', initial: FIRST, disabledArrow: 'ماه قبل', enabledArrow: 'ماه بعد' },
+    { name: 'past the last day, clamped to it', initial: { year: 1850, month: 6, day: 6 }, disabledArrow: 'ماه بعد', enabledArrow: 'ماه قبل' },
+  ])('opened on $name, the range ends at its month', ({ initial, disabledArrow, enabledArrow }) => {
+    const onDone = open(initial);
+    expect(button(disabledArrow).disabled).toBe(true);
+    expect(button(enabledArrow).disabled).toBe(false);
+    fireEvent.click(button('تایید'));
+    expect(onDone).toHaveBeenLastCalledWith(initial === FIRST ? FIRST : LAST);
+  });
+
+  it('days after the last one cannot be picked', () => {
+    open(LAST);
+    expect(button('۱ فروردین ۱۸۰۰').disabled).toBe(false);
+    expect(button('۲ فروردین ۱۸۰۰').disabled).toBe(true);
+  });
+
+  it('choosing another year keeps the month and fits the day into it', () => {
+    const onDone = open({ year: 1403, month: 12, day: 30 });
+    fireEvent.click(screen.getByRole('button', { name: /^سال .*انتخاب سال$/ }));
+    fireEvent.click(screen.getByRole('option', { name: '۱۴۰۲' }));
+    expect(screen.getByText('اسفند ۱۴۰۲')).toBeTruthy();
+    fireEvent.click(button('تایید'));
+    expect(onDone).toHaveBeenLastCalledWith({ year: 1402, month: 12, day: 29 });
+  });
+
+  it('the arrows move a month, across a year end', () => {
+    open({ year: 1402, month: 12, day: 1 });
+    fireEvent.click(button('ماه بعد'));
+    expect(screen.getByText('فروردین ۱۴۰۳')).toBeTruthy();
+    fireEvent.click(button('ماه قبل'));
+    fireEvent.click(button('ماه قبل'));
+    expect(screen.getByText('بهمن ۱۴۰۲')).toBeTruthy();
+  });
+});
