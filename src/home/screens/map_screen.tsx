@@ -1,4 +1,132 @@
-// Not built yet: replaced by its screen.
+import { useEffect, useRef, useState } from 'react';
+import { SettingsProvider } from '../../logics/providers/settings_provider';
+import { navigator } from '../../platform/navigator';
+import { lookup } from '../../platform/services';
+import { MapController } from '../../platform/map_view';
+import { checkLocation, type DevicePosition } from '../../platform/location';
+import { MapWidget } from '../widgets/map_widget';
+import { pickedPoint } from '../widgets/map_points';
+import { CloseIcon, LocationPinIcon } from '../widgets/map_icons';
+import { AddTerminalDialog } from '../widgets/add_terminal_dialog';
+import '../widgets/map_screens.css';
+
+type Position = DevicePosition | 'none' | null;
+
+export const NO_POSITION_TEXT = 'موقعیت مکانی شما در دسترس نیست. لطفا دسترسی برنامه به موقعیت مکانی را مجاز کنید و مکان\u200cیاب گوشی را روشن کنید.';
+
+function showAddTerminalDialogue(address: string): void {
+  void navigator.showDialog(
+    <AddTerminalDialog latitude={pickedPoint.latitude} longitude={pickedPoint.longitude} address={address} />,
+  );
+}
+
+/** Where the seller's store stands: move the map under the fixed pin, confirm, then fill in the form. */
 export function MapScreen() {
-  return <div className="page" data-screen="MapScreen" />;
+  const [locationData, setLocationData] = useState<Position>(null);
+  const [isSelecting, setIsSelecting] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [mapController] = useState(() => new MapController());
+  const hasPosition = useRef(false);
+
+  // Runs on every build, as the card opens and closes; the first answer decides what shows.
+  useEffect(() => {
+    let live = true;
+    checkLocation().then(
+      (p) => {
+        if (!live) return;
+        if (p) { hasPosition.current = true; setLocationData(p); } else if (!hasPosition.current) setLocationData('none');
+      },
+      (e: unknown) => {
+        console.warn('position check failed:', e instanceof Error ? e.message : String(e));
+        if (live && !hasPosition.current) setLocationData('none');
+      },
+    );
+    return () => { live = false; };
+  }, [isSelecting, attempt]);
+
+  const confirm = (address: string) => {
+    navigator.pop();
+    // the seller sheet that opened the picker
+    if (navigator.canPop()) navigator.pop();
+    setIsSelecting(false);
+    showAddTerminalDialogue(address);
+  };
+
+  let body;
+  if (locationData === null) {
+    body = <div className="map-page-center"><div className="spinner" role="progressbar" aria-label="در حال بارگذاری" /></div>;
+  } else if (locationData === 'none') {
+    body = (
+      <div className="map-page-center map-no-position">
+        <LocationPinIcon size={56} color="#BFD3EE" />
+        <div className="map-no-position-text" dir="rtl">{NO_POSITION_TEXT}</div>
+        <button type="button" className="map-pill" onClick={() => { setLocationData(null); setAttempt((a) => a + 1); }}>
+          <span dir="rtl">تلاش دوباره</span>
+        </button>
+        <button type="button" className="map-text-button" onClick={() => navigator.pop()}>
+          <span dir="rtl">بازگشت</span>
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="map-stack">
+        <div className="map-stack-map">
+          <MapWidget locationData={locationData} mapController={mapController} isSelecting={isSelecting} onPositionChanged={() => setIsSelecting(false)} />
+        </div>
+        <div className="map-picker-hint" dir="rtl">
+          لطفا ابتدا موقعیت مکانی فروشگاه خود را انتخاب و پس از تایید موقعیت،اطلاعات فروشگاه را وارد کنید
+        </div>
+        <div className="map-centre-pin" aria-hidden="true"><LocationPinIcon size={40} color="#044EA3" /></div>
+        <button type="button" className="map-close" aria-label="بستن" onClick={() => navigator.pop()}>
+          <CloseIcon />
+        </button>
+        {isSelecting ? (
+          <div className="map-picker-card-box">
+            <ConfirmCard onClose={() => setIsSelecting(false)} onConfirm={confirm} />
+          </div>
+        ) : (
+          <button type="button" className="map-picker-add" onClick={() => setIsSelecting(true)}>
+            <span dir="rtl">+ اضافه کردن فروشگاه</span>
+          </button>
+        )}
+      </div>
+    );
+  }
+  return <div className="page map-page" data-screen="MapScreen">{body}</div>;
+}
+
+function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (address: string) => void }) {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    lookup(SettingsProvider).getAddress(pickedPoint.latitude, pickedPoint.longitude).then(
+      (a) => { if (live) setAddress(a); },
+      // an answer of the wrong shape leaves the spinner, like no address at all
+      (e: unknown) => console.warn('address not read:', e instanceof Error ? e.message : String(e)),
+    );
+    return () => { live = false; };
+  }, []);
+  if (address === null) {
+    return <div className="map-card map-card-loading"><div className="spinner" role="progressbar" aria-label="در حال بارگذاری" /></div>;
+  }
+  return (
+    <div className="map-card" data-testid="confirm-card">
+      <div className="map-card-head">
+        <button type="button" className="map-card-close" aria-label="بستن" onClick={onClose}>
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6.5 6.5 L17.5 17.5 M17.5 6.5 L6.5 17.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
+          </svg>
+        </button>
+        <div className="map-card-title" dir="rtl">موقعیت مکانی فروشگاه</div>
+      </div>
+      <div className="map-card-row">
+        <div className="map-card-address" dir="rtl">{address}</div>
+        <div className="map-card-label" dir="rtl">آدرس</div>
+      </div>
+      <button type="button" className="map-card-confirm" onClick={() => onConfirm(address)}>
+        <span dir="rtl">تایید مکان</span>
+      </button>
+    </div>
+  );
 }

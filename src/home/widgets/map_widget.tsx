@@ -1,0 +1,53 @@
+import { useEffect } from 'react';
+import { ConnectionProvider } from '../../logics/providers/connection_provider';
+import { lookup } from '../../platform/services';
+import { snackBar } from '../../platform/snack_bar';
+import { MapView, type MapController } from '../../platform/map_view';
+import type { DevicePosition } from '../../platform/location';
+import { Utils } from '../../utils';
+import { mapTiles, pickedPoint } from './map_points';
+
+export const OFFLINE_TEXT = 'اتصال خود را بررسی کنید';
+const OFFLINE_MS = 3600_000;
+
+export interface MapWidgetProps {
+  locationData: DevicePosition;
+  mapController: MapController;
+  onPositionChanged: () => void;
+  isSelecting: boolean;
+}
+
+/** The location picker's map: its centre, or the point tapped, is the picked point. */
+export function MapWidget({ locationData, mapController, onPositionChanged, isSelecting }: MapWidgetProps) {
+  // Each build while offline queues another hour-long notice.
+  useEffect(() => {
+    const connection = lookup(ConnectionProvider);
+    let live = true;
+    connection.checkConnection().then(
+      () => {
+        if (live && connection.connectionStatus === 'none') snackBar.show({ ...Utils.getSnackBar(OFFLINE_TEXT), durationMs: OFFLINE_MS });
+      },
+      (e: unknown) => console.warn('connectivity unknown:', e instanceof Error ? e.message : String(e)),
+    );
+    return () => { live = false; };
+  }, [isSelecting]);
+
+  return (
+    <MapView
+      center={locationData}
+      zoom={16}
+      tiles={mapTiles}
+      controller={mapController}
+      onPositionChanged={(c) => {
+        pickedPoint.latitude = c.latitude;
+        pickedPoint.longitude = c.longitude;
+        if (isSelecting) onPositionChanged();
+      }}
+      onTap={(p) => {
+        mapController.move(p, 16);
+        pickedPoint.latitude = p.latitude;
+        pickedPoint.longitude = p.longitude;
+      }}
+    />
+  );
+}

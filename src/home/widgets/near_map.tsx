@@ -1,0 +1,88 @@
+import { useEffect, useMemo, useState } from 'react';
+import type { TerminalProvider } from '../../logics/providers/terminal_provider';
+import type { StoreMarker } from '../../logics/models/terminal';
+import { navigator } from '../../platform/navigator';
+import { MapView, type MapPin } from '../../platform/map_view';
+import { decimalText, mapTiles, searchPoint } from './map_points';
+import { CartOutlineIcon, CloseIcon, LocationPinIcon, storePinHtml, userPinHtml } from './map_icons';
+import { StoreSheet } from './store_sheet';
+
+export interface NearMapProps {
+  terminals: TerminalProvider;
+  showMarkers: boolean;
+  deviceLatitude: number;
+  deviceLongitude: number;
+  /** The search button: show the pins again and look around the map's centre. */
+  onSearch: () => void;
+}
+
+type Loaded = { markers: StoreMarker[]; center: { latitude: number; longitude: number } };
+
+function storePins(markers: StoreMarker[]): MapPin[] {
+  const html = storePinHtml();
+  return markers.map((m) => ({
+    key: `s${m.index}`,
+    latitude: m.latitude,
+    longitude: m.longitude,
+    html,
+    label: m.terminal.storeName,
+    onTap: () => void navigator.showModalBottomSheet(<StoreSheet terminal={m.terminal} />),
+  }));
+}
+
+/**
+ * The nearby-stores map area. Each mount asks for the stores around the search point and
+ * shows a spinner until the answer; the owner remounts it to search again.
+ */
+export function NearMap({ terminals, showMarkers, deviceLatitude, deviceLongitude, onSearch }: NearMapProps) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const done = () => {
+      if (!live) return;
+      // the map starts at the search point of the moment the answer came
+      setLoaded({ markers: [...terminals.markers], center: { ...searchPoint } });
+    };
+    terminals.getTerminalsList(decimalText(searchPoint.latitude), decimalText(searchPoint.longitude)).then(done, (e: unknown) => {
+      console.warn('stores around the point could not be read:', e instanceof Error ? e.message : String(e));
+      if (live) setLoaded({ markers: [], center: { ...searchPoint } });
+    });
+    return () => { live = false; };
+  }, [terminals]);
+
+  const pins = useMemo<MapPin[]>(() => {
+    if (!loaded || !showMarkers) return [];
+    const own: MapPin = { key: 'me', latitude: deviceLatitude, longitude: deviceLongitude, html: userPinHtml(), label: 'موقعیت من' };
+    return [own, ...storePins(loaded.markers)];
+  }, [loaded, showMarkers, deviceLatitude, deviceLongitude]);
+
+  if (!loaded) {
+    return (
+      <div className="near-map near-map-loading">
+        <div className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
+      </div>
+    );
+  }
+  return (
+    <div className="near-map">
+      <div className="near-map-safe">
+        <MapView
+          center={loaded.center}
+          zoom={16}
+          tiles={mapTiles}
+          pins={pins}
+          onPositionChanged={(c) => { searchPoint.latitude = c.latitude; searchPoint.longitude = c.longitude; }}
+        />
+      </div>
+      <button type="button" className="near-map-search" onClick={onSearch}>
+        <CartOutlineIcon />
+        <span dir="rtl">نمایش فروشگاه های اطراف من</span>
+      </button>
+      <div className="near-map-centre" aria-hidden="true"><LocationPinIcon size={35} color="#044EA3" /></div>
+      <button type="button" className="map-close" aria-label="بستن" onClick={() => navigator.pop()}>
+        <CloseIcon />
+      </button>
+    </div>
+  );
+}

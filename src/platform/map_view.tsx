@@ -1,0 +1,178 @@
+// The one door to the map library: a raster tile map with one pin layer, a controller that
+// moves it, and position and tap reports. Loaded only with the map screens.
+import { useEffect, useRef } from 'react';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map_view.css';
+
+export interface LatLon {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapPin extends LatLon {
+  key: string | number;
+  /** Markup of the pin, drawn in a 30 by 30 box centred on the point. */
+  html: string;
+  label?: string;
+  onTap?: () => void;
+}
+
+/** Moves a map from outside; attached by the map it is given to. */
+export class MapController {
+  private map: L.Map | null = null;
+
+  attach(map: L.Map | null): void {
+    this.map = map;
+  }
+
+  move(point: LatLon, zoom: number): void {
+    this.map?.setView([point.latitude, point.longitude], zoom, { animate: false });
+  }
+
+  get center(): LatLon | null {
+    if (!this.map) return null;
+    const c = this.map.getCenter();
+    return { latitude: c.lat, longitude: c.lng };
+  }
+}
+
+export interface TileSource {
+  /** With {z}, {x} and {y}. */
+  url: string;
+  /** Sent in the "x-api-key" header of each tile request, never in the address. */
+  apiKey: string;
+}
+
+type FetchFn = typeof fetch;
+
+// On the phone fetch is routed through the native HTTP stack, which hands pictures back as
+// text; the WebView's own fetch keeps them binary.
+function webFetch(): FetchFn {
+  const w = window as unknown as { CapacitorWebFetch?: FetchFn };
+  return w.CapacitorWebFetch ?? fetch.bind(window);
+}
+
+interface KeyedTile extends HTMLImageElement {
+  _abort?: AbortController;
+  _objectUrl?: string;
+}
+
+const KeyedTileLayer = L.TileLayer.extend({
+  createTile(this: L.TileLayer & { _apiKey: string }, coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = document.createElement('img') as KeyedTile;
+    tile.alt = '';
+    tile.setAttribute('role', 'presentation');
+    const abort = new AbortController();
+    tile._abort = abort;
+    webFetch()(this.getTileUrl(coords), { headers: { 'x-api-key': this._apiKey }, signal: abort.signal })
+      .then((res) => {
+        if (!res.ok) throw new Error(`tile ${res.status}`);
+        return res.blob();
+      })
+      .then((blob) => {
+        tile._objectUrl = URL.createObjectURL(blob);
+        tile.onload = () => done(undefined, tile);
+        tile.onerror = () => done(new Error('tile picture unreadable'), tile);
+        tile.src = tile._objectUrl;
+      })
+      .catch((e: unknown) => {
+        if (!abort.signal.aborted) done(e instanceof Error ? e : new Error(String(e)), tile);
+      });
+    return tile;
+  },
+});
+
+function keyedTiles(source: TileSource): L.TileLayer {
+  const Layer = KeyedTileLayer as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer & { _apiKey: string };
+  const layer = new Layer(source.url, { maxZoom: 19, minZoom: 5, keepBuffer: 1, updateWhenIdle: true });
+  layer._apiKey = source.apiKey;
+  layer.on('tileunload', (e: L.TileEvent) => {
+    const tile = e.tile as KeyedTile;
+    tile._abort?.abort();
+    if (tile._objectUrl) URL.revokeObjectURL(tile._objectUrl);
+  });
+  return layer;
+}
+
+export interface MapViewProps {
+  /** Used when the map is created; later changes do not move it (use the controller). */
+  center: LatLon;
+  zoom: number;
+  tiles: TileSource;
+  pins?: MapPin[];
+  controller?: MapController;
+  /** Every change of position, and once when the map is laid out. */
+  onPositionChanged?: (center: LatLon) => void;
+  onTap?: (point: LatLon) => void;
+  className?: string;
+}
+
+function pinIcon(html: string): L.DivIcon {
+  return L.divIcon({ html, className: 'map-view-pin', iconSize: [30, 30], iconAnchor: [15, 15] });
+}
+
+/** A map filling its box. Dragging and pinching move and zoom it; double-tap zoom and fling are off. */
+export function MapView({ center, zoom, tiles, pins = [], controller, onPositionChanged, onTap, className }: MapViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<L.Map | null>(null);
+  const pinLayer = useRef<L.LayerGroup | null>(null);
+  const callbacks = useRef({ onPositionChanged, onTap });
+  useEffect(() => { callbacks.current = { onPositionChanged, onTap }; });
+  const initial = useRef({ center, zoom, tiles });
+
+  useEffect(() => {
+    const { center: c, zoom: z, tiles: t } = initial.current;
+    const map = L.map(box.current!, {
+      center: [c.latitude, c.longitude],
+      zoom: z,
+      zoomControl: false,
+      attributionControl: false,
+      doubleClickZoom: false,
+      inertia: false,
+      boxZoom: false,
+      keyboard: false,
+    });
+    keyedTiles(t).addTo(map);
+    pinLayer.current = L.layerGroup().addTo(map);
+    const report = () => {
+      const p = map.getCenter();
+      callbacks.current.onPositionChanged?.({ latitude: p.lat, longitude: p.lng });
+    };
+    map.on('move', report);
+    map.on('click', (e: L.LeafletMouseEvent) => callbacks.current.onTap?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }));
+    mapRef.current = map;
+    controller?.attach(map);
+    report();
+    // A map laid out while hidden or before its box had a size draws only part of its tiles.
+    const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    resize.observe(box.current!);
+    return () => {
+      resize.disconnect();
+      controller?.attach(null);
+      map.remove();
+      mapRef.current = null;
+      pinLayer.current = null;
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    const layer = pinLayer.current;
+    if (!layer) return;
+    layer.clearLayers();
+    for (const pin of pins) {
+      const marker = L.marker([pin.latitude, pin.longitude], {
+        icon: pinIcon(pin.html),
+        keyboard: false,
+        interactive: pin.onTap !== undefined,
+        title: pin.label,
+        alt: pin.label ?? '',
+        bubblingMouseEvents: false,
+      });
+      if (pin.onTap) marker.on('click', pin.onTap);
+      layer.addLayer(marker);
+    }
+  }, [pins]);
+
+  return <div ref={box} className={`map-view ${className ?? ''}`} data-testid="map-view" />;
+}
