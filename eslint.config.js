@@ -41,6 +41,7 @@ export default tseslint.config(
         patterns: [
           ...deviceImports.patterns,
           { group: ['react', 'react-dom', 'react/*'], message: 'Services stay free of React.' },
+          { group: ['**/platform/services', '**/platform/navigator', '**/platform/snack_bar', '**/utils', '**/*.tsx'], message: 'Services stay free of React: use platform/change_notifier and React-free modules.' },
         ],
       }],
     },

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { snackBar, type SnackBar } from './platform/snack_bar';
-import { deviceInfo as device } from './platform/device_info';
+import { describeDevice, getOs } from './logics/device_description';
 import { readCalendarDay } from './logics/models/dates';
 
 const ACCENT = '#044EA3';
@@ -105,14 +105,11 @@ export class Utils {
   }
 
   static getOs(): string {
-    const os = device.operatingSystem();
-    return os === 'unknown' ? '' : os;
+    return getOs();
   }
 
   /** What sign-in tells the backend about the device: "model", "version", "imei". */
-  static async deviceInfo(): Promise<Record<string, string | null>> {
-    const d = await device.describe();
-    if (d.platform !== 'android' && d.platform !== 'ios') return { model: null, version: null, imei: null };
-    return { model: d.model, version: d.osVersion, imei: d.identifier };
+  static deviceInfo(): Promise<Record<string, string | null>> {
+    return describeDevice();
   }
 }

@@ -1,35 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-type Listener = () => void;
-
-/** An observable state container: screens subscribed to it re-render on `notifyListeners`. */
-export class ChangeNotifier {
-  private listeners = new Set<Listener>();
-  private version = 0;
-
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  notifyListeners(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  /** Changes with every announcement; the snapshot that subscribed screens compare. */
-  get changeVersion(): number {
-    return this.version;
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
+export { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 type ServiceType<T> = new () => T;
 

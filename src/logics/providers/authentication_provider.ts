@@ -1,7 +1,7 @@
 import { config } from '../../config';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { HttpClient, HttpFailure, TimeoutFailure, withTimeLimit } from '../../platform/http_client';
-import { Utils } from '../../utils';
+import { describeDevice, getOs } from '../device_description';
 import { InvalidMobileError, UnknownError } from '../error_handlers/errors';
 import { isJsonObject, readObject, readText } from '../models/json_reader';
 import { ResponseModel } from '../models/response_model';
@@ -19,11 +19,11 @@ export class AuthenticationProvider extends ChangeNotifier {
   private client = new HttpClient();
 
   async login(mobile: string): Promise<LoginResult> {
-    const device = await Utils.deviceInfo();
+    const device = await describeDevice();
     const body = {
       mobile,
       imei: device.imei ?? null,
-      os: Utils.getOs(),
+      os: getOs(),
       ver: device.version ?? null,
       device: device.model ?? null,
     };

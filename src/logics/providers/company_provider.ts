@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { HttpClient, withTimeLimit } from '../../platform/http_client';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { translateLimitedFailure } from '../error_handlers/errors';
 import { Guild } from '../models/guild';
 import { readEach } from '../models/json_reader';

@@ -1,5 +1,5 @@
 import { connectivity, type ConnectivityResult } from '../../platform/connectivity';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 
 /** Connectivity state and its change announcements. */
 export class ConnectionProvider extends ChangeNotifier {

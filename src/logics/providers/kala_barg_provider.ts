@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { HttpClient, HttpFailure, TimeoutFailure, withTimeLimit } from '../../platform/http_client';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { translateTimeout, UnknownError } from '../error_handlers/errors';
 import { RegisterKalabargError } from '../error_handlers/register_kalabarg_error';
 import { authToken } from './database_provider';

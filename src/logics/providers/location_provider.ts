@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { HttpClient } from '../../platform/http_client';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { isFailedRequest } from '../error_handlers/errors';
 import { City } from '../models/city';
 import { readEach } from '../models/json_reader';

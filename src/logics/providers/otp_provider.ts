@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { HttpClient, HttpFailure, TimeoutFailure, withTimeLimit } from '../../platform/http_client';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { SERVER_DOWN_MESSAGE, UnknownError } from '../error_handlers/errors';
 import { Otp } from '../models/otp';
 import { authToken } from './database_provider';

@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { HttpClient } from '../../platform/http_client';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { isFailedRequest } from '../error_handlers/errors';
 import { readObject } from '../models/json_reader';
 import { ResponseModel } from '../models/response_model';

@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { HttpClient, HttpFailure, withTimeLimit } from '../../platform/http_client';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { readList, readObject } from '../models/json_reader';
 import { markerOf, Terminal, type StoreMarker } from '../models/terminal';
 import { authToken } from './database_provider';

@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { HttpClient, HttpFailure } from '../../platform/http_client';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { Transaction } from '../models/transaction';
 import { authToken } from './database_provider';
 

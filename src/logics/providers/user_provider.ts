@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { HttpClient } from '../../platform/http_client';
-import { ChangeNotifier } from '../../platform/services';
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { UnAuthenticateError, isFailedRequest, isRejectedToken } from '../error_handlers/errors';
 import { UpdateUserDataError } from '../error_handlers/update_user_data_error';
 import { readObject } from '../models/json_reader';
