@@ -271,3 +271,13 @@ test('a code the browser reads from the SMS fills the field and signs in; the re
   await page.evaluate((c) => (window as unknown as Otp).__otp.deliver!(c), code);
   await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
 });
+
+test('the privacy dialog says that nothing is available when the settings cannot be loaded', async ({ page }) => {
+  await page.route('**/api/data/setting', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }));
+  const s = await openEnterMobile(page);
+  await s.getByRole('button', { name: 'سیاست حفظ حریم خصوصی' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator('.privacy-text')).toHaveText('اطلاعات موجود نیست');
+  await dialog.getByRole('button', { name: 'تایید' }).click();
+  await expect(dialog).toHaveCount(0);
+});
