@@ -120,6 +120,13 @@ test('a new user completes the profile: Persian calendar, province and city with
   await page.keyboard.press('Backspace');
   await page.keyboard.type(`${VALID_CODE}7`);
   await expect(code).toHaveValue(VALID_CODE);
+  // Pasted text goes through the same filter and limit.
+  await code.fill('۰۰۱۲۳۴۵۶۷۸');
+  await expect(code).toHaveValue('');
+  await code.fill('0012-3456-7899');
+  await expect(code).toHaveValue('0012345678');
+  await code.fill(VALID_CODE);
+  await expect(code).toHaveValue(VALID_CODE);
 
   await pickBirthDate(page, '۱۳۷۰', 'مرداد', '۱۲');
   await expect(page.locator('.jalali-head-day')).toHaveText('شنبه ۱۲ مرداد');
