@@ -83,6 +83,10 @@ test('the checks of the number screen run in order; a wrong security code and a 
   await expect(codeField).toHaveValue(otherCode(real));
   await expect(otp.getByRole('button', { name: 'ارسال' })).toBeVisible();
   expect(calls.verify).toBe(1);
+  // Moving the caret inside a full field checks again.
+  await codeField.press('ArrowLeft');
+  await expect.poll(() => calls.verify).toBe(2);
+  await expect(otp.getByRole('button', { name: 'ارسال' })).toBeVisible();
 
   await codeField.fill(real);
   await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
