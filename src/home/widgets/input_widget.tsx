@@ -38,7 +38,7 @@ export function InputWidget({ errorText, controller, onSaved, hintText, keyboard
     <div className="input-widget">
       <div className="input-widget-box">
         {layout.suffix !== undefined && (
-          <span className="input-widget-suffix" aria-hidden="true">{layout.suffix}</span>
+          <span className="input-widget-suffix" dir="rtl" aria-hidden="true">{layout.suffix}</span>
         )}
         <input
           {...keyboardAttributes(keyboardType)}
