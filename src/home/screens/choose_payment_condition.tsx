@@ -31,7 +31,8 @@ export function ChoosePaymentCondition() {
   };
   return (
     <FilterFrame screen="ChoosePaymentCondition" onLeading={() => navigator.pop()} fabLabel="تایید" onFab={confirm}>
-      <p dir="rtl" className="filter-prompt">.وضعیت تراکنش های خود را انتخاب کنید</p>
+      {/* stored with the full stop first: drawn left to right it lands at the sentence's end */}
+      <p dir="ltr" className="filter-prompt">.وضعیت تراکنش های خود را انتخاب کنید</p>
       <ChoiceList choices={outcomes} selected={selected} onPick={pick} />
     </FilterFrame>
   );

@@ -1,0 +1,263 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import jalaali from 'jalaali-js';
+import { test, expect } from './fixtures';
+import { screen } from './session';
+import { grouped, openFromSheet, persian, registerStore, shotDir, signInComplete } from './credit_session';
+
+interface Row {
+  cashAmount: number; creditAmount: number; type: string; good_name: string; reference_number: string;
+  terminal_number: string; date: string; order_trace: string | null; status: boolean;
+}
+
+const EMPTY = 'هیچ تراکنشی ثبت نشده است';
+
+async function apiPage(page: Page, token: string, path: string, n: number, filter: object = {}): Promise<Row[]> {
+  const res = await page.request.post(path, { headers: { authorization: `Bearer ${token}` }, data: { filter, page: n } });
+  expect(res.ok()).toBeTruthy();
+  return ((await res.json()) as { data: { list: Row[] } }).data.list;
+}
+
+/** Bodies of the report requests the app sends, in order. */
+function recordReports(page: Page, path: string): { filter: unknown; page: number }[] {
+  const sent: { filter: unknown; page: number }[] = [];
+  page.on('request', (r: Request) => { if (r.url().endsWith(path)) sent.push(r.postDataJSON()); });
+  return sent;
+}
+
+const list = (s: Locator) => s.locator('.transaction-report-list');
+const cards = (s: Locator) => s.locator('.transaction-item');
+
+/** Scrolls until the closing cell is in view and the rows under it are measured. */
+async function scrollToEnd(s: Locator) {
+  for (let i = 0; i < 5; i++) await list(s).evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  await expect(s.getByTestId('closing-cell')).toBeInViewport();
+}
+
+/** Touches the closing cell, which is a touch going down on the list. */
+async function touchForMore(s: Locator, sent: unknown[], expected: number) {
+  await scrollToEnd(s);
+  await s.getByTestId('closing-cell').getByText('دریافت بیشتر').tap();
+  await expect.poll(() => sent.length).toBe(expected);
+  // the new rows push the closing cell out of the drawn window, or it shows its caption again
+  await expect(s.getByLabel('loading more')).toHaveCount(0);
+}
+
+function persianDate(iso: string): string {
+  const [y, m, d] = iso.slice(0, 10).split('-').map(Number);
+  const j = jalaali.toJalaali(y, m, d);
+  return persian(`${j.jy}/${String(j.jm).padStart(2, '0')}/${String(j.jd).padStart(2, '0')}`);
+}
+
+const text = (l: Locator) => l.evaluate((el) => el.textContent);
+
+test.describe('customer report', () => {
+  test('pages three times by touches, draws only rows near the view, and expands a card', async ({ page }) => {
+    const user = await signInComplete(page);
+    const rows: Row[] = [];
+    for (let n = 0; n < 4; n++) rows.push(...(await apiPage(page, user.token, '/api/transaction/user-credit', n)));
+    expect(rows).toHaveLength(40);
+    const sent = recordReports(page, '/api/transaction/user-credit');
+
+    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+    const s = screen(page, 'TransactionsScreen');
+    await expect(s.getByRole('heading')).toHaveText('گزارش مشتری');
+    await expect(cards(s).first()).toBeVisible();
+    expect(sent).toEqual([{ filter: {}, page: 0 }]);
+
+    for (const n of [1, 2, 3]) await touchForMore(s, sent, n + 1);
+    expect(sent.map((b) => b.page)).toEqual([0, 1, 2, 3]);
+    await scrollToEnd(s);
+    const drawn = await cards(s).count();
+    expect(drawn).toBeGreaterThan(2);
+    expect(drawn).toBeLessThan(20);
+
+    // the last card is the 40th row
+    const last = s.locator('[data-index="39"] .transaction-item');
+    await expect(cards(s).last()).toHaveCount(1);
+    expect(await s.locator('[data-index]').last().getAttribute('data-index')).toBe('39');
+    const row = rows[39];
+    await expect(last.getByText(row.status ? 'موفق' : 'ناموفق', { exact: true })).toHaveCSS('color', row.status ? 'rgb(33, 222, 156)' : 'rgb(229, 57, 53)');
+    const lines = last.locator('.transaction-item-line');
+    expect(await text(lines.nth(0))).toBe(` تاریخ : ${persianDate(row.date)}`);
+    expect(await text(lines.nth(1))).toBe(`خرید از اعتبار: ${grouped(row.creditAmount)} ریال `);
+    await expect(last.getByText('شماره ترمینال:')).toHaveCount(0);
+    // a touch going down anywhere on the list asks for more while the closing cell was the last prepared
+    await last.getByRole('button', { name: 'expand' }).tap();
+    await expect.poll(() => sent.length).toBe(5);
+    await expect(s.getByLabel('loading more')).toHaveCount(0);
+    await last.scrollIntoViewIfNeeded();
+    const pairs = await last.locator('.transaction-item-detail').evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent)));
+    expect(pairs).toEqual([
+      [row.terminal_number, 'شماره ترمینال:'],
+      [row.type, 'نوع تراکنش:'],
+      [row.order_trace ?? '-', 'شماره پیگیری کالابرگ:'],
+      [row.reference_number, 'شماره مرجع تراکنش:'],
+      [row.good_name, 'کالا:'],
+    ]);
+    await page.screenshot({ path: `${shotDir}/report-expanded.png` });
+
+    // back at the top the early rows are prepared again: a touch asks for nothing
+    await list(s).evaluate((el) => { el.scrollTop = 0; });
+    await expect(cards(s).first()).toBeInViewport();
+    await cards(s).first().locator('.transaction-item-line').first().tap();
+    await page.waitForTimeout(400);
+    expect(sent).toHaveLength(5);
+  });
+
+  test('a filter "موفق" over a date range is confirmed and reloads the report; the home button clears it', async ({ page }) => {
+    const user = await signInComplete(page);
+    const sent = recordReports(page, '/api/transaction/user-credit');
+    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+    const report = screen(page, 'TransactionsScreen');
+    await expect(cards(report).first()).toBeVisible();
+    await report.getByRole('button', { name: 'filter' }).click();
+
+    const f = screen(page, 'FilterScreen');
+    await expect(f.getByRole('heading')).toHaveText('گزارش مشتری');
+    expect(await text(f.locator('.filter-prompt'))).toBe('بازه زمانی مورد نظر خود را انتخاب کنید ');
+    await expect(f.getByRole('button', { name: 'از تاریخ' })).toHaveAttribute('aria-expanded', 'true');
+    await expect(f.getByRole('button', { name: 'تا تاریخ' })).toHaveAttribute('aria-expanded', 'false');
+    await expect(f.getByTestId('filter-to').getByRole('grid')).toHaveCount(0);
+
+    const now = new Date();
+    const today = jalaali.toJalaali(now);
+    // from the first day of the month before last
+    const fromGrid = f.getByTestId('filter-from');
+    await fromGrid.getByRole('button', { name: 'ماه قبل' }).click();
+    await fromGrid.getByRole('button', { name: 'ماه قبل' }).click();
+    await fromGrid.getByRole('grid').getByRole('button', { name: '۱', exact: true }).or(fromGrid.getByRole('grid').getByText('۱', { exact: true })).first().click();
+    const fm = (today.jm + 9) % 12 + 1;
+    const fromG = jalaali.toGregorian(fm > today.jm ? today.jy - 1 : today.jy, fm, 1);
+    await f.getByRole('button', { name: 'تا تاریخ' }).click();
+    await f.getByTestId('filter-to').getByRole('grid').getByText(persian(String(today.jd)), { exact: true }).click();
+    await page.screenshot({ path: `${shotDir}/filter-dates.png` });
+    await f.getByRole('button', { name: 'بعدی' }).click();
+
+    const c = screen(page, 'ChoosePaymentCondition');
+    expect(await text(c.locator('.filter-prompt'))).toBe('.وضعیت تراکنش های خود را انتخاب کنید');
+    await c.getByRole('button', { name: 'تایید' }).click();
+    await expect(page.getByText('لطفا یک مورد را انتخاب کنید', { exact: true })).toBeVisible();
+    await expect(c).toBeVisible();
+    await c.getByRole('radio', { name: 'موفق', exact: true }).click();
+    await expect(c.getByRole('radio', { name: 'موفق', exact: true })).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await expect(c.getByRole('radio', { name: 'ناموفق' })).toHaveCSS('color', 'rgb(4, 78, 163)');
+    await page.screenshot({ path: `${shotDir}/filter-outcome.png` });
+    const before = sent.length;
+    await c.getByRole('button', { name: 'تایید' }).click();
+
+    const filtered = screen(page, 'TransactionsScreen');
+    await expect(filtered.getByRole('heading')).toHaveText('گزارش مشتری');
+    await expect.poll(() => sent.length).toBe(before + 1);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const expectedFilter = {
+      status: true,
+      fromDate: `${fromG.gy}-${pad(fromG.gm)}-${pad(fromG.gd)} 00:00:00.000`,
+      toDate: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} 23:59:59.999`,
+    };
+    expect(sent[before]).toEqual({ filter: expectedFilter, page: 0 });
+    await expect(cards(filtered).first()).toBeVisible();
+    const outcomes = await filtered.locator('.transaction-item-outcome span').allTextContents();
+    expect(new Set(outcomes)).toEqual(new Set(['موفق']));
+    // the customer's report keeps no total line
+    await expect(filtered.getByText('مجموع کل تراکنش ها')).toHaveCount(0);
+    const api = await apiPage(page, user.token, '/api/transaction/user-credit', 0, expectedFilter);
+    expect(await cards(filtered).first().locator('.transaction-item-line').nth(1).textContent()).toBe(`خرید از اعتبار: ${grouped(api[0].creditAmount)} ریال `);
+    // more pages carry the filter too
+    await touchForMore(filtered, sent, before + 2);
+    expect(sent[before + 1]).toEqual({ filter: expectedFilter, page: 1 });
+
+    await filtered.getByRole('button', { name: 'خانه' }).click();
+    await expect(screen(page, 'HomeScreen')).toBeVisible();
+    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+    await expect(cards(screen(page, 'TransactionsScreen')).first()).toBeVisible();
+    expect(sent[sent.length - 1]).toEqual({ filter: {}, page: 0 });
+  });
+
+  test('a failed page keeps the rows, the page still advances, and refresh starts again from the first page', async ({ page }) => {
+    const user = await signInComplete(page);
+    const first = await apiPage(page, user.token, '/api/transaction/user-credit', 0);
+    const sent = recordReports(page, '/api/transaction/user-credit');
+    await page.route('**/api/transaction/user-credit', (route) => {
+      const body = route.request().postDataJSON() as { page: number };
+      return body.page === 1 ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }) : route.fallback();
+    });
+    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+    const s = screen(page, 'TransactionsScreen');
+    await expect(cards(s).first()).toBeVisible();
+    await touchForMore(s, sent, 2);
+    await scrollToEnd(s);
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
+    await touchForMore(s, sent, 3);
+    expect(sent.map((b) => b.page)).toEqual([0, 1, 2]);
+
+    await s.getByRole('button', { name: 'refresh' }).click();
+    await expect.poll(() => sent.length).toBe(4);
+    expect(sent[3]).toEqual({ filter: {}, page: 0 });
+    await expect(s.getByRole('button', { name: 'refresh' })).not.toHaveClass(/refreshing/);
+    await scrollToEnd(s);
+    // ten rows again, not twenty: nothing was appended twice
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
+    await touchForMore(s, sent, 5);
+    expect(sent[4]).toEqual({ filter: {}, page: 1 });
+  });
+
+  for (const [name, body, shows] of [
+    ['an empty first page shows only the empty text', { status: 200, message: '', data: { list: [] } }, 'empty'],
+    ['an unreadable row leaves the spinner', { status: 200, message: '', data: { list: [{ id: 1 }] } }, 'spinner'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await signInComplete(page);
+      await page.route('**/api/transaction/user-credit', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }));
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/transaction/user-credit'));
+      await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+      await answered;
+      const s = screen(page, 'TransactionsScreen');
+      if (shows === 'empty') {
+        await expect(s.getByText(EMPTY, { exact: true })).toBeVisible();
+        await expect(s.getByRole('heading')).toHaveCount(0);
+        await expect(s.getByRole('button', { name: 'filter' })).toHaveCount(0);
+        await expect(s.getByTestId('closing-cell')).toHaveCount(0);
+      } else {
+        await page.waitForTimeout(300);
+        await expect(s.getByLabel('loading', { exact: true })).toBeVisible();
+        await expect(s.getByText(EMPTY)).toHaveCount(0);
+      }
+    });
+  }
+});
+
+test('store report shows the running total in Persian digits while "موفق" is chosen, over every page loaded', async ({ page }) => {
+  const user = await signInComplete(page);
+  await registerStore(page, user.token);
+  const sales = [
+    ...(await apiPage(page, user.token, '/api/transaction/merchant-credit', 0)),
+    ...(await apiPage(page, user.token, '/api/transaction/merchant-credit', 1)),
+  ];
+  const sent = recordReports(page, '/api/transaction/merchant-credit');
+  await openFromSheet(page, 'پنل فروشنده', 'تراکنش ها');
+  const s = screen(page, 'MerchantTransactionScreen');
+  await expect(s.getByRole('heading')).toHaveText('گزارش فروشگاه');
+  await expect(cards(s).first()).toBeVisible();
+  await expect(s.getByText('مجموع کل تراکنش ها')).toHaveCount(0);
+
+  // choose "موفق" and leave without confirming: the outcome stays, the filter stays off
+  await s.getByRole('button', { name: 'filter' }).click();
+  await screen(page, 'FilterScreen').getByRole('button', { name: 'بعدی' }).click();
+  const c = screen(page, 'ChoosePaymentCondition');
+  await c.getByRole('radio', { name: 'موفق', exact: true }).click();
+  await c.getByRole('button', { name: 'back' }).click();
+  await screen(page, 'FilterScreen').getByRole('button', { name: 'back' }).click();
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+
+  await openFromSheet(page, 'پنل فروشنده', 'تراکنش ها');
+  const again = screen(page, 'MerchantTransactionScreen');
+  await expect(cards(again).first()).toBeVisible();
+  expect(sent[sent.length - 1]).toEqual({ filter: {}, page: 0 });
+  const sum = (rows: Row[]) => rows.reduce((t, r) => t + r.cashAmount + r.creditAmount, 0);
+  const total = again.locator('.transaction-report-total');
+  expect(await text(total)).toBe(` مجموع کل تراکنش ها : ${persian(grouped(sum(sales.slice(0, 10))))} ریال `);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shotDir}/store-report-total.png` });
+  await touchForMore(again, sent, sent.length + 1);
+  expect(await text(total)).toBe(` مجموع کل تراکنش ها : ${persian(grouped(sum(sales)))} ریال `);
+});
