@@ -112,11 +112,18 @@ test('a new user completes the profile: Persian calendar, province and city with
   await page.keyboard.press('Backspace');
   await expect(code).toHaveValue('');
   await expect(snack(page)).toHaveText(KEYBOARD_WARNING);
-  await page.keyboard.type('۱۲۳');
+  // Each warning replaces the last one: mark the bar showing, then expect a fresh one.
+  const freshWarning = async () => {
+    await expect(page.locator('.snack-bar:not([data-seen])')).toHaveText(KEYBOARD_WARNING);
+    await snack(page).evaluate((e) => e.setAttribute('data-seen', ''));
+  };
+  await snack(page).evaluate((e) => e.setAttribute('data-seen', ''));
+  await page.keyboard.type('۱');
   await expect(code).toHaveValue('');
+  await freshWarning();
   await page.keyboard.type('x');
   await expect(code).toHaveValue('x');
-  await expect(snack(page)).toHaveText(KEYBOARD_WARNING);
+  await freshWarning();
   await page.keyboard.press('Backspace');
   await page.keyboard.type(`${VALID_CODE}7`);
   await expect(code).toHaveValue(VALID_CODE);
