@@ -26,6 +26,22 @@ test.describe('credit balance', () => {
     await expect(screen(page, 'HomeScreen')).toBeVisible();
   });
 
+  test('shows the description under the balance only once the fresh settings request has ended, even when it fails', async ({ page }) => {
+    await signInComplete(page);
+    const texts = await settingsTexts(page);
+    let fail: (() => Promise<void>) | null = null;
+    await page.route('**/api/data/setting', (route) => { fail = () => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }); });
+    await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+    const s = screen(page, 'BalanceScreen');
+    await expect(s.getByText('مانده اعتبار فعلی:')).toBeVisible();
+    await expect.poll(() => fail !== null).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(s.getByText(texts.balanceDescription, { exact: true })).toHaveCount(0);
+    await fail!();
+    // the copy loaded at start-up stands in
+    await expect(s.getByText(texts.balanceDescription, { exact: true })).toBeVisible();
+  });
+
   test('says no credit exists when the backend refuses (a code without credit gets 404)', async ({ page }) => {
     // the backend's codes with check digit 0 have no credit
     const nine = '123456780'.split('').map(Number);

@@ -125,7 +125,7 @@ test.describe('customer report', () => {
     const fromGrid = f.getByTestId('filter-from');
     await fromGrid.getByRole('button', { name: 'ماه قبل' }).click();
     await fromGrid.getByRole('button', { name: 'ماه قبل' }).click();
-    await fromGrid.getByRole('grid').getByRole('button', { name: '۱', exact: true }).or(fromGrid.getByRole('grid').getByText('۱', { exact: true })).first().click();
+    await fromGrid.getByRole('grid').getByText('۱', { exact: true }).click();
     const fm = (today.jm + 9) % 12 + 1;
     const fromG = jalaali.toGregorian(fm > today.jm ? today.jy - 1 : today.jy, fm, 1);
     await f.getByRole('button', { name: 'تا تاریخ' }).click();
@@ -171,6 +171,50 @@ test.describe('customer report', () => {
     await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
     await expect(cards(screen(page, 'TransactionsScreen')).first()).toBeVisible();
     expect(sent[sent.length - 1]).toEqual({ filter: {}, page: 0 });
+  });
+
+  test('"نا معلوم" without touching the calendars sends status null and the default dates', async ({ page }) => {
+    await signInComplete(page);
+    const sent = recordReports(page, '/api/transaction/user-credit');
+    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+    const report = screen(page, 'TransactionsScreen');
+    await expect(cards(report).first()).toBeVisible();
+    await report.getByRole('button', { name: 'filter' }).click();
+    await screen(page, 'FilterScreen').getByRole('button', { name: 'بعدی' }).click();
+    const c = screen(page, 'ChoosePaymentCondition');
+    await c.getByRole('radio', { name: 'نا معلوم' }).click();
+    await c.getByRole('button', { name: 'تایید' }).click();
+    await expect.poll(() => sent.length).toBe(2);
+    const { filter } = sent[1] as { filter: Record<string, unknown> };
+    expect(Object.keys(filter)).toEqual(['status', 'fromDate', 'toDate']);
+    expect(filter.status).toBeNull();
+    expect(filter.fromDate).toBe('1900-01-01 00:00:00.000');
+    // the end is the moment the service was created: today, to the millisecond
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const now = new Date();
+    expect(filter.toDate).toMatch(new RegExp(`^${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} \\d{2}:\\d{2}:\\d{2}\\.\\d{3}$`));
+    const filtered = screen(page, 'TransactionsScreen');
+    await expect(cards(filtered).first()).toBeVisible();
+    const outcomes = new Set(await filtered.locator('.transaction-item-outcome span').allTextContents());
+    expect([...outcomes].every((o) => o === 'موفق' || o === 'ناموفق')).toBe(true);
+  });
+
+  test('the amount band asks for a choice, then opens the report without sending the band', async ({ page }) => {
+    await signInComplete(page);
+    const sent = recordReports(page, '/api/transaction/user-credit');
+    await page.evaluate(() => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/choose-price-range'));
+    const band = screen(page, 'ChoosePriceRange');
+    await expect(band.getByText('بازه مبلغی مورد نظر خود را انتخاب کنید', { exact: true })).toBeVisible();
+    expect(await band.getByRole('radio').allTextContents()).toEqual([
+      '100 هزار تومان و کمتر', '100 هزار تومان - 500 هزار تومان', '500 هزار تومان - 1 ملیون تومان', '1 ملیون تومان - 3 ملیون تومان', '3 ملیون تومان و بیشتر',
+    ]);
+    await band.getByRole('button', { name: 'تایید' }).click();
+    await expect(page.getByText('لطفا یک مورد را انتخاب کنید', { exact: true })).toBeVisible();
+    await band.getByRole('radio', { name: '3 ملیون تومان و بیشتر' }).click();
+    await expect(band.getByRole('radio', { name: '3 ملیون تومان و بیشتر' })).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await band.getByRole('button', { name: 'تایید' }).click();
+    await expect(cards(screen(page, 'TransactionsScreen')).first()).toBeVisible();
+    expect(sent).toEqual([{ filter: {}, page: 0 }]);
   });
 
   test('a failed page keeps the rows, the page still advances, and refresh starts again from the first page', async ({ page }) => {
