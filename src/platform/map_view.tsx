@@ -1,6 +1,6 @@
 // The one door to the map library: a raster tile map with one pin layer, a controller that
 // moves it, and position and tap reports. Loaded only with the map screens.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map_view.css';
@@ -121,7 +121,8 @@ export function MapView({ center, zoom, tiles, pins = [], controller, onPosition
   useEffect(() => { callbacks.current = { onPositionChanged, onTap }; });
   const initial = useRef({ center, zoom, tiles });
 
-  useEffect(() => {
+  // Layout effect: its cleanup runs as the box leaves the page, before any late report of the old map.
+  useLayoutEffect(() => {
     const { center: c, zoom: z, tiles: t } = initial.current;
     const map = L.map(box.current!, {
       center: [c.latitude, c.longitude],
@@ -145,7 +146,11 @@ export function MapView({ center, zoom, tiles, pins = [], controller, onPosition
     controller?.attach(map);
     report();
     // A map laid out while hidden or before its box had a size draws only part of its tiles.
-    const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    const resize = new ResizeObserver(() => {
+      // A box being taken out of the page reports size 0; that is no move of the map.
+      const el = map.getContainer();
+      if (el.isConnected && el.clientWidth > 0 && el.clientHeight > 0) map.invalidateSize({ pan: true, animate: false });
+    });
     resize.observe(box.current!);
     return () => {
       resize.disconnect();
