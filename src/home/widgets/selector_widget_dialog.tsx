@@ -115,11 +115,11 @@ export function CloseButton({ onClose, label = 'بستن' }: { onClose: () => vo
   );
 }
 
-/** One row of a list dialog: the text over a thin blue divider. */
-export function SelectorItem({ text, onTap, fontSize }: { text: string; onTap: () => void; fontSize?: number }) {
+/** One row of a list dialog: the text over a thin blue divider; a tap anywhere on it picks it. */
+export function SelectorItem({ text, onTap, fontSize, bold = false }: { text: string; onTap: () => void; fontSize?: number; bold?: boolean }) {
   return (
     <button type="button" className="selector-item" onClick={onTap} style={{ fontSize }}>
-      <span className="selector-item-text" dir="rtl">{text}</span>
+      <span className={`selector-item-text${bold ? ' selector-item-bold' : ''}`} dir="rtl">{text}</span>
       <span className="selector-item-divider" aria-hidden="true" />
     </button>
   );

@@ -34,7 +34,7 @@ function ProvinceDialog({ searchController }: { searchController: TextEditingCon
         onSearch={(text) => locations.searchProvinceByName(text)}
         onRefresh={refresh}
         snapshot={snapshot}
-        items={list.map((p) => <SelectorItem key={p.id} text={p.title} fontSize={12} onTap={() => void pick(p)} />)}
+        items={list.map((p) => <SelectorItem key={p.id} text={p.title} fontSize={12} bold onTap={() => void pick(p)} />)}
       />
     </div>
   );
@@ -67,7 +67,7 @@ function CityDialog({ provinceId }: { provinceId: number }) {
         <div className="city-dialog-head">
           <CloseButton onClose={() => entry.close()} />
         </div>
-        {cities.map((c) => <SelectorItem key={c.id} text={c.title} fontSize={12} onTap={() => entry.close(c)} />)}
+        {cities.map((c) => <SelectorItem key={c.id} text={c.title} fontSize={12} bold onTap={() => entry.close(c)} />)}
       </div>
     </div>
   );
