@@ -99,11 +99,14 @@ export function LazyList<T>(props: LazyListProps<T>) {
           const k = keyOfElement.current.get(entry.target);
           if (k === undefined || !entry.target.isConnected) continue;
           const h = (entry.target as HTMLElement).offsetHeight;
-          if (learnedEstimate.current === null && h > 0) learnedEstimate.current = h;
-          if (heights.current.get(k) !== h) {
-            heights.current.set(k, h);
+          if (learnedEstimate.current === null && h > 0) {
+            learnedEstimate.current = h;
             changed = true;
           }
+          // a new row as tall as it was reckoned needs no second layout
+          const reckoned = heights.current.get(k) ?? learnedEstimate.current;
+          heights.current.set(k, h);
+          if (reckoned !== h) changed = true;
         }
         if (changed) setMeasuredVersion((v) => v + 1);
       });
