@@ -91,3 +91,126 @@ test.describe('with the position known', () => {
     await expect(sheet).toBeVisible();
   });
 });
+
+/** A valid sheba's 24 digits (the IBAN check holds). */
+function shebaDigits(): string {
+  const bank = `0170000000${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
+  const check = 98n - (BigInt(`${bank}182700`) % 97n);
+  return `${String(check).padStart(2, '0')}${bank}`;
+}
+
+const toPersian = (s: string) => s.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+async function choose(page: Page, prompt: string, item?: string) {
+  const form = page.getByTestId('add-terminal-dialog');
+  await form.getByRole('button', { name: prompt, exact: true }).click();
+  const list = page.locator('.selector-dialog').last();
+  await expect(list.getByText(prompt, { exact: true })).toBeVisible();
+  const entry = item ? list.locator('.selector-item', { hasText: item }).first() : list.locator('.selector-item').first();
+  const text = (await entry.innerText()).trim();
+  await entry.click();
+  await expect(form.getByRole('button', { name: text, exact: true }).last()).toBeVisible();
+  return text;
+}
+
+test.describe('adding a store', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('the picker confirms a place, a refusal marks the fields, the corrected form registers the store, which then shows on the map', async ({ page }) => {
+    await signIn(page);
+    await tile(page, 'پنل فروشنده').click();
+    await page.getByTestId('sheet').getByRole('button', { name: 'افزودن فروشگاه ها' }).click();
+    const picker = screen(page, 'MapScreen');
+    await expect(picker.getByText('لطفا ابتدا موقعیت مکانی فروشگاه خود را انتخاب و پس از تایید موقعیت،اطلاعات فروشگاه را وارد کنید', { exact: true })).toBeVisible();
+    await settle(page);
+    await shot(page, 'picker');
+
+    const geocoded = await page.request.get(`/mapir/reverse/fast-reverse?lat=${HERE.latitude}&lon=${HERE.longitude}`, { headers: { 'x-api-key': 'kelva-dev-map-key' } });
+    const address = ((await geocoded.json()) as { address_compact: string }).address_compact;
+    await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
+    const card = picker.getByTestId('confirm-card');
+    await expect(card.getByText('موقعیت مکانی فروشگاه', { exact: true })).toBeVisible();
+    await expect(card.getByText(address, { exact: true })).toBeVisible();
+    await expect(card.getByText('آدرس', { exact: true })).toBeVisible();
+    await shot(page, 'picker-card');
+    await card.getByRole('button', { name: 'تایید مکان' }).click();
+
+    // Picker and seller sheet are gone; the form stands over home with the address preset.
+    const form = page.getByTestId('add-terminal-dialog');
+    await expect(form.getByText('اطلاعات فروشگاه', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-screen="MapScreen"]')).toHaveCount(0);
+    await expect(page.getByTestId('sheet')).toHaveCount(0);
+    await expect(form.getByPlaceholder('آدرس', { exact: true })).toHaveValue(address);
+    await shot(page, 'form');
+
+    // A first try with little filled in: the backend's messages under their fields, red selectors.
+    await form.getByPlaceholder('نام', { exact: true }).fill('علی');
+    await form.getByRole('button', { name: 'تایید' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toHaveAccessibleName('لطفا نام خانوادگی را وارد کنید');
+    await shot(page, 'refusal-dialog');
+    await alert.getByRole('button', { name: 'بستن' }).click();
+    await expect(alert).toHaveCount(0);
+    const under = (hint: string) => form.locator('.input-widget', { has: page.getByPlaceholder(hint, { exact: true }) }).getByRole('alert');
+    await expect(under('نام خانوادگی')).toHaveText('لطفا نام خانوادگی را وارد کنید');
+    await expect(under('شماره پایانه')).toHaveText('لطفا شماره پایانه را وارد کنید');
+    await expect(under('تلفن همراه')).toHaveText('لطفا تلفن همراه را وارد کنید');
+    await expect(under('نام')).toHaveCount(0);
+    await expect(under('آدرس')).toHaveCount(0);
+    await expect(under('پروانه کسب')).toHaveCount(0);
+    for (const prompt of ['نام شرکت پرداخت را انتخاب کنید', 'صنف مورد نظر را انتخاب کنید', 'سایر کسب و کارهای مرتبط', 'استان مورد نظر را انتخاب کنید', 'شهر مورد نظر را انتخاب کنید']) {
+      await expect(form.getByRole('button', { name: prompt, exact: true })).toHaveCSS('border-top-color', 'rgb(229, 57, 53)');
+    }
+    await expect(form.getByPlaceholder('نام', { exact: true })).toHaveValue('علی');
+    await shot(page, 'refusal-fields');
+
+    // Corrected, with numbers typed in Persian digits.
+    const storeName = `فروشگاه آزمون ${Math.floor(Math.random() * 1e6)}`;
+    const terminal = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+    const fill = async (hint: string, value: string) => form.getByPlaceholder(hint, { exact: true }).fill(value);
+    await fill('نام خانوادگی', 'رضایی');
+    await fill('نام فروشگاه', storeName);
+    await fill('کد ملی', toPersian('0012345679'));
+    await fill('شماره پایانه', toPersian(terminal));
+    await fill('شماره پذیرندگی', toPersian('12345678'));
+    await fill('شماره شبا', toPersian(shebaDigits()));
+    await fill('کد پستی', toPersian('1435678901'));
+    await fill('تلفن ثابت', toPersian('2188776655'));
+    await fill('تلفن همراه', toPersian('912345678'));
+    await choose(page, 'نام شرکت پرداخت را انتخاب کنید');
+    const guild = await choose(page, 'صنف مورد نظر را انتخاب کنید');
+    expect(guild).not.toBe('');
+    await choose(page, 'سایر کسب و کارهای مرتبط');
+    await choose(page, 'استان مورد نظر را انتخاب کنید', 'تهران');
+    await choose(page, 'شهر مورد نظر را انتخاب کنید', 'تهران');
+    const [req] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/api/terminal/store')),
+      form.getByRole('button', { name: 'تایید' }).click(),
+    ]);
+    const sent = req.postDataJSON() as Record<string, unknown>;
+    expect(sent).toMatchObject({
+      mobileNumber: '09912345678', merchantMobileNumber: '09912345678', phoneNumber: '02188776655', terminalNumber: terminal,
+      storeName, address, taxCode: null, active: true, latitude: String(HERE.latitude), longitude: String(HERE.longitude),
+    });
+    await expect(page.getByRole('status')).toHaveText('درخواست شما با موفقیت ثبت شد');
+    await expect(screen(page, 'HomeScreen')).toBeVisible();
+    await expect(form).toHaveCount(0);
+
+    // The new store is one of the stores around that point.
+    await tile(page, 'فروشگاه\u200cها').click();
+    await expect(page.locator(`.leaflet-marker-icon[title="${storeName}"]`)).toHaveCount(1);
+  });
+});
+
+test('without the position the picker says so and offers a way back', async ({ page }) => {
+  await signIn(page);
+  await tile(page, 'پنل فروشنده').click();
+  await page.getByTestId('sheet').getByRole('button', { name: 'افزودن فروشگاه ها' }).click();
+  const picker = screen(page, 'MapScreen');
+  await expect(picker.getByText(/موقعیت مکانی شما در دسترس نیست/)).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
+  await settle(page);
+  await shot(page, 'no-position');
+  await picker.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(page.getByTestId('sheet').getByText('پنل فروشنده', { exact: true })).toBeVisible();
+});

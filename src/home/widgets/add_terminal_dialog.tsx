@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AddTerminalData, type FormValues } from '../../logics/data/add_terminal_data';
 import { AddTerminalErrorHandler, type AddTerminalError } from '../../logics/error_handlers/add_terminal_error_handler';
 import { CompanyProvider } from '../../logics/providers/company_provider';
@@ -101,6 +101,26 @@ function taxCodeOf(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * Whether the on-screen keyboard takes part of the screen: the visible height is well below the
+ * height the dialog opened with (the web view shrinks, or its visual viewport does).
+ */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const full = window.innerHeight;
+    const viewport = window.visualViewport;
+    const check = () => setShown(Math.min(window.innerHeight, viewport?.height ?? Infinity) < full * 0.8);
+    window.addEventListener('resize', check);
+    viewport?.addEventListener('resize', check);
+    return () => {
+      window.removeEventListener('resize', check);
+      viewport?.removeEventListener('resize', check);
+    };
+  }, []);
+  return shown;
+}
+
 export interface AddTerminalDialogProps {
   latitude: number;
   longitude: number;
@@ -136,7 +156,7 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
   const [errorKeys, setErrorKeys] = useState<string[]>([]);
   const [errorList, setErrorList] = useState<AddTerminalError[]>([]);
   const [flags, setFlags] = useState({ operator: false, guild: false, subGuild: false, province: false, city: false });
-  const [keyboard, setKeyboard] = useState(false);
+  const keyboard = useKeyboardShown();
 
   const requests = {
     operators: useCallback(() => companies.getListOperators(), [companies]),
@@ -273,9 +293,7 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
   const t = AddTerminalData.titles;
 
   return (
-    <div className="add-terminal" data-testid="add-terminal-dialog"
-      onFocus={(e) => { if (e.target instanceof HTMLInputElement) setKeyboard(true); }}
-      onBlur={(e) => { if (e.target instanceof HTMLInputElement) setKeyboard(false); }}>
+    <div className="add-terminal" data-testid="add-terminal-dialog">
       <div className="add-terminal-box">
         <Form formKey={formKey} className="add-terminal-form">
           <div className="add-terminal-head">
