@@ -212,7 +212,10 @@ test.describe('customer report', () => {
     await expect(page.getByText('لطفا یک مورد را انتخاب کنید', { exact: true })).toBeVisible();
     await band.getByRole('radio', { name: '3 ملیون تومان و بیشتر' }).click();
     await expect(band.getByRole('radio', { name: '3 ملیون تومان و بیشتر' })).toHaveCSS('color', 'rgb(229, 57, 53)');
-    await band.getByRole('button', { name: 'تایید' }).click();
+    // the message is still up and must not cover the button
+    await expect(page.getByText('لطفا یک مورد را انتخاب کنید', { exact: true })).toBeVisible();
+    await page.screenshot({ path: `${shotDir}/price-band.png` });
+    await band.getByRole('button', { name: 'تایید' }).click({ timeout: 2_000 });
     await expect(cards(screen(page, 'TransactionsScreen')).first()).toBeVisible();
     expect(sent).toEqual([{ filter: {}, page: 0 }]);
   });

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { asset } from '../../assets';
+import { snackBar } from '../../platform/snack_bar';
 import './filter_frame.css';
 
 interface Props {
@@ -12,6 +13,8 @@ interface Props {
 
 /** The frame of the filter screens: a flat white bar titled with the report, a blue floating button. */
 export function FilterFrame({ screen, onLeading, fabLabel, onFab, children }: Props) {
+  // the button moves above a snack bar, so a message never hides it
+  const barShowing = useSyncExternalStore(snackBar.subscribe, () => snackBar.current !== undefined);
   return (
     <div className="page filter-frame" data-screen={screen}>
       <header className="filter-frame-bar">
@@ -27,7 +30,7 @@ export function FilterFrame({ screen, onLeading, fabLabel, onFab, children }: Pr
         <img className="filter-frame-background" src={asset('assets/images/background.jpg')} alt="" />
         <div className="filter-frame-scroll">{children}</div>
       </div>
-      <button type="button" className="filter-frame-fab" onClick={onFab}><span dir="rtl">{fabLabel}</span></button>
+      <button type="button" className={`filter-frame-fab${barShowing ? ' filter-frame-fab-lifted' : ''}`} onClick={onFab}><span dir="rtl">{fabLabel}</span></button>
     </div>
   );
 }
