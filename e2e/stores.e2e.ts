@@ -214,3 +214,76 @@ test('without the position the picker says so and offers a way back', async ({ p
   await picker.getByRole('button', { name: 'بازگشت' }).click();
   await expect(page.getByTestId('sheet').getByText('پنل فروشنده', { exact: true })).toBeVisible();
 });
+
+/** From home through the seller sheet and the picker to the form over home. */
+async function openForm(page: Page) {
+  await tile(page, 'پنل فروشنده').click();
+  await page.getByTestId('sheet').getByRole('button', { name: 'افزودن فروشگاه ها' }).click();
+  const picker = screen(page, 'MapScreen');
+  await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
+  await picker.getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).click();
+  const form = page.getByTestId('add-terminal-dialog');
+  await expect(form).toBeVisible();
+  return form;
+}
+
+test.describe('failed registrations', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('each failure shows its message and keeps what was typed; the 20 s limit on a fake clock', async ({ page }) => {
+    await signIn(page);
+    const form = await openForm(page);
+    await form.getByPlaceholder('نام فروشگاه', { exact: true }).fill('فروشگاه من');
+    const alert = page.getByRole('alertdialog');
+    const rows: { name: string; reply: 'abort' | { status: number; body: string }; message: string }[] = [
+      { name: 'server error', reply: { status: 500, body: '{"status":500,"errors":{}}' }, message: 'خطایی در سرور رخ داد لطفا بعدا امتحان کنید' },
+      { name: 'other refusal', reply: { status: 401, body: '{"status":401,"errors":{"storeName":["x"]}}' }, message: 'خطایی رخ داد' },
+      { name: 'unreadable refusal', reply: { status: 422, body: '{"status":422,"errors":{"storeName":"x"}}' }, message: 'خطایی رخ داد' },
+      { name: 'no reply', reply: 'abort', message: 'خطایی رخ داد' },
+    ];
+    for (const row of rows) {
+      await page.unroute('**/api/terminal/store');
+      await page.route('**/api/terminal/store', (route) =>
+        row.reply === 'abort' ? route.abort('internetdisconnected') : route.fulfill({ status: row.reply.status, contentType: 'application/json', body: row.reply.body }));
+      await form.getByRole('button', { name: 'تایید' }).click();
+      await expect(alert, row.name).toHaveAccessibleName(row.message);
+      await alert.getByRole('button', { name: 'بستن' }).click();
+      await expect(form.getByRole('alert')).toHaveCount(0);
+      await expect(form.getByPlaceholder('نام فروشگاه', { exact: true })).toHaveValue('فروشگاه من');
+    }
+
+    await page.unroute('**/api/terminal/store');
+    let answer: (() => Promise<void>) | null = null;
+    await page.route('**/api/terminal/store', (route) => {
+      answer = () => route.fulfill({ status: 201, contentType: 'application/json', body: '{}' });
+    });
+    await page.clock.install();
+    await form.getByRole('button', { name: 'تایید' }).click();
+    await expect.poll(() => answer !== null).toBe(true);
+    await expect(form.locator('.add-terminal-spinner')).toBeVisible();
+    await page.clock.fastForward(19_500);
+    await expect(alert).toHaveCount(0);
+    await page.clock.fastForward(600);
+    await expect(alert).toHaveAccessibleName('سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید');
+    await expect(form.getByRole('button', { name: 'تایید' })).toHaveText('تایید');
+    // the late success changes nothing: the form stays
+    await answer!();
+    await page.clock.fastForward(1_000);
+    await expect(form).toBeVisible();
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
+
+  test('offline, the picker still opens on the position and says to check the connection', async ({ page, context }) => {
+    await signIn(page);
+    await tile(page, 'پنل فروشنده').click();
+    await page.getByTestId('sheet').getByRole('button', { name: 'افزودن فروشگاه ها' }).click();
+    const picker = screen(page, 'MapScreen');
+    await expect(picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' })).toBeVisible();
+    await context.setOffline(true);
+    // opening the card builds the map again, which checks the connection
+    await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
+    await expect(page.getByRole('status')).toHaveText('اتصال خود را بررسی کنید');
+    await expect(page.getByTestId('map-view')).toBeVisible();
+    await context.setOffline(false);
+  });
+});
