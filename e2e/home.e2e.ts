@@ -85,6 +85,21 @@ test('with a complete profile the notice is gone and the credit sheet opens the 
   await expect(screen(page, 'BalanceScreen')).toBeAttached();
   await expect(sheet(page)).toHaveCount(0);
   await page.goBack();
+
+  // Like any modal sheet: a tap outside or a drag down closes it.
+  await tile(page, 'اعتبار شما').click();
+  await page.mouse.click(180, 100);
+  await expect(sheet(page)).toHaveCount(0);
+  await tile(page, 'اعتبار شما').click();
+  const frame = (await sheet(page).boundingBox())!;
+  await page.mouse.move(180, frame.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(180, frame.y + 40, { steps: 4 });
+  await page.mouse.move(180, frame.y + 110, { steps: 4 });
+  await page.mouse.up();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+
   await tile(page, 'دریافت رمز').click();
   await settle(page);
   await shot(page, 'sheet-get-password');

@@ -15,7 +15,11 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
 
   const down = (e: PointerEvent<HTMLDivElement>) => { start.current = e.clientY; };
   const move = (e: PointerEvent<HTMLDivElement>) => {
-    if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
+    if (start.current === null) return;
+    const dy = Math.max(0, e.clientY - start.current);
+    // Captured only once it is a drag, so that a tap still reaches the item under it.
+    if (dy > 8 && !e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
+    setDrag(dy);
   };
   const up = () => {
     const closing = start.current !== null && drag > CLOSE_DRAG_PX;
