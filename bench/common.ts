@@ -11,15 +11,18 @@ export async function startBackend(port: number): Promise<{ base: string; stop: 
   const proc = spawn('npx', ['tsx', 'backend/src/main.ts'], {
     env: { ...process.env, PORT: String(port), KELVA_DB: db, KELVA_DEV: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
+    // Its own process group, so stopping it also stops the server under npx.
+    detached: true,
   });
+  const stop = () => { try { process.kill(-proc.pid!, 'SIGTERM'); } catch { /* already gone */ } };
   const base = `http://localhost:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${base}/__health`)).ok) return { base, proc, stop: () => proc.kill() };
+      if ((await fetch(`${base}/__health`)).ok) return { base, proc, stop };
     } catch { /* not up yet */ }
     await new Promise((r) => setTimeout(r, 150));
   }
-  proc.kill();
+  stop();
   throw new Error('backend did not start');
 }
 

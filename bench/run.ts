@@ -29,6 +29,7 @@ console.log('\n== Start-up to the first on-boarding page, 4x CPU slowdown ==');
 const server = await startBackend(8795);
 const browser = await launch();
 const runs: { total: number; floor: number }[] = [];
+let loadedFirst: string[] = [];
 try {
   for (let i = 0; i < 5; i++) {
     const context = await browser.newContext(phone);
@@ -43,11 +44,15 @@ try {
       { polling: 'raf', timeout: 30_000 },
     );
     const now = (await shownAt.jsonValue()) as number;
-    const m = await page.evaluate((now) => {
-      const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const own = (p: RegExp) => res.filter((r) => p.test(r.name)).reduce((s, r) => s + r.duration, 0);
-      return { now, requests: own(/\/api\/data\/setting$/) + own(/\/api\/data\/city\/1$/) };
-    }, now);
+    // A plain expression: the script runner's helpers are not defined inside the page.
+    const requests = (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((r) => /\\/api\\/data\\/(setting|city\\/1)$/.test(r.name))
+      .reduce((s, r) => s + r.duration, 0)`)) as number;
+    const m = { now, requests };
+    if (i === 0) {
+      const names = (await page.evaluate(`performance.getEntriesByType('resource').map((r) => r.name)`)) as string[];
+      loadedFirst = names.map((n) => new URL(n).pathname.replace(/^\//, '')).filter((n) => /\.(js|wasm)$/.test(n));
+    }
     runs.push({ total: m.now, floor: 500 + m.requests });
     await context.close();
   }
@@ -55,6 +60,9 @@ try {
   await browser.close();
   server.stop();
 }
+const loadedJs = loadedFirst.filter((f) => f.endsWith('.js'));
+console.log(`scripts loaded before the first page shows: ${kb(loadedJs.reduce((s, f) => s + gz(f), 0))} in ${loadedJs.length} file(s): ${loadedJs.join(', ')}`);
+for (const f of loadedFirst.filter((f) => f.endsWith('.wasm'))) console.log(`  and WebAssembly ${f} ${kb(gz(f))} gzipped`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const total = median(runs.map((r) => r.total));
 const floor = median(runs.map((r) => r.floor));
