@@ -238,7 +238,11 @@ test('the side menu: enters at the right edge, shares the guide link, about dial
   await expect(menu(page)).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'خانه' })).toHaveAttribute('aria-selected', 'true');
 
-  // The close picture closes the menu.
+  // Back closes the menu, and so does the close picture.
+  await tile(page, 'منو').click();
+  await expect(menu(page)).toBeVisible();
+  await page.goBack();
+  await expect(menu(page)).toHaveCount(0);
   await tile(page, 'منو').click();
   await menu(page).getByRole('button', { name: 'بستن منو' }).click();
   await expect(menu(page)).toHaveCount(0);

@@ -174,3 +174,28 @@ test('verification failures keep both fields; the home button leaves the registr
   await expect(page.getByRole('tab', { name: 'خانه' })).toHaveAttribute('aria-selected', 'true');
   await expect(sheet(page)).toHaveCount(0);
 });
+
+test('a code read from the SMS fills the field without sending it', async ({ page }) => {
+  // A browser with the one-time-code API, whose SMS arrives when the test says so.
+  await page.addInitScript(() => {
+    const w = window as unknown as { OTPCredential: unknown; deliverSms?: (text: string) => void };
+    w.OTPCredential = function OTPCredential() {};
+    const real = navigator.credentials.get.bind(navigator.credentials);
+    navigator.credentials.get = ((options?: CredentialRequestOptions & { otp?: unknown }) => {
+      if (!options?.otp) return real(options);
+      return new Promise((resolve, reject) => {
+        w.deliverSms = (text) => resolve({ code: text } as unknown as Credential);
+        options.signal?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError')));
+      });
+    }) as typeof navigator.credentials.get;
+  });
+  const { mobile } = await openHome(page);
+  await openForm(page, mobile);
+  const bodies = await verifyBodies(page);
+  await page.waitForFunction(() => typeof (window as unknown as { deliverSms?: unknown }).deliverSms === 'function');
+  await page.evaluate(() => (window as unknown as { deliverSms(t: string): void }).deliverSms('کد: 9876543'));
+  await expect(codeField(page)).toHaveValue('987654');
+  await page.waitForTimeout(300);
+  expect(bodies).toEqual([]);
+  await expect(ncField(page)).toHaveValue('');
+});
