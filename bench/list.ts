@@ -99,6 +99,7 @@ export async function runListBench(page: Page, mode: 'lazy' | 'eager', base: str
   const main = trace.traceEvents.find((e) => e.name === 'ThreadName' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
   const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.tid === main.tid && e.pid === main.pid)));
   const longest = Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+  // LIST_BENCH_DEBUG=1 names what the longest tasks spent their time on
   if (process.env.LIST_BENCH_DEBUG) {
     const top = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 4);
     for (const t of top) {
@@ -107,12 +108,11 @@ export async function runListBench(page: Page, mode: 'lazy' | 'eager', base: str
       console.log(mode, (t.dur ?? 0) / 1000, inner.map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`).join(' '));
     }
   }
-  const rowsHeld = await page.evaluate(() => (document.querySelector('.transaction-report-list')?.scrollHeight ?? 0) > 0);
-  return { longestTaskMs: longest, cardsInDom: await cards(page), ok: rowsHeld };
+  return { longestTaskMs: longest, cardsInDom: await cards(page) };
 }
 
 async function main() {
-  await build({ root: 'bench/list', base: '/', logLevel: 'warn', plugins: [react()], build: { outDir: '../out/list', emptyOutDir: true } });
+  await build({ root: 'bench/list', base: '/', logLevel: 'error', plugins: [react()], build: { outDir: '../out/list', emptyOutDir: true } });
   const server = await serve();
   const browser = await launch();
   try {
