@@ -38,7 +38,6 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
       onPointerUp={up}
       onPointerCancel={up}
     >
-      <div className="sheet-handle" aria-hidden="true" />
       <div className="sheet-title" dir="rtl">{title}</div>
       <div className="sheet-divider" />
       <div className="sheet-items">{items}</div>

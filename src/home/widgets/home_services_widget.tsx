@@ -119,7 +119,7 @@ function GetPasswordSheet() {
 
   const requestVoucher = async () => {
     // Not dismissible: the outcome closes it and then the sheet, two pops in that order.
-    void navigator.showDialog(<LoadingDialog />, { barrierDismissible: false, barrierColor: 'transparent' });
+    void navigator.showDialog(<LoadingDialog />, { barrierDismissible: false });
     let message: string;
     try {
       const result = await lookup(KalaBargProvider).requestKalaBarg();
