@@ -286,28 +286,32 @@ export function NavigatorHost({ initial }: { initial: () => ReactNode }) {
   const entries = state.entries;
   let topPage = -1;
   entries.forEach((e, i) => { if (e.kind === 'page') topPage = i; });
+  // One keyed list for leaving and present entries: a replaced page keeps its instance while it
+  // fades out under the new one, instead of being mounted again (and re-running its effects).
+  const leaving = new Set(state.leaving);
+  const drawn = [...entries.slice(0, -1), ...state.leaving, ...entries.slice(-1)];
   return (
     <div className="nav-host">
-      {state.leaving.map((e) => (
-        <div key={e.id} className="nav-page nav-leaving" aria-hidden="true">
-          <EntryContext.Provider value={handle(e)}>{e.node}</EntryContext.Provider>
-        </div>
-      ))}
-      {entries.map((e, i) => (
-        <EntryContext.Provider key={e.id} value={handle(e)}>
-          {e.kind === 'page' ? (
-            <div
-              className={`nav-page nav-enter-${e.transition}`}
-              hidden={i < topPage}
-              aria-hidden={i !== topPage || i < entries.length - 1 ? true : undefined}
-            >
-              {e.node}
-            </div>
-          ) : (
-            <Overlay entry={e} covered={i < topPage} />
-          )}
-        </EntryContext.Provider>
-      ))}
+      {drawn.map((e) => {
+        const i = entries.indexOf(e);
+        return (
+          <EntryContext.Provider key={e.id} value={handle(e)}>
+            {leaving.has(e) ? (
+              <div className="nav-page nav-leaving" aria-hidden="true">{e.node}</div>
+            ) : e.kind === 'page' ? (
+              <div
+                className={`nav-page nav-enter-${e.transition}`}
+                hidden={i < topPage}
+                aria-hidden={i !== topPage || i < entries.length - 1 ? true : undefined}
+              >
+                {e.node}
+              </div>
+            ) : (
+              <Overlay entry={e} covered={i < topPage} />
+            )}
+          </EntryContext.Provider>
+        );
+      })}
       <BackButtonListener />
     </div>
   );
