@@ -20,6 +20,11 @@ function open(): Promise<IDBDatabase> {
   return opening;
 }
 
+/** Starts opening the database early; a failure is met again by the first real use. */
+export function warmUpIdb(): void {
+  if (typeof indexedDB !== 'undefined') open().catch(() => {});
+}
+
 function done<T>(req: IDBRequest<T>, tx: IDBTransaction): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     tx.oncomplete = () => resolve(req.result);

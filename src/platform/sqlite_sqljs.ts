@@ -11,12 +11,21 @@ export interface FilePersistence {
 export function createSqlJsEngine(sql: () => Promise<SqlJsStatic>, persistence: FilePersistence, databasesPath: string): SqliteEngine {
   return {
     getDatabasesPath: async () => databasesPath,
-    openDatabase: async (path, options) => openSqlJs(await sql(), persistence, path, options),
+    // The engine's WebAssembly and the file's stored bytes load side by side: both are on the start-up path.
+    openDatabase: async (path, options) => {
+      const [SQL, bytes] = await Promise.all([sql(), persistence.load(path)]);
+      return openSqlJs(SQL, bytes, persistence, path, options);
+    },
   };
 }
 
-async function openSqlJs(SQL: SqlJsStatic, persistence: FilePersistence, path: string, options: OpenOptions): Promise<SqliteDatabase> {
-  const bytes = await persistence.load(path);
+async function openSqlJs(
+  SQL: SqlJsStatic,
+  bytes: Uint8Array | null,
+  persistence: FilePersistence,
+  path: string,
+  options: OpenOptions,
+): Promise<SqliteDatabase> {
   const raw: Database = bytes ? new SQL.Database(bytes) : new SQL.Database();
   let closed = false;
   let creating = false;
@@ -72,7 +81,9 @@ async function openSqlJs(SQL: SqlJsStatic, persistence: FilePersistence, path: s
     } finally {
       creating = false;
     }
-    await persist();
+    // Not awaited: the first read need not wait for the disk. Every later save writes the whole
+    // file, so a failed save here is made good by the next change, and close() waits for it.
+    persist().catch(() => {});
   }
   return db;
 }

@@ -1,0 +1,9 @@
+// Imported first by the entry point, so that opening the token store (WebAssembly SQLite on the web),
+// the slowest step of start-up, begins before React is even evaluated. A failure here is not lost:
+// the start-up screen meets it again when it reads the token.
+import { DatabaseProvider } from './logics/providers/database_provider';
+import { deviceInfo } from './platform/device_info';
+import { warmUpIdb } from './platform/idb';
+
+if (deviceInfo.platform() === 'web') warmUpIdb();
+DatabaseProvider.instance.getDatabase.catch(() => {});
