@@ -1,12 +1,12 @@
 // The map screens' cost: their JavaScript (gzipped) beyond the first screen's, and the time
 // from tapping the nearby-stores tile to 500 store pins drawn, at 4x CPU slowdown.
 // Standalone: `npx tsx bench/map.ts`.
-import { execSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launch, phone, startBackend } from './common';
+import { launch, phone } from './common';
 
 const out = 'bench/out/map';
 const PINS = 500;
@@ -92,6 +92,23 @@ async function timeToPins(page: Page): Promise<number> {
   return ms;
 }
 
+/** The reference backend serving this build, started through tsx itself so that stopping it ends the server. */
+async function startBackend(port: number) {
+  const proc = spawn('node_modules/.bin/tsx', ['backend/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), KELVA_DB: ':memory:', KELVA_DEV: '1', KELVA_STATIC: resolve(out) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://localhost:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${base}/__health`)).ok) return { base, stop: () => proc.kill() };
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  proc.kill();
+  throw new Error('backend did not start');
+}
+
 async function main() {
   execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir --manifest`, { stdio: 'inherit' });
   const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest;
@@ -101,7 +118,6 @@ async function main() {
   console.log(`  location picker: ${kb(s.picker.js)} JavaScript in ${s.picker.files} file(s), ${kb(s.picker.css)} CSS`);
   console.log(`  map library in the first screen's JavaScript: ${s.leafletInFirst ? 'YES' : 'no'}`);
 
-  process.env.KELVA_STATIC = resolve(out);
   const server = await startBackend(8796);
   const browser = await launch();
   try {

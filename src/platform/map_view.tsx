@@ -108,8 +108,30 @@ export interface MapViewProps {
   className?: string;
 }
 
+// One parsed picture per kind of pin; each pin gets a copy, which is far cheaper than parsing
+// the markup again for each of hundreds of pins.
+const PinIcon = L.DivIcon.extend({
+  createIcon(this: L.DivIcon & { _template: Element }, old?: HTMLElement): HTMLElement {
+    const div = old && old.tagName === 'DIV' ? old : document.createElement('div');
+    div.replaceChildren(this._template.cloneNode(true));
+    (this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(div, 'icon');
+    return div;
+  },
+});
+
+const icons = new Map<string, L.DivIcon>();
+
 function pinIcon(html: string): L.DivIcon {
-  return L.divIcon({ html, className: 'map-view-pin', iconSize: [30, 30], iconAnchor: [15, 15] });
+  let icon = icons.get(html);
+  if (!icon) {
+    const t = document.createElement('template');
+    t.innerHTML = html;
+    const Icon = PinIcon as unknown as new (o: L.DivIconOptions) => L.DivIcon & { _template: Element };
+    const made = new Icon({ className: 'map-view-pin', iconSize: [30, 30], iconAnchor: [15, 15] });
+    made._template = t.content.firstElementChild ?? document.createElement('span');
+    icons.set(html, (icon = made));
+  }
+  return icon;
 }
 
 /** A map filling its box. Dragging and pinching move and zoom it; double-tap zoom and fling are off. */
