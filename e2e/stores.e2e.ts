@@ -89,6 +89,19 @@ test.describe('with the position known', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
       .toEqual([`https://www.google.com/maps/search/?api=1&query=${Number(store.latitude)},${Number(store.longitude)}`]);
     await expect(sheet).toBeVisible();
+
+    // Leaving after panning and coming back: the first search looks around the last centre.
+    await page.getByTestId('barrier').last().click();
+    await expect(sheet).toHaveCount(0);
+    await page.mouse.move(cx, cy - 80);
+    await page.mouse.down();
+    await page.mouse.move(cx, cy, { steps: 8 });
+    await page.mouse.up();
+    const centre = await nextGis(page, () => near.getByRole('button', { name: 'نمایش فروشگاه های اطراف من' }).click());
+    await near.getByRole('button', { name: 'بستن' }).click();
+    await expect(screen(page, 'HomeScreen')).toBeVisible();
+    const reopened = await nextGis(page, () => tile(page, 'فروشگاه\u200cها').click());
+    expect(reopened.body).toEqual(centre.body);
   });
 });
 
@@ -133,6 +146,12 @@ test.describe('adding a store', () => {
     await expect(card.getByText(address, { exact: true })).toBeVisible();
     await expect(card.getByText('آدرس', { exact: true })).toBeVisible();
     await shot(page, 'picker-card');
+    // A tap on the map recentres it there, which closes the card; the seller opens it again.
+    const map = (await picker.getByTestId('map-view').boundingBox())!;
+    await picker.getByTestId('map-view').click({ position: { x: map.width / 2 + 40, y: map.height / 2 + 30 } });
+    await expect(card).toHaveCount(0);
+    await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
+    await expect(card.getByText(address, { exact: true })).toBeVisible();
     await card.getByRole('button', { name: 'تایید مکان' }).click();
 
     // Picker and seller sheet are gone; the form stands over home with the address preset.
@@ -177,10 +196,23 @@ test.describe('adding a store', () => {
     await fill('کد پستی', toPersian('1435678901'));
     await fill('تلفن ثابت', toPersian('2188776655'));
     await fill('تلفن همراه', toPersian('912345678'));
+    await fill('کد مالیاتی', toPersian('4567'));
     await choose(page, 'نام شرکت پرداخت را انتخاب کنید');
     const guild = await choose(page, 'صنف مورد نظر را انتخاب کنید');
     expect(guild).not.toBe('');
     await choose(page, 'سایر کسب و کارهای مرتبط');
+    // The province list filters as one types, and keeps the search for the next opening.
+    await form.getByRole('button', { name: 'استان مورد نظر را انتخاب کنید', exact: true }).click();
+    const list = page.locator('.selector-dialog').last();
+    await expect(list.locator('.selector-item').first()).toBeVisible();
+    await list.getByPlaceholder('جست و جو کنید ...').fill('خراسان');
+    await expect(list.locator('.selector-item')).toHaveCount(3);
+    await page.getByTestId('barrier').last().click({ position: { x: 8, y: 8 } });
+    await form.getByRole('button', { name: 'استان مورد نظر را انتخاب کنید', exact: true }).click();
+    await expect(page.locator('.selector-dialog').last().getByPlaceholder('جست و جو کنید ...')).toHaveValue('خراسان');
+    await expect(page.locator('.selector-dialog').last().locator('.selector-item')).toHaveCount(3);
+    await page.locator('.selector-dialog').last().getByPlaceholder('جست و جو کنید ...').fill('');
+    await page.getByTestId('barrier').last().click({ position: { x: 8, y: 8 } });
     await choose(page, 'استان مورد نظر را انتخاب کنید', 'تهران');
     await choose(page, 'شهر مورد نظر را انتخاب کنید', 'تهران');
     const [req] = await Promise.all([
@@ -190,7 +222,7 @@ test.describe('adding a store', () => {
     const sent = req.postDataJSON() as Record<string, unknown>;
     expect(sent).toMatchObject({
       mobileNumber: '09912345678', merchantMobileNumber: '09912345678', phoneNumber: '02188776655', terminalNumber: terminal,
-      storeName, address, taxCode: null, active: true, latitude: String(HERE.latitude), longitude: String(HERE.longitude),
+      storeName, address, taxCode: 4567, active: true,
     });
     await expect(page.getByRole('status')).toHaveText('درخواست شما با موفقیت ثبت شد');
     await expect(screen(page, 'HomeScreen')).toBeVisible();
@@ -241,6 +273,8 @@ test.describe('failed registrations', () => {
       { name: 'unreadable refusal', reply: { status: 422, body: '{"status":422,"errors":{"storeName":"x"}}' }, message: 'خطایی رخ داد' },
       { name: 'no reply', reply: 'abort', message: 'خطایی رخ داد' },
     ];
+    let first: Record<string, unknown> | undefined;
+    page.on('request', (r) => { if (r.url().endsWith('/api/terminal/store')) first ??= r.postDataJSON() as Record<string, unknown>; });
     for (const row of rows) {
       await page.unroute('**/api/terminal/store');
       await page.route('**/api/terminal/store', (route) =>
@@ -251,6 +285,12 @@ test.describe('failed registrations', () => {
       await expect(form.getByRole('alert')).toHaveCount(0);
       await expect(form.getByPlaceholder('نام فروشگاه', { exact: true })).toHaveValue('فروشگاه من');
     }
+
+    // Nothing chosen and nothing typed: zeros and prefixes only, the tax code as null.
+    expect(first).toMatchObject({
+      iin: '0', businessCode: '0', province: 0, city: 0, taxCode: null, mobileNumber: '09', merchantMobileNumber: '09',
+      phoneNumber: '0', shebaCode: 'IR', storeName: 'فروشگاه من', latitude: String(HERE.latitude), longitude: String(HERE.longitude),
+    });
 
     await page.unroute('**/api/terminal/store');
     let answer: (() => Promise<void>) | null = null;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TerminalProvider } from '../../logics/providers/terminal_provider';
 import { useService } from '../../platform/services';
 import { checkLocation, type DevicePosition } from '../../platform/location';
-import { devicePoint, searchPoint } from '../widgets/map_points';
+import { devicePoint, positionState, searchPoint } from '../widgets/map_points';
 import { NearMap } from '../widgets/near_map';
 import { DeleteOutlineIcon, MyLocationIcon } from '../widgets/map_icons';
 import '../widgets/map_screens.css';
@@ -21,13 +21,16 @@ export function NearStoresScreen() {
     let live = true;
     void checkLocation().then((p) => {
       if (!live || !p) return;
+      const first = !positionState.everFound;
+      positionState.everFound = true;
       locationData.current = p;
       searchPoint.latitude = p.latitude;
       searchPoint.longitude = p.longitude;
       devicePoint.latitude = p.latitude;
       devicePoint.longitude = p.longitude;
-      // Until the user acts, the first map follows the fix: stores around the user, not the old point.
-      if (!acted.current) setRound((r) => r + 1);
+      // The very first fix of the run redraws once, unless the user acted: a first map around the
+      // default point would show someone else's neighbourhood. Later visits keep the last centre.
+      if (first && !acted.current) setRound((r) => r + 1);
     });
     return () => { live = false; };
   }, []);

@@ -9,6 +9,9 @@ export const searchPoint = { latitude: config.defaultMapPoint.latitude, longitud
 /** The user's position as last found; where the user's own pin stands. */
 export const devicePoint = { latitude: config.defaultMapPoint.latitude, longitude: config.defaultMapPoint.longitude };
 
+/** Whether the nearby-stores map has found the user yet in this run. */
+export const positionState = { everFound: false };
+
 /** The location picker's chosen point: the map's centre, or the point last tapped. */
 export const pickedPoint = { latitude: config.defaultMapPoint.latitude, longitude: config.defaultMapPoint.longitude };
 
