@@ -313,6 +313,36 @@ test.describe('failed registrations', () => {
     await expect(page.getByRole('status')).toHaveCount(0);
   });
 
+  test('each refusal replaces the red marks of the last one', async ({ page }) => {
+    await signIn(page);
+    const form = await openForm(page);
+    const alert = page.getByRole('alertdialog');
+    const red = 'rgb(229, 57, 53)';
+    const blue = 'rgb(4, 78, 163)';
+    const border = (prompt: string) => form.getByRole('button', { name: prompt, exact: true });
+    const refuse = async (errors: Record<string, string[]>) => {
+      await page.unroute('**/api/terminal/store');
+      await page.route('**/api/terminal/store', (route) =>
+        route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ status: 422, errors }) }));
+      await form.getByRole('button', { name: 'تایید' }).click();
+    };
+    await refuse({ businessCode: ['صنف را انتخاب کنید'], postalCode: ['کد پستی نادرست است'] });
+    await expect(alert).toHaveAccessibleName('کد پستی نادرست است');
+    await alert.getByRole('button', { name: 'بستن' }).click();
+    await expect(border('صنف مورد نظر را انتخاب کنید')).toHaveCSS('border-top-color', red);
+    await expect(border('سایر کسب و کارهای مرتبط')).toHaveCSS('border-top-color', red);
+    await expect(border('استان مورد نظر را انتخاب کنید')).toHaveCSS('border-top-color', blue);
+    await expect(form.getByRole('alert')).toHaveText(['کد پستی نادرست است']);
+
+    await refuse({ province: ['استان را انتخاب کنید'] });
+    await expect(alert).toHaveAccessibleName('استان را انتخاب کنید');
+    await alert.getByRole('button', { name: 'بستن' }).click();
+    await expect(border('استان مورد نظر را انتخاب کنید')).toHaveCSS('border-top-color', red);
+    await expect(border('صنف مورد نظر را انتخاب کنید')).toHaveCSS('border-top-color', blue);
+    await expect(border('سایر کسب و کارهای مرتبط')).toHaveCSS('border-top-color', blue);
+    await expect(form.getByRole('alert')).toHaveCount(0);
+  });
+
   test('offline, the picker still opens on the position and says to check the connection', async ({ page, context }) => {
     await signIn(page);
     await tile(page, 'پنل فروشنده').click();
