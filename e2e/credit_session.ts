@@ -1,24 +1,11 @@
 import type { Page } from '@playwright/test';
-import { codeOf, expect, lastSms } from './fixtures';
+import { expect } from './fixtures';
+import { completeProfileThroughApi, nationalCodeFrom, randomNationalCode, signInThroughApi } from './api';
 import { randomMobile, screen, signIn } from './session';
 
-/** A random valid national code whose check digit is not 0: the backend gives those credit. */
+/** A random valid national code that the backend allots credit to. */
 export function creditedNationalCode(): string {
-  for (;;) {
-    const first = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
-    const r = first.reduce((s, d, i) => s + d * (10 - i), 0) % 11;
-    const check = r < 2 ? r : 11 - r;
-    if (check !== 0 && new Set(first).size > 1) return [...first, check].join('');
-  }
-}
-
-async function apiToken(page: Page, mobile: string): Promise<string> {
-  const login = await page.request.post('/api/auth/login', { data: { mobile } });
-  expect(login.ok()).toBeTruthy();
-  const { data } = (await login.json()) as { data: { token: string } };
-  const verify = await page.request.post('/api/auth/login-verify', { data: { token: data.token, code: codeOf(await lastSms(page, mobile)) } });
-  expect(verify.ok()).toBeTruthy();
-  return ((await verify.json()) as { data: { token: string } }).data.token;
+  return randomNationalCode({ credited: true });
 }
 
 export interface CreditUser { mobile: string; nationalCode: string; token: string }
@@ -26,14 +13,8 @@ export interface CreditUser { mobile: string; nationalCode: string; token: strin
 /** A new number with a complete profile, signed in through the app and on the home page. */
 export async function signInComplete(page: Page, nationalCode = creditedNationalCode()): Promise<CreditUser> {
   const mobile = randomMobile();
-  const token = await apiToken(page, mobile);
-  const cities = await page.request.get('/api/data/city/1');
-  const city = ((await cities.json()) as { data: { id: number }[] }).data[0].id;
-  const res = await page.request.post('/api/user/modify', {
-    headers: { authorization: `Bearer ${token}` },
-    data: { firstname: 'زهرا', lastname: 'کریمی', birthday: '1368-02-11', nationalCode, phone: '', postalcode: '', email: '', city, address: 'تهران', province: 1 },
-  });
-  expect(res.status(), await res.text()).toBe(200);
+  const token = await signInThroughApi(page, mobile);
+  await completeProfileThroughApi(page, token, nationalCode, { firstname: 'زهرا', lastname: 'کریمی', birthday: '1368-02-11' });
   await signIn(page, mobile);
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   return { mobile, nationalCode, token };
@@ -47,10 +28,6 @@ export async function openFromSheet(page: Page, tile: string, item: string): Pro
 
 export const shotDir = '/tmp/kelva-shots';
 
-function nationalCodeFrom(nine: string): string {
-  const r = [...nine].reduce((s, d, i) => s + Number(d) * (10 - i), 0) % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
 
 function shebaFor(bban: string): string {
   const rem = BigInt(`${bban}182700`) % 97n;

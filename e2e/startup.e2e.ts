@@ -1,6 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { readStoredToken, signInThroughApi, storeToken } from './stored_sign_in';
+import { signInThroughApi } from './api';
+import { readStoredToken, storeToken } from './stored_sign_in';
 
 const FIRST_TITLE = 'خدمات سرپرست خانواده';
 const OFFLINE_TEXT = 'اتصال خود را بررسی کنید';

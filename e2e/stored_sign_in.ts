@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { codeOf, expect, lastSms } from './fixtures';
 
 // The token store's hook of VITE_E2E builds: the app's own write, read and clear.
 interface TokenHook {
@@ -30,13 +29,3 @@ export async function readStoredToken(page: Page): Promise<string> {
   return page.evaluate(() => (window as unknown as Hooked).__kelvaTest.readToken());
 }
 
-/** Signs a number in through the backend, as the code screen does, and gives the sign-in token. */
-export async function signInThroughApi(page: Page, mobile: string): Promise<string> {
-  const login = await page.request.post('/api/auth/login', { data: { mobile } });
-  expect(login.ok()).toBeTruthy();
-  const { data } = (await login.json()) as { data: { token: string } };
-  const code = codeOf(await lastSms(page, mobile));
-  const verify = await page.request.post('/api/auth/login-verify', { data: { token: data.token, code } });
-  expect(verify.ok()).toBeTruthy();
-  return ((await verify.json()) as { data: { token: string } }).data.token;
-}
