@@ -40,6 +40,8 @@ test.describe('with the position known', () => {
       (window as unknown as { __opened: string[] }).__opened = opened;
       window.open = ((url?: string | URL) => { opened.push(String(url)); return null; }) as typeof window.open;
     });
+    const tiles: Request[] = [];
+    page.on('request', (r) => { if (r.url().includes('/mapir/tiles/')) tiles.push(r); });
     const { body, stores } = await openNearStores(page);
     expect(body).toEqual({ langitude: String(HERE.latitude), latitude: String(HERE.longitude) });
     expect(stores.length).toBeGreaterThan(0);
@@ -49,6 +51,13 @@ test.describe('with the position known', () => {
     await expect(near.getByRole('button', { name: 'نمایش فروشگاه های اطراف من' })).toBeVisible();
     await settle(page);
     await shot(page, 'near');
+    // The map service's key travels in a header of the tile requests, never in their address.
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const t of tiles) {
+      expect(t.url()).toMatch(/\/mapir\/tiles\/16\/\d+\/\d+\.png$/);
+      expect(await t.headerValue('x-api-key')).toBe('kelva-dev-map-key');
+    }
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
 
     // Pan west by a third of the screen, then search around the new centre.
     const box = (await page.getByTestId('map-view').boundingBox())!;
