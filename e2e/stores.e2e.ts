@@ -114,6 +114,70 @@ test.describe('with the position known', () => {
   });
 });
 
+// The app's default point, central Tehran: where the map looks before any position is known.
+const DEFAULT_POINT = { langitude: '35.6997', latitude: '51.338' };
+
+test('without the position the nearby map looks around the default point; failed store replies leave only the user\'s pin', async ({ page }) => {
+  // The map library and its styles come only with the map screens.
+  const scripts: Promise<string>[] = [];
+  page.on('response', (r) => { if (r.request().resourceType() === 'script') scripts.push(r.text().catch(() => '')); });
+  const keyed: string[] = [];
+  page.on('request', (r) => { if (r.headers()['x-api-key'] !== undefined || r.url().includes('map-key')) keyed.push(r.url()); });
+  await signIn(page);
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+  const leafletIn = async () => (await Promise.all(scripts)).some((t) => t.includes('leaflet-pane'));
+  const leafletStyles = () => page.evaluate(() => [...document.styleSheets].some((s) => {
+    try { return [...s.cssRules].some((r) => r.cssText.includes('.leaflet-pane')); } catch { return false; }
+  }));
+  expect(await leafletIn()).toBe(false);
+  expect(await leafletStyles()).toBe(false);
+
+  const first = await nextGis(page, () => tile(page, 'فروشگاه\u200cها').click());
+  expect(first.body).toEqual(DEFAULT_POINT);
+  expect(first.stores.length).toBeGreaterThan(0);
+  const near = screen(page, 'NearStoresScreen');
+  await expect(storePins(page)).toHaveCount(first.stores.length);
+  await expect(ownPin(page)).toHaveCount(1);
+  expect(await leafletIn()).toBe(true);
+  expect(await leafletStyles()).toBe(true);
+
+  // With no position found, "my position" asks nothing.
+  let asked = 0;
+  page.on('request', (r) => { if (r.url().endsWith('/api/terminal/gis')) asked++; });
+  await near.getByRole('button', { name: 'موقعیت من' }).click();
+  await settle(page);
+  expect(asked).toBe(0);
+  await expect(storePins(page)).toHaveCount(first.stores.length);
+
+  const one = { id: 1, storeName: 'الف', address: 'تهران', phoneNumber: '021', latitude: 35.7, longitude: 51.34 };
+  const rows: { name: string; reply: 'abort' | { status: number; body: unknown } }[] = [
+    { name: 'an error status', reply: { status: 500, body: { status: 500, message: 'x' } } },
+    { name: 'no reply', reply: 'abort' },
+    { name: 'a store without "id"', reply: { status: 200, body: { data: [one, { ...one, id: undefined }] } } },
+    { name: 'a store without a latitude', reply: { status: 200, body: { data: [one, { ...one, id: 2, latitude: undefined }] } } },
+  ];
+  const search = near.getByRole('button', { name: 'نمایش فروشگاه های اطراف من' });
+  for (const row of rows) {
+    // from a map with pins, so that the row's answer is what empties it
+    await page.unroute('**/api/terminal/gis');
+    const good = await nextGis(page, () => search.click());
+    await expect(storePins(page)).toHaveCount(good.stores.length);
+    await page.route('**/api/terminal/gis', (route) =>
+      row.reply === 'abort' ? route.abort('internetdisconnected') : route.fulfill({ status: row.reply.status, contentType: 'application/json', body: JSON.stringify(row.reply.body) }));
+    await Promise.all([page.waitForRequest((r) => r.url().endsWith('/api/terminal/gis')), search.click()]);
+    // the user's pin comes back with the map, in the same drawing as any store pins
+    await expect(ownPin(page), row.name).toHaveCount(1);
+    await expect(storePins(page), row.name).toHaveCount(0);
+    await expect(page.getByTestId('map-view'), row.name).toBeVisible();
+    await expect(search).toBeVisible();
+  }
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await page.unroute('**/api/terminal/gis');
+  // The map service's key goes to the map service alone.
+  expect(keyed.length).toBeGreaterThan(0);
+  for (const url of keyed) expect(url).toMatch(/^http:\/\/localhost:\d+\/mapir\/tiles\/\d+\/\d+\/\d+\.png$/);
+});
+
 /** A valid sheba's 24 digits (the IBAN check holds). */
 function shebaDigits(): string {
   const bank = `0170000000${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
