@@ -63,6 +63,33 @@ test.describe('credit balance', () => {
     await page.screenshot({ path: `${shotDir}/balance-none.png` });
   });
 
+  for (const [name, status, body, shows] of [
+    ['"data" null', 200, { data: null }, '0  ریال  '],
+    ['"data" "server_error"', 200, { data: 'server_error' }, '0  ریال  '],
+    ['an object without "totalAmount"', 200, { data: { nationalCode: '1' } }, '0  ریال  '],
+    ['a balance of 1234567', 200, { data: { totalAmount: 1234567 } }, '1/234/567  ریال  '],
+    ['"data" another text', 200, { data: 'none' }, NO_CREDIT],
+    ['"data" a list', 200, { data: [{ totalAmount: 5 }] }, NO_CREDIT],
+    ['a fractional "totalAmount"', 200, { data: { totalAmount: 12.5 } }, NO_CREDIT],
+    ['a 500', 500, { message: 'down' }, NO_CREDIT],
+  ] as const) {
+    test(`on ${name} shows ${shows === NO_CREDIT ? 'the error view' : shows.trim()}`, async ({ page }) => {
+      await signInComplete(page);
+      const texts = await settingsTexts(page);
+      await page.route('**/api/terminal/balance', (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }));
+      await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+      const s = screen(page, 'BalanceScreen');
+      await expect(s.getByText(texts.balanceDescription, { exact: true })).toBeVisible();
+      if (shows === NO_CREDIT) {
+        await expect(s.getByText(NO_CREDIT, { exact: true })).toBeVisible();
+        await expect(s.getByText('مانده اعتبار فعلی:')).toHaveCount(0);
+      } else {
+        expect(await s.locator('.balance-screen-amount').evaluate((el) => el.textContent)).toBe(shows);
+        await expect(s.getByText(NO_CREDIT)).toHaveCount(0);
+      }
+    });
+  }
+
   test('gives up after 20 seconds without an answer and ignores the late one', async ({ page }) => {
     await signInComplete(page);
     let answer: (() => Promise<void>) | null = null;
