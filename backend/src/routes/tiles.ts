@@ -1,17 +1,10 @@
 import type { BackendModule } from '../context.js';
 import { fail } from '../http.js';
 import { checkMapKey } from '../lib/mapkey.js';
-import { Raster, drawText } from '../lib/png.js';
+import { Raster } from '../lib/png.js';
 
 const SIZE = 256;
 const CACHE_MAX = 4000;
-
-function tileToLatLon(z: number, x: number, y: number): { lat: number; lon: number } {
-  const n = 2 ** z;
-  const lon = (x / n) * 360 - 180;
-  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
-  return { lat, lon };
-}
 
 function project(z: number, lat: number, lon: number): { px: number; py: number } {
   const n = 2 ** z * SIZE;
@@ -19,29 +12,87 @@ function project(z: number, lat: number, lon: number): { px: number; py: number 
   return { px: ((lon + 180) / 360) * n, py: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n };
 }
 
-const fmt = (v: number, pos: string, neg: string) => `${Math.abs(v).toFixed(4)}${v >= 0 ? pos : neg}`;
+type Rgb = [number, number, number];
+const LAND: Rgb = [242, 239, 233];
+const PARK: Rgb = [214, 234, 204];
+const CASING: Rgb = [218, 212, 202];
+const ROAD: Rgb = [255, 255, 255];
+const AVENUE: Rgb = [253, 226, 160];
+const TOWN: Rgb = [232, 228, 220];
 
-/** A plain tile: light ground, a grid, the tile's corner coordinates and the seeded cities as dots. */
-export function renderTile(z: number, x: number, y: number, cities: { lat: number; lon: number }[]): Buffer {
-  const r = new Raster(SIZE, SIZE, [245, 243, 238]);
-  for (let i = 0; i < SIZE; i += 32) {
-    r.rect(i, 0, 1, SIZE, [228, 225, 218]);
-    r.rect(0, i, SIZE, 1, [228, 225, 218]);
+// Roads are laid out in world pixels of zoom 16, so that they meet across tile edges and keep
+// their place at every zoom.
+const MAIN = 640;
+const MINOR = 128;
+
+function hash(a: number, b = 0): number {
+  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b ^ 0xc2b2ae35, 0x27d4eb2f);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  return (h ^ (h >>> 12)) >>> 0;
+}
+
+function lineAt(i: number, step: number, salt: number): number {
+  return i * step + ((hash(i, salt) % 1000) / 1000 - 0.5) * step * 0.35;
+}
+
+/** The nearest line of a jittered family spaced `step` apart: its index and its distance in world units. */
+function nearLine(w: number, step: number, salt: number): { k: number; d: number } {
+  const k = Math.round(w / step);
+  let best = { k, d: Infinity };
+  for (let i = k - 1; i <= k + 1; i++) {
+    const d = Math.abs(w - lineAt(i, step, salt));
+    if (d < best.d) best = { k: i, d };
   }
-  r.rect(0, 0, SIZE, 1, [200, 196, 188]);
-  r.rect(0, 0, 1, SIZE, [200, 196, 188]);
+  return best;
+}
+
+/** The index of the block between two lines of the family that holds w. */
+function blockOf(w: number, step: number, salt: number): number {
+  let k = Math.floor(w / step) + 1;
+  while (lineAt(k, step, salt) > w) k--;
+  return k;
+}
+
+/** A plain light map tile: soft land, a few parks, main and side streets, towns as soft patches at low zoom. */
+export function renderTile(z: number, x: number, y: number, cities: { lat: number; lon: number }[]): Buffer {
+  const r = new Raster(SIZE, SIZE, LAND);
   const ox = x * SIZE;
   const oy = y * SIZE;
-  const radius = z >= 12 ? 6 : z >= 8 ? 4 : 2;
-  for (const c of cities) {
-    const p = project(z, c.lat, c.lon);
-    const px = Math.round(p.px - ox);
-    const py = Math.round(p.py - oy);
-    if (px > -10 && py > -10 && px < SIZE + 10 && py < SIZE + 10) r.disc(px, py, radius, [160, 190, 232]);
+  const unit = 2 ** (16 - z); // world units per pixel
+  const mainHalf = 5 / Math.max(1, unit); // half widths in pixels, thinner as the map zooms out
+  const minorHalf = 2 / Math.max(1, unit);
+  const streets = z >= 13;
+  const sideStreets = z >= 15;
+  if (!streets) {
+    const radius = z >= 10 ? 14 : z >= 8 ? 8 : 4;
+    for (const c of cities) {
+      const p = project(z, c.lat, c.lon);
+      const px = Math.round(p.px - ox);
+      const py = Math.round(p.py - oy);
+      if (px > -radius && py > -radius && px < SIZE + radius && py < SIZE + radius) r.disc(px, py, radius, TOWN);
+    }
+    return r.png();
   }
-  const nw = tileToLatLon(z, x, y);
-  drawText(r, `z${z} ${x}/${y}`, 6, 6, 2, [120, 128, 140]);
-  drawText(r, `${fmt(nw.lat, 'N', 'S')} ${fmt(nw.lon, 'E', 'W')}`, 6, 22, 2, [120, 128, 140]);
+  for (let j = 0; j < SIZE; j++) {
+    const wy = (oy + j + 0.5) * unit;
+    const ry = nearLine(wy, MAIN, 1);
+    const dy = ry.d / unit;
+    const by = blockOf(wy, MAIN, 1);
+    const sy = sideStreets ? nearLine(wy, MINOR, 3).d / unit : Infinity;
+    for (let i = 0; i < SIZE; i++) {
+      const wx = (ox + i + 0.5) * unit;
+      const rx = nearLine(wx, MAIN, 2);
+      const dx = rx.d / unit;
+      const d = Math.min(dx, dy);
+      let colour: Rgb | null = null;
+      if (d <= mainHalf) colour = (dx <= dy ? hash(rx.k, 7) : hash(ry.k, 8)) % 4 === 0 ? AVENUE : ROAD;
+      else if (d <= mainHalf + 1) colour = CASING;
+      else if (hash(blockOf(wx, MAIN, 2), by) % 7 === 0) colour = PARK;
+      else if (sideStreets && Math.min(nearLine(wx, MINOR, 4).d / unit, sy) <= minorHalf) colour = ROAD;
+      if (colour) r.set(i, j, colour);
+    }
+  }
   return r.png();
 }
 
