@@ -127,6 +127,13 @@ test('a new user completes the profile: Persian calendar, province and city with
   await page.keyboard.press('Backspace');
   await page.keyboard.type(`${VALID_CODE}7`);
   await expect(code).toHaveValue(VALID_CODE);
+  // Nor in the middle of a full box: no digit is pushed out, and the caret stays where it was.
+  await code.evaluate((e: HTMLInputElement) => e.setSelectionRange(3, 3));
+  await page.keyboard.type('0');
+  await expect(code).toHaveValue(VALID_CODE);
+  await page.keyboard.type('۵');
+  await expect(code).toHaveValue(VALID_CODE);
+  expect(await code.evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(3);
   // Pasted text goes through the same filter and limit.
   await code.fill('۰۰۱۲۳۴۵۶۷۸');
   await expect(code).toHaveValue('');

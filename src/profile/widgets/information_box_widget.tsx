@@ -5,6 +5,7 @@ import {
   keyboardAttributes, useControllerText, useFormField,
   type FocusNode, type KeyboardType, type TextEditingController, type Validator,
 } from '../../home/widgets/form_controls';
+import { LATIN_ALNUM, filterInput } from '../../authentication/widgets/filtered_text_field';
 import './information_box_widget.css';
 
 export const MOBILE_LABEL = 'شماره موبایل';
@@ -33,7 +34,7 @@ export function isLockedBox(label: string, initialValue: string | null | undefin
   return label === MOBILE_LABEL || (label === NATIONAL_CODE_LABEL && initialValue !== '0');
 }
 
-const NOT_LATIN_LETTER_OR_DIGIT = /[^0-9a-zA-Z]/g;
+const ANY_CHARACTER = /[\s\S]/;
 
 /** One labelled box of the profile form, drawn without an underline until it is edited. */
 export function InformationBoxWidget(props: InformationBoxWidgetProps) {
@@ -46,18 +47,20 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
   const message = errorText ?? validation ?? null;
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    let next = e.target.value;
-    let dropped = false;
-    if (isDigits && nationalCode) {
-      const kept = next.replace(NOT_LATIN_LETTER_OR_DIGIT, '');
-      dropped = kept !== next;
-      next = kept;
+    const input = e.target;
+    const raw = input.value;
+    // A full digits box refuses more (the old text stays) rather than losing its last character.
+    const out = isDigits
+      ? filterInput(controller.text, raw, input.selectionStart ?? raw.length, nationalCode ? LATIN_ALNUM : ANY_CHARACTER, maxLength)
+      : { text: raw, caret: input.selectionStart ?? raw.length, dropped: false };
+    if (out.text !== raw) {
+      input.value = out.text;
+      input.setSelectionRange(out.caret, out.caret);
     }
-    if (isDigits && next.length > maxLength) next = next.slice(0, maxLength);
-    const changed = next !== controller.text;
-    controller.text = next;
+    const changed = out.text !== controller.text;
+    controller.text = out.text;
     // A dropped Persian digit leaves the text as it was; the warning still tells why.
-    if (nationalCode && isDigits && (changed || dropped) && !isNumeric(next)) {
+    if (nationalCode && isDigits && (changed || out.dropped) && !isNumeric(out.text)) {
       Utils.handleRequestSnackBars(ENGLISH_KEYBOARD_WARNING);
     }
   };
