@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { codeOf, expect, lastSms, test } from './fixtures';
 import { enterSmsCode, openEnterMobile, randomMobile, screen, submitMobile } from './session';
 
@@ -8,6 +8,13 @@ const WRONG_SECURITY_CODE = 'لطفا کد امنیتی را به درستی و�
 const WRONG_SMS_CODE = 'لطفا کد وارد شده را به درستی وارد کنید';
 
 const snack = (page: Page) => page.getByRole('status');
+
+/** Taps and expects a new snack bar with `message`, not one left from an earlier tap. */
+async function tapForSnack(page: Page, button: Locator, message: string): Promise<void> {
+  await page.locator('.snack-bar').evaluateAll((bars) => bars.forEach((b) => b.setAttribute('data-seen', '')));
+  await button.click();
+  await expect(page.locator('.snack-bar:not([data-seen])')).toHaveText(message);
+}
 
 /** Counts the sign-in requests the page sends. */
 function countLogins(page: Page): { login: number; verify: number } {
@@ -43,21 +50,24 @@ test('the checks of the number screen run in order; a wrong security code and a 
   expect(Number(code)).toBeGreaterThanOrEqual(9999);
   expect(Number(code)).toBeLessThanOrEqual(99998);
 
+  // Each number check comes before the later ones, the security code last: a wrong code and a
+  // short number with a letter get the message of the first check that fails.
   for (const [typed, message] of [
     ['', 'لطفا شماره تلفن همراه خود را وارد کنید'],
     ['0912345678', 'لطفا شماره تلفن همراه خود را به صورت درست وارد کنید'],
+    ['091234567a', 'لطفا شماره تلفن همراه خود را به صورت درست وارد کنید'],
     ['0912345678a', 'شماره تلفن تنها باید شامل ارقام باشد'],
   ]) {
-    await number.fill(typed);
-    await field.fill(code);
-    await submit.click();
-    await expect(snack(page)).toHaveText(message);
+    for (const security of [code, String(Number(code) + 1)]) {
+      await number.fill(typed);
+      await field.fill(security);
+      await tapForSnack(page, submit, message);
+    }
   }
   await number.fill(mobile);
   for (const wrong of ['', String(Number(code) + 1), 'abc']) {
     await field.fill(wrong);
-    await submit.click();
-    await expect(snack(page)).toHaveText(WRONG_SECURITY_CODE);
+    await tapForSnack(page, submit, WRONG_SECURITY_CODE);
   }
   await expect(shown).toHaveText(code);
 
@@ -65,8 +75,7 @@ test('the checks of the number screen run in order; a wrong security code and a 
   const refresh = s.getByRole('button', { name: 'کد امنیتی جدید' });
   do await refresh.click(); while ((await shown.innerText()) === code);
   await field.fill(code);
-  await submit.click();
-  await expect(snack(page)).toHaveText(WRONG_SECURITY_CODE);
+  await tapForSnack(page, submit, WRONG_SECURITY_CODE);
   expect(calls.login).toBe(0);
 
   await submitMobile(page, mobile);
@@ -78,6 +87,8 @@ test('the checks of the number screen run in order; a wrong security code and a 
   // The sixth digit starts the check without a tap.
   const real = codeOf(await lastSms(page, mobile));
   const codeField = otp.getByPlaceholder('کد فعالسازی');
+  // Lets the phone's keyboard offer the code from the SMS.
+  await expect(codeField).toHaveAttribute('autocomplete', 'one-time-code');
   await codeField.fill(otherCode(real));
   await expect(snack(page)).toHaveText(WRONG_SMS_CODE);
   await expect(codeField).toHaveValue(otherCode(real));
