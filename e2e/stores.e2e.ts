@@ -233,6 +233,13 @@ test.describe('adding a store', () => {
     await expect(page.locator('[data-screen="MapScreen"]')).toHaveCount(0);
     await expect(page.getByTestId('sheet')).toHaveCount(0);
     await expect(form.getByPlaceholder('آدرس', { exact: true })).toHaveValue(address);
+    // thirteen fields and five selectors, in the form's order
+    expect(await form.locator('input.input-widget-field, .selector-input').evaluateAll((els) =>
+      els.map((e) => (e instanceof HTMLInputElement ? e.placeholder : `[${e.textContent?.trim()}]`)))).toEqual([
+      'نام', 'نام خانوادگی', 'نام فروشگاه', 'کد ملی', 'شماره پایانه', 'شماره پذیرندگی', '[نام شرکت پرداخت را انتخاب کنید]',
+      'پروانه کسب', 'کد مالیاتی', 'شماره شبا', '[صنف مورد نظر را انتخاب کنید]', '[سایر کسب و کارهای مرتبط]',
+      '[استان مورد نظر را انتخاب کنید]', '[شهر مورد نظر را انتخاب کنید]', 'آدرس', 'کد پستی', 'تلفن ثابت', 'تلفن همراه',
+    ]);
     await shot(page, 'form');
 
     // A first try with little filled in: the backend's messages under their fields, red selectors.
