@@ -248,6 +248,25 @@ test.describe('customer report', () => {
     expect(sent[4]).toEqual({ filter: {}, page: 1 });
   });
 
+  test('an unreadable row in a later page ends the closing cell\'s spinner and shows the rows read before it', async ({ page }) => {
+    const user = await signInComplete(page);
+    const [first, second] = [await apiPage(page, user.token, '/api/transaction/user-credit', 0), await apiPage(page, user.token, '/api/transaction/user-credit', 1)];
+    const sent = recordReports(page, '/api/transaction/user-credit');
+    await page.route('**/api/transaction/user-credit', (route) => {
+      if ((route.request().postDataJSON() as { page: number }).page !== 1) return route.fallback();
+      const list = [second[0], second[1], { ...second[2], creditAmount: 'many' }, second[3]];
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 200, message: '', data: { list } }) });
+    });
+    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+    const s = screen(page, 'TransactionsScreen');
+    await expect(cards(s).first()).toBeVisible();
+    await touchForMore(s, sent, 2);
+    await scrollToEnd(s);
+    await expect(s.getByTestId('closing-cell').getByText('دریافت بیشتر')).toBeVisible();
+    expect(await s.locator('[data-index]').last().getAttribute('data-index')).toBe(String(first.length + 1));
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(second[1].creditAmount)} ریال`);
+  });
+
   for (const [name, body, shows] of [
     ['an empty first page shows only the empty text', { status: 200, message: '', data: { list: [] } }, 'empty'],
     ['an unreadable row leaves the spinner', { status: 200, message: '', data: { list: [{ id: 1 }] } }, 'spinner'],
