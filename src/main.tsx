@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { NavigatorHost, navigator } from './platform/navigator';
 import { SnackBarHost } from './platform/snack_bar';
-import { disposeServices, registerServices } from './platform/services';
+import { useServiceRoot } from './platform/services';
 import { prepareSystemUi } from './platform/system_ui';
 import { routes } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -24,14 +24,13 @@ export const ACCENT = '#044EA3';
 
 /** The application root: shared services, title, theme, locale and the route table. */
 export function MyApp() {
-  registerServices([
+  useServiceRoot([
     LocationProvider, UserProvider, AuthenticationProvider, CompanyProvider, TerminalProvider, OtpProvider,
     BalanceProvider, SettingsProvider, TransactionProvider, KalaBargProvider, ConnectionProvider,
   ]);
   navigator.setRoutes(routes);
   useEffect(() => {
     document.title = 'Kelva';
-    return () => disposeServices();
   }, []);
   return (
     <div className="app" dir="ltr" lang="en-US">

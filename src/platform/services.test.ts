@@ -1,5 +1,8 @@
+// @vitest-environment happy-dom
+import { createElement, StrictMode, useEffect } from 'react';
+import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier, disposeServices, lookup, registerServices } from './services';
+import { ChangeNotifier, disposeServices, lookup, registerServices, useServiceRoot } from './services';
 
 class Counter extends ChangeNotifier {
   n = 0;
@@ -30,5 +33,36 @@ describe('service registry', () => {
     off();
     c.notifyListeners();
     expect(calls).toBe(1);
+  });
+
+  it('the root keeps its services through StrictMode\'s trial unmount and disposes them when it goes', async () => {
+    class Watched extends ChangeNotifier {
+      disposed = false;
+      override dispose() {
+        this.disposed = true;
+        super.dispose();
+      }
+    }
+    let held: Watched | null = null;
+    function Screen() {
+      useEffect(() => { held ??= lookup(Watched); }, []);
+      return null;
+    }
+    function Root() {
+      useServiceRoot([Watched]);
+      return createElement(Screen);
+    }
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+
+    const view = render(createElement(StrictMode, null, createElement(Root)));
+    await tick();
+    expect(held).not.toBeNull();
+    expect(held!.disposed).toBe(false);
+    expect(lookup(Watched)).toBe(held);
+
+    view.unmount();
+    await tick();
+    expect(held!.disposed).toBe(true);
+    expect(lookup(Watched)).not.toBe(held);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 export { ChangeNotifier } from './change_notifier';
 import { ChangeNotifier } from './change_notifier';
@@ -35,6 +35,21 @@ export function useWatchedService<T extends ChangeNotifier>(type: ServiceType<T>
   const subscribe = useCallback((cb: () => void) => service.addListener(cb), [service]);
   useSyncExternalStore(subscribe, () => service.changeVersion);
   return service;
+}
+
+let pendingDisposal: ReturnType<typeof setTimeout> | undefined;
+
+/** The root's hold on the shared services: registers them, and disposes them when the root goes. */
+export function useServiceRoot(types: ServiceType<unknown>[]): void {
+  registerServices(types);
+  useEffect(() => {
+    clearTimeout(pendingDisposal);
+    // StrictMode's trial unmount in development is followed at once by a remount. Disposing then
+    // would cut services that screens already hold off from their platform events.
+    return () => {
+      pendingDisposal = setTimeout(disposeServices, 0);
+    };
+  }, []);
 }
 
 /** Disposes every instance; the root does this when it goes, tests between cases. */
