@@ -141,6 +141,18 @@ describe('store registration', () => {
     );
   });
 
+  it('answers a store it cannot save with 500, the status and an empty "errors" in the body, saving nothing', async () => {
+    b.db.exec("CREATE TRIGGER no_store AFTER INSERT ON stores BEGIN SELECT RAISE(ABORT, 'disk full'); END;");
+    try {
+      const store = await goodStore();
+      const r = await addStore(store);
+      expect([r.status, r.body.status, r.body.errors]).toEqual([500, 500, {}]);
+      expect(b.db.prepare('SELECT COUNT(*) AS n FROM stores WHERE terminal_number = ?').get(store.terminalNumber)).toEqual({ n: 0 });
+    } finally {
+      b.db.exec('DROP TRIGGER no_store');
+    }
+  });
+
   it('answers malformed JSON with 400 and no token with 401', async () => {
     expect((await call(b.base, 'POST', '/api/terminal/store', '{"storeName": ', token)).status).toBe(400);
     expect((await call(b.base, 'POST', '/api/terminal/store', await goodStore())).body.status).toBe(401);

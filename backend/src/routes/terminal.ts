@@ -130,17 +130,24 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
       const { errors, value: v } = checkStore(db, body);
       if (!errors.empty) return refuse(reply, errors.errors);
       const now = ctx.now();
-      const id = db.transaction(() => {
-        const info = addStore.run(
-          me.id, v.merchantFirstname, v.merchantLastname, v.merchantNumber, v.mobileNumber, v.terminalNumber, v.shebaCode,
-          v.active ? 1 : 0, v.nationalCode, v.merchantMobileNumber, v.iin, v.phoneNumber, v.postalCode, v.latitude, v.longitude,
-          v.storeName, v.address, v.province, v.city, v.businessCode, v.taxCode, v.BusinessLicense || null, new Date(now).toISOString(),
-        );
-        const storeId = Number(info.lastInsertRowid);
-        insertStoreIndex(db, storeId, v.latitude, v.longitude);
-        storeHistory(db, { id: storeId, terminal: v.terminalNumber }, now);
-        return storeId;
-      })();
+      let id: number;
+      try {
+        id = db.transaction(() => {
+          const info = addStore.run(
+            me.id, v.merchantFirstname, v.merchantLastname, v.merchantNumber, v.mobileNumber, v.terminalNumber, v.shebaCode,
+            v.active ? 1 : 0, v.nationalCode, v.merchantMobileNumber, v.iin, v.phoneNumber, v.postalCode, v.latitude, v.longitude,
+            v.storeName, v.address, v.province, v.city, v.businessCode, v.taxCode, v.BusinessLicense || null, new Date(now).toISOString(),
+          );
+          const storeId = Number(info.lastInsertRowid);
+          insertStoreIndex(db, storeId, v.latitude, v.longitude);
+          storeHistory(db, { id: storeId, terminal: v.terminalNumber }, now);
+          return storeId;
+        })();
+      } catch (e) {
+        // The app reads a store failure through its "errors" member, like a refusal.
+        console.error('[backend] store not saved:', e instanceof Error ? e.message : String(e));
+        return reply.code(500).send({ status: 500, message: 'خطای سرور', errors: {}, data: null });
+      }
       return reply.code(201).send(envelope(publicStore(storeById.get(id) as never), 'فروشگاه با موفقیت ثبت شد', 201));
     });
   },
