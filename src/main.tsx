@@ -41,6 +41,16 @@ export function MyApp() {
   );
 }
 
+// Browser journeys check the route table through this hook; only builds made with VITE_E2E=1 have it.
+if (import.meta.env.VITE_E2E === '1') {
+  (globalThis as { __kelvaRoutes?: unknown }).__kelvaRoutes = {
+    names: () => navigator.routeNames(),
+    pushNamed: (name: string) => void navigator.pushNamed(name),
+    pop: () => navigator.pop(),
+    depth: () => navigator.depth(),
+  };
+}
+
 void prepareSystemUi(ACCENT);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
