@@ -31,7 +31,7 @@ export function NearStoresScreen() {
       // The very first fix of the run redraws once, unless the user acted: a first map around the
       // default point would show someone else's neighbourhood. Later visits keep the last centre.
       if (first && !acted.current) setRound((r) => r + 1);
-    });
+    }, (e: unknown) => console.warn('position check failed:', e instanceof Error ? e.message : String(e)));
     return () => { live = false; };
   }, []);
 
