@@ -103,7 +103,7 @@ export const tiles: BackendModule = {
     let cities: { lat: number; lon: number }[] | null = null;
 
     app.get<{ Params: { z: string; x: string; y: string } }>('/mapir/tiles/:z/:x/:y', async (req, reply) => {
-      // Tile pictures are loaded by <img>, which cannot send headers: the key may come as a query parameter.
+      // The app sends the key in a header; plain picture clients may give it as a query parameter.
       if (!checkMapKey(settings, req, reply, true)) return reply;
       const m = /^(\d{1,7})(?:\.png)?$/.exec(req.params.y);
       const z = /^\d{1,2}$/.test(req.params.z) ? Number(req.params.z) : -1;
