@@ -72,6 +72,15 @@ async function confirmSave(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: 'بله' }).click();
 }
 
+/** A tap as a finger makes it: down, a moment, up (the page sees frames go by in between). */
+async function fingerTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 function bodyOf(req: Request): Record<string, unknown> {
   return req.postDataJSON() as Record<string, unknown>;
 }
@@ -100,6 +109,12 @@ test('a new user completes the profile: Persian calendar, province and city with
   await pencil(page, NAME).click();
   await expect(box(page, NAME)).not.toBeFocused();
   await expect(row(page, NAME).locator('.info-box-underline')).toHaveCount(0);
+  // A tap on the first letter (at the right: the text runs right to left) still puts the caret at the end.
+  const nameArea = (await box(page, NAME).boundingBox())!;
+  await fingerTap(page, nameArea.x + nameArea.width - 3, nameArea.y + nameArea.height / 2);
+  await expect(box(page, NAME)).toBeFocused();
+  await expect.poll(() => box(page, NAME).evaluate((e: HTMLInputElement) => e.selectionStart)).toBe('زهرا احمدی'.length);
+  await page.keyboard.press('Enter');
   await box(page, ADDRESS).click();
   await page.keyboard.type('تبریز، خیابان امام');
   await page.keyboard.press('Enter');

@@ -1,4 +1,4 @@
-import { useState, type ChangeEvent, type KeyboardEvent, type PointerEvent } from 'react';
+import { useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { asset } from '../../assets';
 import { isNumeric, Utils } from '../../utils';
 import {
@@ -65,14 +65,15 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     }
   };
 
-  const startEditing = (e: PointerEvent<HTMLInputElement>) => {
+  const startEditing = () => {
+    if (!locked) setEditing(true);
+  };
+
+  // After the tap: the browser has placed the caret where the finger was by then.
+  const caretToEnd = (e: MouseEvent<HTMLInputElement>) => {
     if (locked) return;
-    setEditing(true);
-    const input = e.currentTarget;
-    requestAnimationFrame(() => {
-      const end = input.value.length;
-      input.setSelectionRange(end, end);
-    });
+    const end = e.currentTarget.value.length;
+    e.currentTarget.setSelectionRange(end, end);
   };
 
   const togglePencil = () => {
@@ -110,6 +111,7 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
           disabled={locked}
           onChange={onChange}
           onPointerDown={startEditing}
+          onClick={caretToEnd}
           onFocus={() => { if (!locked) setEditing(true); }}
           onKeyDown={onKeyDown}
           enterKeyHint="done"
