@@ -296,3 +296,22 @@ test('the privacy dialog says that nothing is available when the settings cannot
   await dialog.getByRole('button', { name: 'تایید' }).click();
   await expect(dialog).toHaveCount(0);
 });
+
+test('the registration entry page reads nothing typed and goes on to the national-code page', async ({ page }) => {
+  await page.goto('/');
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __kelvaRoutes: { pushNamed(n: string): void } }).__kelvaRoutes.pushNamed('/enter-mobile-register-screen'));
+  const s = screen(page, 'EnterMobileRegisterScreen');
+  await expect(s.getByRole('heading', { name: 'ثبت نام' })).toBeVisible();
+  await expect(s.getByText('لطفا شماره موبایل خود را جهت دریافت کد فعالسازی وارد کنید.', { exact: true })).toBeVisible();
+  // No filter, limit or check: whatever is typed stays, and nothing is sent.
+  const field = s.getByPlaceholder('شماره موبایل');
+  await field.fill('۰۹۱۲abc 123456789');
+  await expect(field).toHaveValue('۰۹۱۲abc 123456789');
+  let sent = 0;
+  page.on('request', (r) => { if (r.url().includes('/api/auth/')) sent++; });
+  await s.getByRole('button', { name: 'ادامه' }).click();
+  await expect(screen(page, 'EnterNationalCodeRegisterScreen')).toBeVisible();
+  await expect(s).toHaveCount(0);
+  expect(sent).toBe(0);
+});
