@@ -315,3 +315,28 @@ test('the registration entry page reads nothing typed and goes on to the nationa
   await expect(s).toHaveCount(0);
   expect(sent).toBe(0);
 });
+
+for (const { name, reply, shell } of [
+  { name: 'a rejected token keeps the code screen, no longer busy', reply: { status: 401, body: { status: 401, message: 'Unauthenticated.' } }, shell: false },
+  { name: 'a failed request still opens the shell', reply: { status: 500, body: { status: 500, message: 'down' } }, shell: true },
+]) {
+  test(`after the code is accepted, loading the user record: ${name}`, async ({ page }) => {
+    await page.route('**/api/user', (r) => r.fulfill({ status: reply.status, contentType: 'application/json', body: JSON.stringify(reply.body) }));
+    const mobile = randomMobile();
+    await openEnterMobile(page);
+    await submitMobile(page, mobile);
+    const otp = screen(page, 'EnterOtpScreen');
+    const handled = shell ? null : page.waitForEvent('console', (m) => m.text().startsWith('user record not loaded'));
+    await enterSmsCode(page, mobile);
+    if (shell) {
+      await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
+    } else {
+      // The screen has given up on the record by now; nothing opens after it.
+      await handled;
+      await expect(otp.getByRole('button', { name: 'ارسال' })).toBeVisible();
+      await expect(otp.getByLabel('loading')).toHaveCount(0);
+      await expect(snack(page)).toHaveCount(0);
+      await expect(screen(page, 'KelvaBottomNavigationBar')).toHaveCount(0);
+    }
+  });
+}
