@@ -127,7 +127,8 @@ test.describe('the guide', () => {
     release();
     await expect.poll(() => opened(page)).toEqual([await guideLink(page)]);
     await expect(tile(page, 'راهنما').locator('img')).toBeVisible();
-    await expect(snack(page)).toHaveCount(0);
+    // Counted once: an awaited count of none would pass once a snack bar's five seconds were over.
+    expect(await snack(page).count()).toBe(0);
   });
 
   for (const [name, reply] of [

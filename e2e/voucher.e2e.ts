@@ -68,6 +68,14 @@ test('registers once, with the checks in order; the next request is told it is d
   await expect(codeField(page)).toHaveValue('12a');
   await ncField(page).fill('12345678901234');
   await expect(ncField(page)).toHaveValue('1234567890');
+  await ncField(page).press('End');
+  await ncField(page).press('5');
+  await expect(ncField(page)).toHaveValue('1234567890');
+  // Pasted with spaces or dashes: the other characters go before the cut to ten, not after.
+  for (const pasted of [' 0012345679', '001-234567-9', '0012 3456 79 ']) {
+    await ncField(page).fill(pasted);
+    await expect(ncField(page)).toHaveValue('0012345679');
+  }
 
   // A national code that fails the checksum: the server's own words.
   const badChecksum = nationalCode.slice(0, 9) + String((Number(nationalCode[9]) + 1) % 10);
@@ -154,9 +162,12 @@ test('verification failures keep both fields; the home button leaves the registr
   // A 422 without an "errors" object ends the wait with no message.
   await page.route('**/api/kalabarg/verify', (r) => r.fulfill({ status: 422, contentType: 'application/json', body: '{"status":422}' }));
   await snack(page).waitFor({ state: 'detached', timeout: 8000 });
+  const sent = await verifiesDone(page);
   await confirm(page).click();
+  await expect.poll(() => verifiesDone(page)).toBe(sent + 1);
   await expect(confirm(page)).toBeVisible();
-  await expect(snack(page)).toHaveCount(0);
+  // Counted once, not awaited: a snack bar would be gone again within the wait.
+  expect(await snack(page).count()).toBe(0);
   await page.unroute('**/api/kalabarg/verify');
 
   // No answer in 20 seconds.
@@ -173,6 +184,50 @@ test('verification failures keep both fields; the home button leaves the registr
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'خانه' })).toHaveAttribute('aria-selected', 'true');
   await expect(sheet(page)).toHaveCount(0);
+});
+
+/** How many verification replies the page has received in full. */
+function verifiesDone(page: Page): Promise<number> {
+  return page.evaluate(() => performance.getEntriesByType('resource')
+    .filter((e) => new URL(e.name).pathname === '/api/kalabarg/verify' && (e as PerformanceResourceTiming).responseEnd > 0).length);
+}
+
+test('a reply that comes after the home button neither replaces the page opened since nor shows a failure', async ({ page }) => {
+  const { mobile } = await openHome(page);
+  const menu = page.getByRole('navigation', { name: 'منو' });
+  const leaveWhileWaiting = async (answer: (r: Route) => Promise<void>) => {
+    const code = await openForm(page, mobile);
+    await ncField(page).fill(randomNationalCode());
+    await codeField(page).fill(code);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/kalabarg/verify', async (r) => { await held; await answer(r); });
+    await confirm(page).click();
+    await expect(form(page).getByRole('progressbar')).toBeVisible();
+    await form(page).getByRole('button', { name: 'خانه' }).click();
+    await screen(page, 'HomeScreen').getByRole('button', { name: 'منو' }).click();
+    await menu.getByRole('button', { name: 'پیام\u200cها' }).click();
+    await expect(screen(page, 'ComingSoonScreen')).toBeVisible();
+    const before = await verifiesDone(page);
+    release();
+    // The page itself has the reply (not only the test's network log), then handles it at once.
+    await expect.poll(() => verifiesDone(page)).toBe(before + 1);
+    await page.waitForTimeout(200);
+    await page.unroute('**/api/kalabarg/verify');
+  };
+
+  await leaveWhileWaiting((r) => r.fulfill({ status: 500, body: '' }));
+  expect(await snack(page).count()).toBe(0);
+  await expect(screen(page, 'ComingSoonScreen')).toBeVisible();
+  await screen(page, 'ComingSoonScreen').getByRole('button', { name: 'خانه' }).click();
+
+  // The registration did go through: that is said, and the page stays.
+  await leaveWhileWaiting((r) => r.continue());
+  await expect(snack(page)).toHaveText('درخواست شما با موفقیت ثبت شد');
+  await page.waitForTimeout(600);
+  await expect(screen(page, 'ComingSoonScreen')).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeVisible();
 });
 
 test('a code read from the SMS fills the field without sending it', async ({ page }) => {

@@ -4,7 +4,7 @@ import { UnknownError } from '../../logics/error_handlers/errors';
 import { RegisterKalabargError } from '../../logics/error_handlers/register_kalabarg_error';
 import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
 import { TimeoutFailure } from '../../platform/http_client';
-import { navigator } from '../../platform/navigator';
+import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
 import { Poper } from '../../home/widgets/poper';
@@ -34,6 +34,7 @@ export function EnterNationalCodeRegisterScreen() {
   const [nationalCode, setNationalCode] = useState('');
   const [loading, setLoading] = useState(false);
   const alive = useRef(true);
+  const page = useEntry();
 
   useEffect(() => {
     alive.current = true;
@@ -52,6 +53,7 @@ export function EnterNationalCodeRegisterScreen() {
 
   const typed = (set: (v: string) => void, current: string, max?: number) => (e: ChangeEvent<HTMLInputElement>) => {
     let text = onlyLatinLettersAndDigits(e.target.value);
+    // Cut after filtering (no maxLength on the input): a code pasted with spaces or dashes keeps its digits.
     if (max !== undefined) text = text.slice(0, max);
     if (text === current) return;
     set(text);
@@ -70,7 +72,9 @@ export function EnterNationalCodeRegisterScreen() {
       const result = await lookup(KalaBargProvider).verifyKalaBarg(BigInt(otp), nationalCode);
       if (result === '1') {
         Utils.handleRequestSnackBars('درخواست شما با موفقیت ثبت شد');
-        void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
+        // Replacing the top page is only right while it is still this screen: a reply that comes
+        // after the user went home would otherwise replace whatever they opened since.
+        if (page.isActive()) void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
         return;
       }
       message = 'خطایی رخ داد ، لطفا دوباره تلاش کنید';
@@ -83,7 +87,9 @@ export function EnterNationalCodeRegisterScreen() {
       }
     }
     if (alive.current) setLoading(false);
-    if (message !== null) Utils.handleRequestSnackBars(message);
+    // Once the screen has gone (home button, or an earlier tap that succeeded) a failure of a
+    // request left behind is not news, and must not cover the message of a success.
+    if (message !== null && page.isActive()) Utils.handleRequestSnackBars(message);
   };
 
   return (
@@ -109,7 +115,6 @@ export function EnterNationalCodeRegisterScreen() {
           dir="rtl"
           placeholder="کد ملی"
           aria-label="کد ملی"
-          maxLength={10}
           autoComplete="off"
           value={nationalCode}
           onChange={typed(setNationalCode, nationalCode, 10)}
