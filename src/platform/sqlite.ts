@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 export type SqlValue = string | number | null | Uint8Array;
 
 export interface SqliteDatabase {
-  /** Runs one statement (or several without parameters). */
+  /** Runs one statement, its text as given. */
   execute(sql: string, params?: SqlValue[]): Promise<void>;
   query(sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
   close(): Promise<void>;

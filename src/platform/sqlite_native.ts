@@ -36,9 +36,11 @@ async function migrateOldFile(path: string, name: string): Promise<void> {
 
 function wrap(conn: SQLiteDBConnection): SqliteDatabase {
   return {
+    // Always one statement through run(): the plugin's execute() rewrites the text (it joins the
+    // lines of a statement, so the tables' CREATE text would not be kept as written) and on iOS
+    // drops a DELETE that does not end in ";", which would leave a signed-out token behind.
     async execute(sql, params) {
-      if (params && params.length > 0) await conn.run(sql, params as SqlValue[], false);
-      else await conn.execute(sql, false);
+      await conn.run(sql, (params ?? []) as SqlValue[], false);
     },
     async query(sql, params) {
       const res = await conn.query(sql, (params ?? []) as SqlValue[]);
