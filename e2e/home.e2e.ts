@@ -33,6 +33,24 @@ test('a new user lands on home with the notice, and the credit services ask for 
     cells.map((c) => c.getAttribute('aria-label') ?? '-'));
   expect(order).toEqual(['دریافت رمز', 'اعتبار شما', 'فروشگاه\u200cها', '-', 'راهنما', 'پنل فروشنده']);
 
+  // Each sheet's title and its items, read left to right on screen.
+  for (const [tileLabel, captions] of [
+    ['پنل فروشنده', ['تراکنش ها', 'افزودن فروشگاه ها']],
+    ['اعتبار شما', ['تراکنش ها', 'مانده اعتبار']],
+    ['دریافت رمز', ['دریافت کد موقت', 'دریافت رمز کارتخوان', 'ثبت نام کالا\u200cبرگ']],
+  ] as const) {
+    await tile(page, tileLabel).click();
+    await expect(sheet(page).getByText(tileLabel, { exact: true })).toBeVisible();
+    const items = await sheet(page).getByRole('button').evaluateAll((buttons) => buttons
+      .map((b) => ({ name: b.getAttribute('aria-label'), x: b.getBoundingClientRect().x }))
+      .sort((a, b) => a.x - b.x)
+      .map((b) => b.name));
+    expect(items).toEqual(captions);
+    expect(await sheet(page).locator('.sheet-item-caption').allInnerTexts()).toEqual(captions);
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+  }
+
   for (const [tileLabel, title, item] of [
     ['اعتبار شما', 'اعتبار شما', 'تراکنش ها'],
     ['اعتبار شما', 'اعتبار شما', 'مانده اعتبار'],
@@ -264,6 +282,7 @@ test('sign-out: "بستن" keeps the menu, a failed request keeps the question, 
   await page.getByRole('dialog').filter({ hasText: question }).getByRole('button', { name: 'بله' }).click();
   await page.waitForTimeout(500);
   await expect(page.getByText(question, { exact: true })).toBeVisible();
+  expect(await snack(page).count()).toBe(0);
   await page.unroute('**/api/user/terminate/**');
 
   const terminate = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/user/terminate/'));
