@@ -146,8 +146,11 @@ test('a new user completes the profile: Persian calendar, province and city with
   await code.evaluate((e: HTMLInputElement) => e.setSelectionRange(3, 3));
   await page.keyboard.type('0');
   await expect(code).toHaveValue(VALID_CODE);
+  // A Persian digit dropped from a numeric text still tells the user why.
+  await page.locator('.snack-bar').evaluateAll((bars) => bars.forEach((b) => b.setAttribute('data-seen', '')));
   await page.keyboard.type('۵');
   await expect(code).toHaveValue(VALID_CODE);
+  await freshWarning();
   expect(await code.evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(3);
   // Pasted text goes through the same filter and limit.
   await code.fill('۰۰۱۲۳۴۵۶۷۸');

@@ -59,8 +59,8 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     }
     const changed = out.text !== controller.text;
     controller.text = out.text;
-    // A dropped Persian digit leaves the text as it was; the warning still tells why.
-    if (nationalCode && isDigits && (changed || out.dropped) && !isNumeric(out.text)) {
+    // A dropped Persian digit leaves the text as it was, also a numeric one; the warning still tells why.
+    if (nationalCode && isDigits && (out.dropped || (changed && !isNumeric(out.text)))) {
       Utils.handleRequestSnackBars(ENGLISH_KEYBOARD_WARNING);
     }
   };
