@@ -42,6 +42,8 @@ async function expectPage(page: Page, index: number) {
   await expect(view.locator('img')).toHaveAttribute('src', new RegExp(`assets/images/onBoarding/${p.picture}$`));
   expect(await view.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   expect(await blueDots(view)).toEqual([index]);
+  // A finger acts on the page once it has faded in, as a user sees it arrive.
+  await view.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
 /** A short finger drag on the page, through the browser's touch input. */
