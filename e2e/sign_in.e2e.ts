@@ -106,6 +106,8 @@ test('the checks of the number screen run in order; a wrong security code and a 
   // The token was stored: a new start goes straight to the shell.
   await page.reload();
   await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+  await expect(page.locator('[data-screen^="OnBoardingScreen"], [data-screen="EnterMobileScreen"]')).toHaveCount(0);
 });
 
 test('the resend timer reads 02:00, offers a new code after two minutes, and the new code signs in', async ({ page }) => {
