@@ -103,8 +103,8 @@ describe('sign-in', () => {
     const mobile = randomMobile();
     for (let i = 0; i < 5; i++) expect((await login(mobile)).status).toBe(200);
     const sixth = await login(mobile);
-    expect(sixth.status).toBe(429);
-    expect(sixth.body.message).toEqual(expect.any(String));
+    expect(sixth.status).toBe(422);
+    expect(sixth.body.errors.mobile[0]).toEqual(expect.stringMatching(/\S/));
     clock.advance(15 * 60 * 1000 + 1);
     expect((await login(mobile)).status).toBe(200);
   });

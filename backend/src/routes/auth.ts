@@ -70,8 +70,9 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
       }
       if (!errors.empty) return refuse(reply, errors.errors);
       if (!takeSmsSlot(ctx, mobile, 'login')) {
+        // Refused as a number refusal, so the app shows these words instead of a generic failure.
         void reply.header('retry-after', String(Math.ceil(SMS_WINDOW_MS / 1000)));
-        return reply.code(429).send({ status: 429, message: TOO_MANY_SMS, errors: { mobile: [TOO_MANY_SMS] }, data: null });
+        return refuse(reply, { mobile: [TOO_MANY_SMS] }, TOO_MANY_SMS);
       }
 
       const now = ctx.now();
