@@ -180,7 +180,14 @@ test('verification failures keep both fields; the home button leaves the registr
   await expect(confirm(page)).toBeVisible();
   await expect(ncField(page)).toHaveValue(nationalCode);
 
-  await form(page).getByRole('button', { name: 'خانه' }).click();
+  // The message is still up, and the home button stands above it instead of under it.
+  await expect(snack(page)).toBeVisible();
+  const homeButton = form(page).getByRole('button', { name: 'خانه' });
+  await expect.poll(async () => {
+    const [bar, home] = [(await snack(page).boundingBox())!, (await homeButton.boundingBox())!];
+    return bar.y - (home.y + home.height);
+  }).toBeGreaterThanOrEqual(0);
+  await homeButton.click({ timeout: 2_000 });
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'خانه' })).toHaveAttribute('aria-selected', 'true');
   await expect(sheet(page)).toHaveCount(0);
