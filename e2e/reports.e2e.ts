@@ -35,6 +35,10 @@ async function scrollToEnd(s: Locator) {
 
 /** Touches the closing cell, which is a touch going down on the list. */
 async function touchForMore(s: Locator, sent: unknown[], expected: number) {
+  // A page still fading in or out can take the touch meant for the list: wait until they have settled.
+  await s.page().waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await scrollToEnd(s);
   await s.getByTestId('closing-cell').getByText('دریافت بیشتر').tap();
   await expect.poll(() => sent.length).toBe(expected);
