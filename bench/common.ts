@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -34,3 +36,30 @@ export async function launch(): Promise<Browser> {
 }
 
 export const phone = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** Vite's build manifest: each chunk by its source, with what it imports. */
+export interface Chunk { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean }
+export type Manifest = Record<string, Chunk>;
+
+export function readManifest(dir: string): Manifest {
+  return JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Manifest;
+}
+
+/** A chunk and every chunk it imports statically, by manifest key. */
+export function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const k of manifest[key].imports ?? []) closure(manifest, k, seen);
+  return seen;
+}
+
+/** What opening `screen` adds to the first screen's files: gzipped JavaScript and CSS. */
+export function ownCost(dir: string, manifest: Manifest, screen: string): { js: number; css: number; files: number } {
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+  const first = closure(manifest, entry);
+  const own = [...closure(manifest, screen)].filter((k) => !first.has(k));
+  const gz = (f: string) => gzipSync(readFileSync(join(dir, f)), { level: 9 }).length;
+  const js = own.map((k) => manifest[k].file);
+  const css = own.flatMap((k) => manifest[k].css ?? []);
+  return { js: js.reduce((s, f) => s + gz(f), 0), css: css.reduce((s, f) => s + gz(f), 0), files: js.length };
+}

@@ -4,38 +4,20 @@
 import { execSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launch, phone } from './common';
+import { closure, launch, ownCost, phone, readManifest, type Manifest } from './common';
 
 const out = 'bench/out/map';
 const PINS = 500;
 const POINT = { lat: 35.7575, lon: 51.4098 };
 
-interface Chunk { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean }
-type Manifest = Record<string, Chunk>;
-
-const gz = (file: string) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
-/** A chunk's file and every file it imports statically, by manifest key. */
-function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key)) return seen;
-  seen.add(key);
-  for (const k of manifest[key].imports ?? []) closure(manifest, k, seen);
-  return seen;
-}
 
 function sizes(manifest: Manifest) {
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
   const first = closure(manifest, entry);
   const firstFiles = [...first].map((k) => manifest[k].file);
-  const report = (screen: string) => {
-    const own = [...closure(manifest, screen)].filter((k) => !first.has(k));
-    const js = own.map((k) => manifest[k].file);
-    const css = own.flatMap((k) => manifest[k].css ?? []);
-    return { js: js.reduce((s, f) => s + gz(f), 0), css: css.reduce((s, f) => s + gz(f), 0), files: js.length };
-  };
+  const report = (screen: string) => ownCost(out, manifest, screen);
   // Leaflet's own pane class names mark its code wherever it lands.
   const leafletInFirst = firstFiles.some((f) => readFileSync(join(out, f), 'utf8').includes('leaflet-pane'));
   return {
@@ -111,7 +93,7 @@ async function startBackend(port: number) {
 
 async function main() {
   execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir --manifest`, { stdio: 'inherit' });
-  const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const manifest = readManifest(out);
   const s = sizes(manifest);
   console.log('map screens beyond the first screen (gzip -9):');
   console.log(`  nearby stores:   ${kb(s.near.js)} JavaScript in ${s.near.files} file(s), ${kb(s.near.css)} CSS`);

@@ -3,10 +3,10 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launch, phone, startBackend } from './common';
+import { launch, ownCost, phone, readManifest, startBackend } from './common';
 
 const dist = 'dist';
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+execSync('npx vite build --logLevel warn --manifest', { stdio: 'inherit' });
 
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -24,6 +24,26 @@ console.log(`first screen: ${kb(firstGz)} in ${firstFiles.length} file(s) (budge
 console.log(`all JavaScript: ${kb(allGz)} in ${allJs.length} files`);
 for (const f of allJs.sort((a, b) => gz(b) - gz(a)).slice(0, 12)) console.log(`  ${f}  ${kb(gz(f))}`);
 for (const f of wasm) console.log(`WebAssembly (apart): ${f} ${kb(gz(f))} gzipped`);
+
+// Each screen loads when first opened: what it adds beyond the first screen's files.
+const manifest = readManifest(dist);
+console.log('\n== What each screen adds when opened (gzip -9) ==');
+for (const [label, src] of [
+  ['mobile entry', 'src/authentication/screens/enter_mobile_screen.tsx'],
+  ['code entry', 'src/authentication/screens/enter_otp_screen.tsx'],
+  ['registration entry', 'src/authentication/screens/enter_mobile_register_screen.tsx'],
+  ['shell, home and profile', 'src/kelva_bottom_navigation_bar.tsx'],
+  ['voucher national code', 'src/authentication/screens/enter_national_code_register_screen.tsx'],
+  ['balance', 'src/balance_section/balance_screen.tsx'],
+  ['customer report', 'src/home/screens/transactions_screen.tsx'],
+  ['filter', 'src/home/screens/filter_screen.tsx'],
+  ['nearby stores', 'src/home/screens/near_stores_screen.tsx'],
+  ['location picker', 'src/home/screens/map_screen.tsx'],
+] as const) {
+  if (!manifest[src]) continue;
+  const c = ownCost(dist, manifest, src);
+  console.log(`  ${label.padEnd(24)} ${kb(c.js)} JavaScript in ${c.files} file(s), ${kb(c.css)} CSS`);
+}
 
 console.log('\n== Start-up to the first on-boarding page, 4x CPU slowdown ==');
 const server = await startBackend(8795);
