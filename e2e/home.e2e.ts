@@ -109,6 +109,7 @@ test('with a complete profile the notice is gone and the credit sheet opens the 
   await page.mouse.click(180, 100);
   await expect(sheet(page)).toHaveCount(0);
   await tile(page, 'اعتبار شما').click();
+  await settle(page); // measured once it has slid up
   const frame = (await sheet(page).boundingBox())!;
   await page.mouse.move(180, frame.y + 10);
   await page.mouse.down();

@@ -11,19 +11,23 @@ const CLOSE_DRAG_PX = 60;
 export function CreditModalBottomSheet({ title, items }: { title: string; items: ReactNode[] }) {
   const entry = useEntry();
   const start = useRef<number | null>(null);
+  // The latest distance, read on release: the drawn one may lag a render behind on a slow phone.
+  const dragged = useRef(0);
   const [drag, setDrag] = useState(0);
 
-  const down = (e: PointerEvent<HTMLDivElement>) => { start.current = e.clientY; };
+  const down = (e: PointerEvent<HTMLDivElement>) => { start.current = e.clientY; dragged.current = 0; };
   const move = (e: PointerEvent<HTMLDivElement>) => {
     if (start.current === null) return;
     const dy = Math.max(0, e.clientY - start.current);
     // Captured only once it is a drag, so that a tap still reaches the item under it.
     if (dy > 8 && !e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
+    dragged.current = dy;
     setDrag(dy);
   };
   const up = () => {
-    const closing = start.current !== null && drag > CLOSE_DRAG_PX;
+    const closing = start.current !== null && dragged.current > CLOSE_DRAG_PX;
     start.current = null;
+    dragged.current = 0;
     setDrag(0);
     if (closing) entry.close();
   };
