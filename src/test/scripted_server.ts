@@ -1,5 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { expect, vi } from 'vitest';
+import { TIME_LIMIT_MS } from '../platform/http_client';
 
 // A loopback server that answers each route with the reply a test scripted for it,
 // records every request, and answers unscripted routes loudly with 599.
@@ -65,6 +67,11 @@ export class ScriptedServer {
     return this.base;
   }
 
+  /** Waits until `n` requests have reached the server. */
+  async arrived(n = 1): Promise<void> {
+    while (this.requests.length < n) await new Promise((r) => setImmediate(r));
+  }
+
   reset(): void {
     this.requests.length = 0;
     this.replies.clear();
@@ -74,4 +81,19 @@ export class ScriptedServer {
     this.server?.closeAllConnections();
     await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
   }
+}
+
+/**
+ * With fake setTimeout, lets the 20 s limit pass for a call the server holds: the call must still be
+ * open 1 ms before the limit; its outcome after the limit is given back.
+ */
+export async function passTimeLimit<T>(server: ScriptedServer, outcome: Promise<T>): Promise<T> {
+  let settled = false;
+  outcome.then(() => { settled = true; }, () => { settled = true; });
+  await server.arrived(1);
+  await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+  await new Promise((r) => setImmediate(r));
+  expect(settled, 'answered before the time limit').toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  return outcome;
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ScriptedServer } from '../../test/scripted_server';
+import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { TimeoutFailure } from '../../platform/http_client';
 import { InvalidMobileError, UnknownError } from '../error_handlers/errors';
 import { AuthenticationProvider } from './authentication_provider';
@@ -83,14 +83,7 @@ describe('login', () => {
     server.on('POST /api/auth/login', { body: { status: 200, message: 'ok', data: { token: 't', verify: 'v' } }, delayMs: 60_000 });
     const outcome = provider().login('09121234567');
     outcome.catch(() => undefined);
-    await requestsArrived(1);
-    await vi.advanceTimersByTimeAsync(19_999);
-    let settled = false;
-    void outcome.then(() => (settled = true), () => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(outcome).rejects.toBeInstanceOf(TimeoutFailure);
+    await expect(passTimeLimit(server, outcome)).rejects.toBeInstanceOf(TimeoutFailure);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ScriptedServer } from '../../test/scripted_server';
+import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { TimeoutFailure } from '../../platform/http_client';
 import { SERVER_DOWN_MESSAGE, UNKNOWN_ERROR_MESSAGE, UnknownError } from '../error_handlers/errors';
 import { BalanceProvider } from './balance_provider';
@@ -27,13 +27,7 @@ function otpService() {
 async function afterTimeLimit<T>(route: string, call: () => Promise<T>): Promise<unknown> {
   server.on(route, { status: 200, body: {}, delayMs: 3_600_000 });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const outcome = call().then(() => 'answered', (e: unknown) => e);
-  while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
-  await vi.advanceTimersByTimeAsync(19_999);
-  const early = await Promise.race([outcome, Promise.resolve('pending')]);
-  expect(early).toBe('pending');
-  await vi.advanceTimersByTimeAsync(1);
-  return outcome;
+  return passTimeLimit(server, call().then(() => 'answered', (e: unknown) => e));
 }
 
 describe('BalanceProvider.getBalance', () => {

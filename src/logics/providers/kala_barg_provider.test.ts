@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ScriptedServer } from '../../test/scripted_server';
+import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { TimeoutFailure } from '../../platform/http_client';
 import { UnknownError } from '../error_handlers/errors';
 import { RegisterKalabargError } from '../error_handlers/register_kalabarg_error';
@@ -9,9 +9,6 @@ import { setAuthToken } from './database_provider';
 const server = new ScriptedServer();
 
 /** Waits (in real time, timers stay frozen) until the server has seen `n` requests. */
-async function arrived(n: number): Promise<void> {
-  while (server.requests.length < n) await new Promise((r) => setImmediate(r));
-}
 let base = '';
 
 function provider(): KalaBargProvider {
@@ -52,14 +49,7 @@ describe('requestKalaBarg', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.on('GET /api/kalabarg/request', { status: 200, body: {}, delayMs: 25_000 });
     const p = provider().requestKalaBarg().catch((x: unknown) => x);
-    await arrived(1);
-    await vi.advanceTimersByTimeAsync(19_999);
-    let settled = false;
-    void p.then(() => { settled = true; });
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    const e = await p;
+    const e = await passTimeLimit(server, p);
     expect(e).toBeInstanceOf(TimeoutFailure);
     expect((e as Error).message).toBe(SERVER_DOWN);
   });
@@ -115,7 +105,7 @@ describe('verifyKalaBarg', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.on('POST /api/kalabarg/verify', { status: 200, body: {}, delayMs: 25_000 });
     const p = provider().verifyKalaBarg(1, '0012345679').catch((x: unknown) => x);
-    await arrived(1);
+    await server.arrived(1);
     await vi.advanceTimersByTimeAsync(20_000);
     const e = await p;
     expect(e).toBeInstanceOf(TimeoutFailure);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ScriptedServer } from '../../test/scripted_server';
+import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { TimeoutFailure } from '../../platform/http_client';
 import { FormatError } from '../models/terminal';
 import { setAuthToken } from './database_provider';
@@ -18,9 +18,6 @@ function provider(): TerminalProvider {
   return p;
 }
 
-async function arrived(n: number): Promise<void> {
-  while (server.requests.length < n) await new Promise((r) => setImmediate(r));
-}
 
 const store = (over: Record<string, unknown> = {}) => ({
   id: 7, storeName: 'فروشگاه نمونه', address: 'تهران، ونک', phoneNumber: '02188776655', latitude: 35.7, longitude: 51.4, ...over,
@@ -85,7 +82,7 @@ describe('getTerminalsList', () => {
       : { body: { data: [store({ id: 3 })] } }));
     const p = provider();
     const first = p.getTerminalsList('35.7', '51.4');
-    await arrived(1);
+    await server.arrived(1);
     await p.getTerminalsList('35.7', '51.4');
     await first;
     expect(p.terminals.map((t) => t.id)).toEqual([1, 2]);
@@ -140,14 +137,7 @@ describe('addTerminalStore', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.on('POST /api/terminal/store', { status: 200, body: {}, delayMs: 25_000 });
     const p = provider().addTerminalStore(form()).catch((x: unknown) => x);
-    await arrived(1);
-    await vi.advanceTimersByTimeAsync(19_999);
-    let settled = false;
-    void p.then(() => { settled = true; });
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    const e = await p;
+    const e = await passTimeLimit(server, p);
     expect(e).toBeInstanceOf(TimeoutFailure);
     expect((e as Error).message).toBe('time limit expired');
   });
