@@ -34,6 +34,12 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     timeout: 60_000,
-    env: { PORT: String(port), KELVA_DB: db, KELVA_DEV: '1', KELVA_ORIGIN: `http://localhost:${port}` },
+    env: {
+      PORT: String(port),
+      KELVA_DB: db,
+      KELVA_DEV: '1',
+      KELVA_ORIGIN: `http://localhost:${port}`,
+      ...(process.env.KELVA_STATIC ? { KELVA_STATIC: process.env.KELVA_STATIC } : {}),
+    },
   },
 });
