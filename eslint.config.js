@@ -10,6 +10,23 @@ const deviceImports = {
   ],
 };
 
+// Feature folders lean on the shared kit (src/widgets/), logics/ and platform/, never on each other.
+const features = ['authentication', 'balance_section', 'home', 'on_boarding', 'profile', 'recieve_code'];
+const featureRules = features.map((feature) => ({
+  files: [`src/${feature}/**/*.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [
+        ...deviceImports.patterns,
+        {
+          group: features.filter((f) => f !== feature).map((f) => `**/${f}/**`),
+          message: 'Feature folders do not import each other: move what both need to src/widgets/ or src/logics/.',
+        },
+      ],
+    }],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -29,6 +46,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', deviceImports],
     },
   },
+  ...featureRules,
   {
     files: ['src/platform/**/*.{ts,tsx}', 'src/test/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },

@@ -1,12 +1,13 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { RouteTable } from './platform/navigator';
 import { SplashScreen } from './splash_screen';
+import { Spinner } from './widgets/spinner';
 
 // Screens load when first opened, so the first screen's script stays small.
 function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): () => ReactNode {
   const Screen = lazy(async () => ({ default: pick(await load()) }));
   return () => (
-    <Suspense fallback={<div className="page page-loading"><div className="spinner" aria-label="loading" /></div>}>
+    <Suspense fallback={<div className="page page-loading"><Spinner label="loading" /></div>}>
       <Screen />
     </Suspense>
   );

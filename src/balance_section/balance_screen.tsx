@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { asset } from '../assets';
-import { Poper } from '../home/widgets/poper';
+import { Poper } from '../widgets/poper';
 import { BalanceProvider } from '../logics/providers/balance_provider';
 import { SettingsProvider } from '../logics/providers/settings_provider';
 import { UserProvider } from '../logics/providers/user_provider';
 import { useService, useWatchedService } from '../platform/services';
 import { Utils } from '../utils';
 import './balance_screen.css';
+import { Spinner } from '../widgets/spinner';
 
 type State = { kind: 'loading' } | { kind: 'ready'; balance: number } | { kind: 'failed' };
 
@@ -38,7 +39,7 @@ export function BalanceScreen() {
 
   let area;
   if (state.kind === 'loading') {
-    area = <div className="balance-screen-loading"><div className="spinner" aria-label="loading" /></div>;
+    area = <div className="balance-screen-loading"><Spinner label="loading" /></div>;
   } else if (state.kind === 'ready') {
     area = (
       <div className="balance-screen-ready">

@@ -1,12 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { asset } from '../assets';
-import { Poper } from '../home/widgets/poper';
+import { Poper } from '../widgets/poper';
 import type { Otp } from '../logics/models/otp';
 import { OtpProvider } from '../logics/providers/otp_provider';
 import { UserProvider } from '../logics/providers/user_provider';
 import { useService, useWatchedService } from '../platform/services';
 import { toPersianDigits } from '../utils';
 import './code_frame.css';
+import { Spinner } from '../widgets/spinner';
 
 export type CodeState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; otp: Otp };
 
@@ -61,7 +62,7 @@ export function Caption({ text, small }: { text: string; small?: boolean }) {
 
 export function CodeBox({ state, pick, label }: { state: CodeState; pick: (otp: Otp) => string; label: string }) {
   let inner;
-  if (state.kind === 'loading') inner = <div className="spinner code-frame-spinner" aria-label="loading" />;
+  if (state.kind === 'loading') inner = <Spinner label="loading" className="code-frame-spinner" />;
   else if (state.kind === 'failed') inner = <span dir="rtl" className="code-frame-code">یک ارور رخ داد</span>;
   else inner = <span dir="ltr" className="code-frame-code">{toPersianDigits(pick(state.otp))}</span>;
   return <div className="code-frame-box" role="status" aria-label={label}>{inner}</div>;

@@ -7,7 +7,7 @@ import { Utils, isNumeric } from '../../utils';
 import { AuthenticationProvider } from '../../logics/providers/authentication_provider';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
 import { InvalidMobileError, UnknownError } from '../../logics/error_handlers/errors';
-import { FilteredTextField } from '../widgets/filtered_text_field';
+import { FilteredTextField } from '../../widgets/filtered_text_field';
 import { VerifyerWidget } from '../widgets/verifyer_widget';
 import { PrivacyDialog } from '../widgets/privacy_dialog';
 import { KEYBOARD_HINT, SERVER_DOWN } from '../widgets/sign_in_texts';

@@ -7,7 +7,7 @@ import { TimeoutFailure } from '../../platform/http_client';
 import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
-import { Poper } from '../../home/widgets/poper';
+import { Poper } from '../../widgets/poper';
 import { isNumeric, Utils } from '../../utils';
 import './enter_national_code_register_screen.css';
 

@@ -8,7 +8,7 @@ import { Utils, isNumeric } from '../../utils';
 import { AuthenticationProvider, type LoginResult } from '../../logics/providers/authentication_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
 import { OTPTimer } from '../../otp_timer';
-import { FilteredTextField } from '../widgets/filtered_text_field';
+import { FilteredTextField } from '../../widgets/filtered_text_field';
 import { KEYBOARD_HINT, SERVER_DOWN } from '../widgets/sign_in_texts';
 import './sign_in_screens.css';
 

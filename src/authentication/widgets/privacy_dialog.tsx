@@ -3,6 +3,7 @@ import { useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
 import './privacy_dialog.css';
+import { Spinner } from '../../widgets/spinner';
 
 const NO_DATA = 'اطلاعات موجود نیست';
 
@@ -27,7 +28,7 @@ export function PrivacyDialog() {
       <div className="privacy-header" dir="rtl">سیاست حفظ حریم خصوصی</div>
       <div className="privacy-body">
         {text === undefined ? (
-          <div className="privacy-loading"><div className="spinner" aria-label="loading" /></div>
+          <div className="privacy-loading"><Spinner label="loading" /></div>
         ) : (
           <p dir="rtl" className="privacy-text">{text ?? NO_DATA}</p>
         )}

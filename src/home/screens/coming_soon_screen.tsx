@@ -1,5 +1,5 @@
 import { asset } from '../../assets';
-import { Poper } from '../widgets/poper';
+import { Poper } from '../../widgets/poper';
 import './coming_soon_screen.css';
 
 /** Stands in for the message box: there are no messages yet. */

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { TransactionProvider } from '../../logics/providers/transaction_provider';
 import { navigator } from '../../platform/navigator';
 import { useService } from '../../platform/services';
-import { gregorianFromJalali, jalaliFromGregorian, type JalaliDate } from '../../profile/widgets/jalali';
-import { JalaliMonthGrid, JalaliMonthNavigator } from '../../profile/widgets/jalali_date_picker';
+import { gregorianFromJalali, jalaliFromGregorian, type JalaliDate } from '../../logics/models/jalali';
+import { JalaliMonthGrid, JalaliMonthNavigator } from '../../widgets/jalali_date_picker';
 import { FilterFrame } from '../widgets/filter_frame';
 
 /** The date range of the transaction filter; a chosen day goes into the service at once. */

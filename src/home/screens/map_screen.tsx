@@ -9,6 +9,7 @@ import { pickedPoint } from '../widgets/map_points';
 import { CloseIcon, LocationPinIcon } from '../widgets/map_icons';
 import { AddTerminalDialog } from '../widgets/add_terminal_dialog';
 import '../widgets/map_screens.css';
+import { Spinner } from '../../widgets/spinner';
 
 type Position = DevicePosition | 'none' | null;
 
@@ -54,7 +55,7 @@ export function MapScreen() {
 
   let body;
   if (locationData === null) {
-    body = <div className="map-page-center"><div className="spinner" role="progressbar" aria-label="در حال بارگذاری" /></div>;
+    body = <div className="map-page-center"><Spinner label="در حال بارگذاری" /></div>;
   } else if (locationData === 'none') {
     body = (
       <div className="map-page-center map-no-position">
@@ -108,7 +109,7 @@ function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (
     return () => { live = false; };
   }, []);
   if (address === null) {
-    return <div className="map-card map-card-loading"><div className="spinner" role="progressbar" aria-label="در حال بارگذاری" /></div>;
+    return <div className="map-card map-card-loading"><Spinner label="در حال بارگذاری" /></div>;
   }
   return (
     <div className="map-card" data-testid="confirm-card">

@@ -10,11 +10,12 @@ import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { snackBar } from '../../platform/snack_bar';
 import { Utils } from '../../utils';
-import { Form, TextEditingController, useFormKey, useTextEditingController } from './form_controls';
+import { Form, TextEditingController, useFormKey, useTextEditingController } from '../../widgets/form_controls';
 import { InputWidget } from './input_widget';
 import { SelectorInputWidget } from './selector_input_widget';
-import { CloseButton, SelectorItem, SelectorWidgetDialog, useRequestSnapshot } from './selector_widget_dialog';
+import { CloseButton, SelectorItem, SelectorWidgetDialog, useRequestSnapshot } from '../../widgets/selector_widget_dialog';
 import './add_terminal_dialog.css';
+import { Spinner } from '../../widgets/spinner';
 
 export const REGISTERED_TEXT = 'درخواست شما با موفقیت ثبت شد';
 const GENERIC_TEXT = 'خطایی رخ داد';
@@ -310,7 +311,7 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
           <SelectorInputWidget title={city.title || t[4]} onTap={selectors.city} hasError={flags.city} />
           {third}
           <button type="button" className="add-terminal-confirm" onClick={() => void save()} aria-label="تایید" aria-busy={loading || undefined}>
-            {loading ? <span className="spinner add-terminal-spinner" /> : <span dir="rtl">تایید</span>}
+            {loading ? <Spinner className="add-terminal-spinner" inline /> : <span dir="rtl">تایید</span>}
           </button>
           {keyboard && <div className="add-terminal-keyboard-space" aria-hidden="true" />}
         </Form>

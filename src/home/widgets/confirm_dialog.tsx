@@ -1,5 +1,6 @@
-import { ACCENT_RED } from './poper';
+import { ACCENT_RED } from '../../widgets/poper';
 import './home_widgets.css';
+import { Spinner } from '../../widgets/spinner';
 
 /** The app's yes-or-close question: "بستن" closes it, "بله" does what was asked. */
 export function ConfirmDialog({ title, onClose, onYes }: { title: string; onClose: () => void; onYes: () => void }) {
@@ -18,7 +19,7 @@ export function ConfirmDialog({ title, onClose, onYes }: { title: string; onClos
 export function LoadingDialog() {
   return (
     <div className="loading-dialog" role="progressbar" aria-label="در حال بارگذاری">
-      <div className="spinner" />
+      <Spinner />
     </div>
   );
 }

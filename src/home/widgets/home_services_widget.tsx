@@ -12,6 +12,7 @@ import { Utils } from '../../utils';
 import { CreditModalBottomSheet, SheetItem } from './credit_modal_bottom_sheet';
 import { LoadingDialog } from './confirm_dialog';
 import './home_widgets.css';
+import { Spinner } from '../../widgets/spinner';
 
 export const PROFILE_FIRST = 'لطفا ابتدا از قسمت پروفایل اطلاعات خود را تکمیل کنید';
 const FAILED = 'یک خطا رخ داد';
@@ -64,7 +65,7 @@ function Tile({ picture, label, onTap, loading = false }: { picture: string; lab
   return (
     <button type="button" className="services-cell services-tile" aria-label={label} aria-busy={loading || undefined} onClick={onTap}>
       {loading
-        ? <span className="spinner" role="progressbar" aria-label={label} />
+        ? <Spinner label={label} inline />
         : <img src={asset(`assets/images/home/${picture}.png`)} alt="" draggable={false} />}
     </button>
   );

@@ -1,6 +1,6 @@
 import type { ChangeEvent } from 'react';
-import { keyboardAttributes, useControllerText, useFormField, type KeyboardType, type TextEditingController } from './form_controls';
-import './selector_widgets.css';
+import { keyboardAttributes, useControllerText, useFormField, type KeyboardType, type TextEditingController } from '../../widgets/form_controls';
+import '../../widgets/selector_widgets.css';
 
 export interface InputWidgetProps {
   /** Shown under the field; "" shows nothing. */

@@ -6,6 +6,7 @@ import { MapView, type MapPin } from '../../platform/map_view';
 import { decimalText, mapTiles, searchPoint } from './map_points';
 import { CartOutlineIcon, CloseIcon, LocationPinIcon, storePinHtml, userPinHtml } from './map_icons';
 import { StoreSheet } from './store_sheet';
+import { Spinner } from '../../widgets/spinner';
 
 export interface NearMapProps {
   terminals: TerminalProvider;
@@ -60,7 +61,7 @@ export function NearMap({ terminals, showMarkers, deviceLatitude, deviceLongitud
   if (!loaded) {
     return (
       <div className="near-map near-map-loading">
-        <div className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
+        <Spinner label="در حال بارگذاری" />
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { asset } from '../../assets';
-import './selector_widgets.css';
+import '../../widgets/selector_widgets.css';
 
 export interface SelectorInputWidgetProps {
   /** The current choice, or the prompt while nothing is chosen. */

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigator } from '../../platform/navigator';
 import { TimeoutFailure } from '../../platform/http_client';
 import { UnknownError } from '../../logics/error_handlers/errors';
-import { Form, FormKey, TextEditingController } from './form_controls';
+import { Form, FormKey, TextEditingController } from '../../widgets/form_controls';
 import { InputWidget } from './input_widget';
 import { SelectorInputWidget } from './selector_input_widget';
-import { SelectorItem, SelectorWidgetDialog, useRequestSnapshot, type RequestSnapshot } from './selector_widget_dialog';
+import { SelectorItem, SelectorWidgetDialog, useRequestSnapshot, type RequestSnapshot } from '../../widgets/selector_widget_dialog';
 
 afterEach(() => {
   act(() => { while (navigator.canPop()) navigator.pop(); });

@@ -5,10 +5,11 @@ import { TransactionProvider } from '../../logics/providers/transaction_provider
 import { navigator } from '../../platform/navigator';
 import { useService } from '../../platform/services';
 import { toPersianDigits, Utils } from '../../utils';
-import { LazyList } from './lazy_list';
-import { Poper } from './poper';
+import { LazyList } from '../../widgets/lazy_list';
+import { Poper } from '../../widgets/poper';
 import { TransactionItem } from './transaction_item';
 import './transaction_report.css';
+import { Spinner } from '../../widgets/spinner';
 
 interface Props {
   /** The screen's name, for finding it in the page. */
@@ -108,7 +109,7 @@ export function TransactionReport({ screen, title, kind }: Props) {
 
   let body;
   if (!answered) {
-    body = <div className="transaction-report-center"><div className="spinner" aria-label="loading" /></div>;
+    body = <div className="transaction-report-center"><Spinner label="loading" /></div>;
   } else if (rows.length === 0) {
     body = <div className="transaction-report-center"><p dir="rtl" className="transaction-report-empty">هیچ تراکنشی ثبت نشده است</p></div>;
   } else {
@@ -159,7 +160,7 @@ export function TransactionReport({ screen, title, kind }: Props) {
 function ClosingCell({ loading }: { loading: boolean }) {
   return (
     <div className="transaction-report-closing" data-testid="closing-cell">
-      {loading ? <div className="spinner" aria-label="loading more" /> : (
+      {loading ? <Spinner label="loading more" /> : (
         <>
           <span dir="rtl">دریافت بیشتر</span>
           {/* the touch on the list asks for the next page; the button itself does nothing */}

@@ -8,14 +8,15 @@ import type { UpdateProfileError } from '../../logics/error_handlers/update_user
 import type { User } from '../../logics/models/user';
 import {
   Form, useFocusNode, useFormKey, useTextEditingController, type TextEditingController,
-} from '../../home/widgets/form_controls';
+} from '../../widgets/form_controls';
 import { InformationBoxWidget } from '../widgets/information_box_widget';
 import { ProfilePickerRow } from '../widgets/profile_picker_row';
-import { showJalaliDatePicker } from '../widgets/jalali_date_picker';
-import { formatJalaliDashed, type JalaliDate } from '../widgets/jalali';
+import { showJalaliDatePicker } from '../../widgets/jalali_date_picker';
+import { formatJalaliDashed, type JalaliDate } from '../../logics/models/jalali';
 import { selectProvinceAndCity } from '../widgets/province_city_dialogs';
 import { askToSave, showMessage, SAVED_MESSAGE } from '../widgets/profile_dialogs';
 import './profile_screen.css';
+import { Spinner } from '../../widgets/spinner';
 
 export const NO_BIRTHDAY = 'لطفا تاریخ تولد خود را انتخاب کنید';
 export const NO_PLACE = 'لطفا استان و شهر خود را انتخاب کنید';
@@ -60,7 +61,7 @@ export function ProfileScreen() {
       <img className="profile-bg profile-bg-bottom" src={asset(img('profile_screen_background2'))} alt="" aria-hidden="true" />
       {load === 'failed' && <div className="profile-failed" dir="rtl">ناموفق</div>}
       {load === 'loading' && (
-        <div className="profile-center"><div className="spinner" role="progressbar" aria-label="در حال بارگذاری" /></div>
+        <div className="profile-center"><Spinner label="در حال بارگذاری" /></div>
       )}
       {load === 'ready' && users.user && (
         <div className="profile-scroll"><ProfileForm record={users.user} /></div>
@@ -190,7 +191,7 @@ function ProfileForm({ record }: { record: User }) {
       />
       <div className="profile-save">
         {saving ? (
-          <div className="spinner" role="progressbar" aria-label="در حال ذخیره" />
+          <Spinner label="در حال ذخیره" />
         ) : (
           <>
             <button type="button" className="profile-save-button" onClick={onSave} aria-label="ذخیره تغییرات">

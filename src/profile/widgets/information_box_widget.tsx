@@ -4,8 +4,8 @@ import { isNumeric, Utils } from '../../utils';
 import {
   keyboardAttributes, useControllerText, useFormField,
   type FocusNode, type KeyboardType, type TextEditingController, type Validator,
-} from '../../home/widgets/form_controls';
-import { LATIN_ALNUM, filterInput } from '../../authentication/widgets/filtered_text_field';
+} from '../../widgets/form_controls';
+import { LATIN_ALNUM, filterInput } from '../../widgets/filtered_text_field';
 import './information_box_widget.css';
 
 export const MOBILE_LABEL = 'شماره موبایل';

@@ -1,5 +1,5 @@
 import { asset } from '../../assets';
-import { useControllerText, useFormField, type TextEditingController, type Validator } from '../../home/widgets/form_controls';
+import { useControllerText, useFormField, type TextEditingController, type Validator } from '../../widgets/form_controls';
 import { PencilButton } from './information_box_widget';
 import './information_box_widget.css';
 

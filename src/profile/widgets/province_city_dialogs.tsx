@@ -4,9 +4,10 @@ import { lookup } from '../../platform/services';
 import { LocationProvider } from '../../logics/providers/location_provider';
 import type { City } from '../../logics/models/city';
 import type { Province } from '../../logics/models/province';
-import type { TextEditingController } from '../../home/widgets/form_controls';
-import { CloseButton, SelectorItem, SelectorWidgetDialog, useRequestSnapshot } from '../../home/widgets/selector_widget_dialog';
+import type { TextEditingController } from '../../widgets/form_controls';
+import { CloseButton, SelectorItem, SelectorWidgetDialog, useRequestSnapshot } from '../../widgets/selector_widget_dialog';
 import './province_city_dialogs.css';
+import { Spinner } from '../../widgets/spinner';
 
 export interface ProvinceAndCity {
   province: Province;
@@ -57,7 +58,7 @@ function CityDialog({ provinceId }: { provinceId: number }) {
   if (cities === null) {
     return (
       <div className="province-dialog selector-dialog selector-dialog-center">
-        <div className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
+        <Spinner label="در حال بارگذاری" />
       </div>
     );
   }

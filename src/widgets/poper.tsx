@@ -1,10 +1,10 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { asset } from '../../assets';
-import { TransactionProvider } from '../../logics/providers/transaction_provider';
-import { navigator } from '../../platform/navigator';
-import { lookup } from '../../platform/services';
-import { snackBar } from '../../platform/snack_bar';
-import './home_widgets.css';
+import { asset } from '../assets';
+import { TransactionProvider } from '../logics/providers/transaction_provider';
+import { navigator } from '../platform/navigator';
+import { lookup } from '../platform/services';
+import { snackBar } from '../platform/snack_bar';
+import './poper.css';
 
 export const ACCENT_RED = '#E53935';
 

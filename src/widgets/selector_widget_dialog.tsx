@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import { useEntry } from '../../platform/navigator';
-import { TimeoutFailure } from '../../platform/http_client';
-import { UNKNOWN_ERROR_MESSAGE, UnknownError } from '../../logics/error_handlers/errors';
+import { useEntry } from '../platform/navigator';
+import { TimeoutFailure } from '../platform/http_client';
+import { UNKNOWN_ERROR_MESSAGE, UnknownError } from '../logics/error_handlers/errors';
 import { useControllerText, type TextEditingController } from './form_controls';
 import './selector_widgets.css';
+import { Spinner } from './spinner';
 
 /** The state of the owner's pending request, as the dialog draws it. */
 export type RequestSnapshot<T> =
@@ -68,7 +69,7 @@ export function SelectorWidgetDialog<T>({ title, searchController, onSearch, ite
   if (snapshot.value === null || snapshot.value === undefined) {
     return (
       <div className="selector-dialog selector-dialog-center">
-        <div className="spinner" role="progressbar" aria-label="در حال بارگذاری" />
+        <Spinner label="در حال بارگذاری" />
       </div>
     );
   }

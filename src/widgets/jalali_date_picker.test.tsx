@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JalaliDatePickerDialog, JalaliMonthGrid } from './jalali_date_picker';
-import type { JalaliDate } from './jalali';
+import type { JalaliDate } from '../logics/models/jalali';
 
 const FIRST: JalaliDate = { year: 1200, month: 1, day: 1 };
 const LAST: JalaliDate = { year: 1800, month: 1, day: 1 };

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { navigator, useEntry } from '../../platform/navigator';
+import { navigator, useEntry } from '../platform/navigator';
 import {
   addJalaliMonths, compareJalali, clampJalali, firstWeekdayOfMonth, jalaliFromGregorian, jalaliMonthLength,
   JALALI_MONTH_NAMES, JALALI_WEEKDAY_LETTERS, persianDigits, type JalaliDate,
-} from './jalali';
+} from '../logics/models/jalali';
 import './jalali_date_picker.css';
 
 const WEEKDAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه\u200cشنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'];
