@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { openDb, type Db } from './db.js';
 import type { Context, Settings } from './context.js';
 import { modules } from './routes/index.js';
+import { installGuards } from './http.js';
+import { openOutbox, outboxSender } from './lib/sms.js';
 
 export interface AppOptions {
   dbPath: string;
@@ -15,29 +17,13 @@ export interface AppOptions {
   now?: () => number;
 }
 
-const OUTBOX_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sms_outbox (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  mobile TEXT NOT NULL,
-  text TEXT NOT NULL,
-  sent_at TEXT NOT NULL DEFAULT (datetime('now'))
-);`;
-
-function maskMobile(m: string): string {
-  return m.length > 4 ? `${m.slice(0, 4)}***${m.slice(-2)}` : '***';
-}
-
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; ctx: Context; db: Db }> {
   const db = openDb(options.dbPath);
-  db.exec(OUTBOX_SCHEMA);
+  openOutbox(db, options.settings);
   const ctx: Context = {
     db,
     settings: options.settings,
-    sendSms(mobile, text) {
-      db.prepare('INSERT INTO sms_outbox (mobile, text) VALUES (?, ?)').run(mobile, text);
-      // The text carries a code: only the fact of sending is printed.
-      if (options.logger !== false) console.log(`[sms] message queued for ${maskMobile(mobile)}`);
-    },
+    sendSms: outboxSender(db, options.settings, options.logger !== false),
     now: options.now ?? (() => Date.now()),
   };
 
@@ -59,6 +45,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
     void reply.code(code).send({ status: code, message: code >= 500 ? 'خطای سرور' : err.message, data: null });
   });
 
+  installGuards(app, ctx);
   app.get('/__health', async () => ({ ok: true }));
   for (const m of modules) await m.routes(app, ctx);
 

@@ -2,13 +2,28 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.js';
 
 export interface Settings {
-  /** Development mode: the SMS outbox is readable at /__dev/sms. */
+  /** Development mode: SMS texts are kept in the outbox, readable at /__dev/sms. */
   dev: boolean;
   /** The map service's API key, checked on its endpoints. */
   mapApiKey: string;
   /** Public origin of the app, for the Web OTP line of SMS texts. */
   origin: string;
+  /** Sign-in SMS one client address may cause within the SMS window, whatever the numbers. */
+  smsPerClient: number;
+  /** A sign-in token unused for this long is refused. */
+  tokenIdleMs: number;
+  /** A sign-in token is refused this long after it was issued, however often it is used. */
+  tokenLifetimeMs: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The limits a deployment gets when it names none. */
+export const DEFAULT_LIMITS = {
+  smsPerClient: 10,
+  tokenIdleMs: 30 * DAY_MS,
+  tokenLifetimeMs: 180 * DAY_MS,
+} as const satisfies Partial<Settings>;
 
 export interface Context {
   db: Db;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from './context.js';
+import { isPlainObject } from './lib/validate.js';
 
 /** The reply envelope the app reads: {"status", "message", "data"}. */
 export function envelope(data: unknown, message = 'ok', status = 200) {
@@ -27,19 +28,66 @@ export interface AuthedUser {
   tokenHash: string;
 }
 
-/** The user behind the request's bearer token, or a 401 reply with body "status" 401. */
-export function requireUser(db: Db, req: FastifyRequest, reply: FastifyReply): AuthedUser | null {
-  const header = req.headers.authorization ?? '';
-  const m = /^Bearer (.+)$/.exec(header);
-  const token = m?.[1]?.trim() ?? '';
-  if (token) {
-    const hash = hashToken(token);
-    const row = db
-      .prepare(`SELECT u.id, u.mobile, u.national_code FROM tokens t JOIN users u ON u.id = t.user_id
-                WHERE t.hash = ? AND t.revoked_at IS NULL`)
-      .get(hash) as Omit<AuthedUser, 'tokenHash'> | undefined;
-    if (row) return { ...row, tokenHash: hash };
+/** A request body that has passed the `jsonObject` check. */
+export type JsonObject = Record<string, unknown>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a live sign-in token: without one, 401 with body "status" 401. */
+    signedIn?: boolean;
+    /** The route's body must be a JSON object: otherwise 400. */
+    jsonObject?: boolean;
   }
-  void reply.code(401).send({ status: 401, message: 'Unauthenticated.', data: null });
-  return null;
+  interface FastifyRequest {
+    /** The user behind the token, on `signedIn` routes. */
+    user: AuthedUser | null;
+  }
+}
+
+// Route options: the opening every protected route shares, checked in this order.
+export const SIGNED_IN = { config: { signedIn: true } };
+export const SIGNED_IN_JSON = { config: { signedIn: true, jsonObject: true } };
+export const JSON_OBJECT = { config: { jsonObject: true } };
+
+export const NOT_AN_OBJECT = 'بدنه درخواست باید یک شیء JSON باشد';
+
+// Last use is written at most this often, so that reads stay reads.
+const TOUCH_MS = 60_000;
+
+/** The user behind a bearer token that is neither revoked, idle too long nor too old; null otherwise. */
+export function tokenUser(ctx: Context, authorization: string | undefined): AuthedUser | null {
+  const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1]?.trim() ?? '';
+  if (!token) return null;
+  const hash = hashToken(token);
+  const row = ctx.db
+    .prepare(
+      `SELECT u.id, u.mobile, u.national_code, t.issued_ms, t.used_ms FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.revoked_at IS NULL`,
+    )
+    .get(hash) as (Omit<AuthedUser, 'tokenHash'> & { issued_ms: number | null; used_ms: number | null }) | undefined;
+  if (!row || row.issued_ms === null || row.used_ms === null) return null;
+  const now = ctx.now();
+  const { tokenIdleMs, tokenLifetimeMs } = ctx.settings;
+  if (now - row.issued_ms > tokenLifetimeMs || now - row.used_ms > tokenIdleMs) return null;
+  if (now - row.used_ms > TOUCH_MS) ctx.db.prepare('UPDATE tokens SET used_ms = ? WHERE hash = ?').run(now, hash);
+  return { id: row.id, mobile: row.mobile, national_code: row.national_code, tokenHash: hash };
+}
+
+/** Runs the checks that routes ask for in their `config` before their handler. */
+export function installGuards(app: FastifyInstance, ctx: Context): void {
+  app.decorateRequest('user', null);
+  app.addHook('preHandler', async (req, reply) => {
+    const { signedIn, jsonObject } = req.routeOptions.config;
+    if (signedIn) {
+      req.user = tokenUser(ctx, req.headers.authorization);
+      if (!req.user) return reply.code(401).send({ status: 401, message: 'Unauthenticated.', data: null });
+    }
+    if (jsonObject && !isPlainObject(req.body)) return fail(reply, 400, NOT_AN_OBJECT);
+  });
+}
+
+/** The signed-in user of a route declared with `SIGNED_IN` or `SIGNED_IN_JSON`. */
+export function signedInUser(req: FastifyRequest): AuthedUser {
+  if (!req.user) throw new Error(`${req.routeOptions.url} reads the user but is not declared signedIn`);
+  return req.user;
 }

@@ -25,6 +25,7 @@ function codeEndingIn0(): string {
   }
 }
 const WITH_CREDIT = nationalCodeFrom('112233445');
+let ownCodes = 0;
 
 describe('balance', () => {
   it('gives the same balance for the same code every time, and none for a code ending in 0', async () => {
@@ -67,7 +68,8 @@ describe('balance', () => {
     ['no code', {}],
     ['a number', { nationalCode: 1122334455 }],
   ])('refuses %s with 422 nationalCode', async (_label, body) => {
-    const t = await userWithCode(nationalCodeFrom('212233445'));
+    // A national code belongs to one account: each case signs up its own.
+    const t = await userWithCode(nationalCodeFrom(String(212233445 + ownCodes++)));
     const r = await call(b.base, 'POST', '/api/terminal/balance', body, t);
     expect(r.status).toBe(422);
     expect(r.body.errors.nationalCode).toHaveLength(1);

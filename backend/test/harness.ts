@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import type { Context, Settings } from '../src/context.js';
+import { DEFAULT_LIMITS, type Context, type Settings } from '../src/context.js';
 import type { Db } from '../src/db.js';
 
 export interface StartOptions {
@@ -13,7 +13,8 @@ export interface StartOptions {
 export async function startBackend(options: StartOptions = {}): Promise<{ app: FastifyInstance; ctx: Context; db: Db; base: string; close: () => Promise<void> }> {
   const { app, ctx, db } = await buildApp({
     dbPath: ':memory:',
-    settings: { dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...options.settings },
+    // Every test signs in from 127.0.0.1: the per-client SMS limit is lifted unless a test sets it.
+    settings: { dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...DEFAULT_LIMITS, smsPerClient: 1_000_000, ...options.settings },
     logger: false,
     now: options.now,
   });

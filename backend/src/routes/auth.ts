@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { BackendModule } from '../context.js';
-import { envelope, fail, hashToken, refuse } from '../http.js';
+import { JSON_OBJECT, envelope, fail, hashToken, refuse, type JsonObject } from '../http.js';
 import { hashCode, newCode, newToken, sameHex } from '../lib/secrets.js';
-import { SMS_LIMIT_SCHEMA, SMS_WINDOW_MS, TOO_MANY_SMS, takeSmsSlot, webOtpLine } from '../lib/sms.js';
-import { FieldErrors, MOBILE_RE, isPlainObject, latinDigits } from '../lib/validate.js';
+import { SMS_WINDOW_MS, TOO_MANY_SMS, takeSmsSlot, webOtpLine } from '../lib/sms.js';
+import { FieldErrors, MOBILE_RE, latinDigits } from '../lib/validate.js';
 
 export const CODE_TTL_MS = 3 * 60 * 1000;
 export const MAX_CODE_TRIES = 5;
@@ -22,7 +22,6 @@ interface Session {
 export const auth: BackendModule = {
   name: 'auth',
   schema: `
-${SMS_LIMIT_SCHEMA}
 CREATE TABLE IF NOT EXISTS login_sessions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL,
@@ -53,11 +52,10 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
     const finish = db.prepare('UPDATE login_sessions SET done = 1 WHERE id = ?');
     const ensureUser = db.prepare('INSERT INTO users (mobile) VALUES (?) ON CONFLICT(mobile) DO NOTHING');
     const userId = db.prepare('SELECT id FROM users WHERE mobile = ?');
-    const addUserToken = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
+    const addUserToken = db.prepare('INSERT INTO tokens (hash, user_id, created_at, issued_ms, used_ms) VALUES (?, ?, ?, ?, ?)');
 
-    app.post('/api/auth/login', async (req, reply) => {
+    app.post<{ Body: JsonObject }>('/api/auth/login', JSON_OBJECT, async (req, reply) => {
       const body = req.body;
-      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
       const errors = new FieldErrors();
       const mobile = typeof body.mobile === 'string' ? latinDigits(body.mobile) : '';
       if (!MOBILE_RE.test(mobile)) errors.add('mobile', 'شماره موبایل وارد شده معتبر نیست');
@@ -69,7 +67,7 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
         else device[key] = v;
       }
       if (!errors.empty) return refuse(reply, errors.errors);
-      if (!takeSmsSlot(ctx, mobile, 'login')) {
+      if (!takeSmsSlot(ctx, mobile, 'login', req.ip)) {
         // Refused as a number refusal, so the app shows these words instead of a generic failure.
         void reply.header('retry-after', String(Math.ceil(SMS_WINDOW_MS / 1000)));
         return refuse(reply, { mobile: [TOO_MANY_SMS] }, TOO_MANY_SMS);
@@ -95,9 +93,8 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
       return envelope({ token, verify: '1' }, 'کد تایید ارسال شد');
     });
 
-    app.post('/api/auth/login-verify', async (req, reply) => {
+    app.post<{ Body: JsonObject }>('/api/auth/login-verify', JSON_OBJECT, async (req, reply) => {
       const body = req.body;
-      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
       const { token } = body;
       const rawCode = typeof body.code === 'number' && Number.isSafeInteger(body.code) ? String(body.code) : body.code;
       const errors = new FieldErrors();
@@ -123,7 +120,7 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
         finish.run(session.id);
         ensureUser.run(session.mobile);
         const { id } = userId.get(session.mobile) as { id: number };
-        addUserToken.run(hashToken(signIn), id, new Date(now).toISOString());
+        addUserToken.run(hashToken(signIn), id, new Date(now).toISOString(), now, now);
       })();
       return envelope({ token: signIn }, 'ورود با موفقیت انجام شد');
     });

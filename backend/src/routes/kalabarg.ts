@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { BackendModule } from '../context.js';
-import { envelope, fail, refuse, requireUser } from '../http.js';
+import { SIGNED_IN, SIGNED_IN_JSON, envelope, fail, refuse, signedInUser, type JsonObject } from '../http.js';
 import { hashCode, newCode, sameHex } from '../lib/secrets.js';
-import { SMS_LIMIT_SCHEMA, SMS_WINDOW_MS, TOO_MANY_SMS, takeSmsSlot, webOtpLine } from '../lib/sms.js';
-import { FieldErrors, isPlainObject, isValidNationalCode, latinDigits } from '../lib/validate.js';
+import { SMS_WINDOW_MS, TOO_MANY_SMS, takeSmsSlot, webOtpLine } from '../lib/sms.js';
+import { FieldErrors, isValidNationalCode, latinDigits } from '../lib/validate.js';
 import { CODE_TTL_MS, MAX_CODE_TRIES } from './auth.js';
 
 const ALREADY = 'شما قبلا در طرح کالابرگ ثبت نام کرده\u200cاید';
@@ -18,7 +18,6 @@ interface Pending {
 export const kalabarg: BackendModule = {
   name: 'kalabarg',
   schema: `
-${SMS_LIMIT_SCHEMA}
 CREATE TABLE IF NOT EXISTS kalabarg_codes (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),
   salt TEXT NOT NULL, code_hash TEXT NOT NULL, expires INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0
@@ -42,9 +41,8 @@ CREATE TABLE IF NOT EXISTS kalabarg_registrations (
     const dropCode = db.prepare('DELETE FROM kalabarg_codes WHERE user_id = ?');
     const register = db.prepare('INSERT INTO kalabarg_registrations (user_id, national_code, registered_at) VALUES (?, ?, ?)');
 
-    app.get('/api/kalabarg/request', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.get('/api/kalabarg/request', SIGNED_IN, async (req, reply) => {
+      const me = signedInUser(req);
       if (registered.get(me.id)) return fail(reply, 400, ALREADY);
       if (!takeSmsSlot(ctx, me.mobile, 'kalabarg')) {
         void reply.header('retry-after', String(Math.ceil(SMS_WINDOW_MS / 1000)));
@@ -57,11 +55,9 @@ CREATE TABLE IF NOT EXISTS kalabarg_registrations (
       return envelope(null, 'کد فعالسازی ارسال شد');
     });
 
-    app.post('/api/kalabarg/verify', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.post<{ Body: JsonObject }>('/api/kalabarg/verify', SIGNED_IN_JSON, async (req, reply) => {
+      const me = signedInUser(req);
       const body = req.body;
-      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
       if (registered.get(me.id)) return fail(reply, 400, ALREADY);
 
       const errors = new FieldErrors();

@@ -1,5 +1,5 @@
 import type { BackendModule } from '../context.js';
-import { envelope, fail, refuse, requireUser } from '../http.js';
+import { SIGNED_IN_JSON, envelope, fail, refuse, signedInUser, type JsonObject } from '../http.js';
 import { monthlyAllotment } from '../lib/credit.js';
 import { coordinate } from '../lib/geo.js';
 import { prng } from '../lib/prng.js';
@@ -7,7 +7,7 @@ import { storeHistory, tehranLocal, userHistory } from '../lib/sales.js';
 import { newCode } from '../lib/secrets.js';
 import { checkStore } from '../lib/store_form.js';
 import { STORE_SCHEMA, insertStoreIndex, nearestStores, publicStore } from '../lib/stores.js';
-import { FieldErrors, isPlainObject, isValidNationalCode, latinDigits } from '../lib/validate.js';
+import { FieldErrors, isValidNationalCode, latinDigits } from '../lib/validate.js';
 import { DEMO } from '../seed/demo.js';
 import { insertSeedStore, seedStores } from '../seed/stores.js';
 import { TEHRAN_PLACES } from '../seed/geo.js';
@@ -64,11 +64,9 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
     );
     const storeById = db.prepare('SELECT * FROM stores WHERE id = ?');
 
-    app.post('/api/terminal/balance', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.post<{ Body: JsonObject }>('/api/terminal/balance', SIGNED_IN_JSON, async (req, reply) => {
+      const me = signedInUser(req);
       const body = req.body;
-      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
       const errors = new FieldErrors();
       const own = (profileCode.get(me.id) as { national_code: string | null }).national_code;
       const nc = ownNationalCode(body, 'nationalCode', own, errors);
@@ -86,11 +84,9 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
       return envelope({ nationalCode: nc, allottedAmount: allotted, spentAmount: Math.min(spent, allotted), totalAmount: Math.max(0, allotted - spent) });
     });
 
-    app.post('/api/terminal/otp', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.post<{ Body: JsonObject }>('/api/terminal/otp', SIGNED_IN_JSON, async (req, reply) => {
+      const me = signedInUser(req);
       const body = req.body;
-      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
       const errors = new FieldErrors();
       const mobile = typeof body.mobileNumber === 'string' ? latinDigits(body.mobileNumber) : '';
       if (mobile !== me.mobile) errors.add('mobileNumber', 'شماره موبایل با شماره حساب شما یکسان نیست');
@@ -107,11 +103,8 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
       });
     });
 
-    app.post('/api/terminal/gis', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.post<{ Body: JsonObject }>('/api/terminal/gis', SIGNED_IN_JSON, async (req, reply) => {
       const body = req.body;
-      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
       // The app sends the latitude under "langitude" and the longitude under "latitude".
       const lat = coordinate(body.langitude, 90);
       const lon = coordinate(body.latitude, 180);
@@ -122,11 +115,9 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
       return envelope(nearestStores(db, lat!, lon!).map(publicStore));
     });
 
-    app.post('/api/terminal/store', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.post<{ Body: JsonObject }>('/api/terminal/store', SIGNED_IN_JSON, async (req, reply) => {
+      const me = signedInUser(req);
       const body = req.body;
-      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
       const { errors, value: v } = checkStore(db, body);
       if (!errors.empty) return refuse(reply, errors.errors);
       const now = ctx.now();

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { BackendModule } from '../context.js';
-import { envelope, fail, refuse, requireUser } from '../http.js';
+import { SIGNED_IN_JSON, envelope, refuse, signedInUser, type JsonObject } from '../http.js';
 import { TXN_SCHEMA, userHistory } from '../lib/sales.js';
 import { FieldErrors, isPlainObject } from '../lib/validate.js';
 
@@ -28,11 +28,7 @@ function dateBound(v: unknown): string | null | undefined {
   return `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}`;
 }
 
-function readFilter(body: unknown, reply: FastifyReply): Filter | null {
-  if (!isPlainObject(body)) {
-    void fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
-    return null;
-  }
+function readFilter(body: JsonObject, reply: FastifyReply): Filter | null {
   const errors = new FieldErrors();
   const page = body.page;
   if (typeof page !== 'number' || !Number.isInteger(page) || page < 0 || page > MAX_PAGE) errors.add('page', 'شماره صفحه معتبر نیست');
@@ -117,9 +113,8 @@ export const transaction: BackendModule = {
     const page = (f: Filter, rows: Row[], total: number, masked = false) =>
       envelope({ list: rows.map((r) => toJson(r, masked)), page: f.page, perPage: PAGE_SIZE, total });
 
-    app.post('/api/transaction/user-credit', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.post<{ Body: JsonObject }>('/api/transaction/user-credit', SIGNED_IN_JSON, async (req, reply) => {
+      const me = signedInUser(req);
       const f = readFilter(req.body, reply);
       if (!f) return reply;
       const nc = (profileCode.get(me.id) as { national_code: string | null }).national_code;
@@ -130,9 +125,8 @@ export const transaction: BackendModule = {
       return page(f, rows, (userCount.get(nc, ...p) as { n: number }).n);
     });
 
-    app.post('/api/transaction/merchant-credit', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.post<{ Body: JsonObject }>('/api/transaction/merchant-credit', SIGNED_IN_JSON, async (req, reply) => {
+      const me = signedInUser(req);
       const f = readFilter(req.body, reply);
       if (!f) return reply;
       const p = params(f);

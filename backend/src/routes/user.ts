@@ -1,8 +1,8 @@
 import type { BackendModule } from '../context.js';
 import type { Db } from '../db.js';
-import { envelope, fail, hashToken, refuse, requireUser } from '../http.js';
+import { SIGNED_IN, SIGNED_IN_JSON, envelope, fail, hashToken, refuse, signedInUser, type JsonObject } from '../http.js';
 import { seedDemoUser } from '../seed/demo.js';
-import { FieldErrors, isPlainObject, isValidNationalCode, latinDigits, parseJalaliDate } from '../lib/validate.js';
+import { FieldErrors, isValidNationalCode, latinDigits, parseJalaliDate } from '../lib/validate.js';
 
 interface UserRow {
   id: number;
@@ -43,6 +43,8 @@ export function userRecord(db: Db, id: number) {
   };
 }
 
+export const NATIONAL_CODE_TAKEN = 'این کد ملی قبلا برای حساب دیگری ثبت شده است';
+
 // Letters of any script, spaces, the joiner and a few marks found in names; no digits.
 const NAME_RE = /^[\p{L}\p{M}\u200c' .-]+$/u;
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
@@ -60,19 +62,17 @@ export const user: BackendModule = {
       `UPDATE users SET firstname = ?, lastname = ?, national_code = ?, birthday = ?, email = ?, address = ?,
        province_id = ?, city_id = ? WHERE id = ?`,
     );
+    const heldByAnother = db.prepare('SELECT 1 FROM users WHERE national_code = ? AND id <> ?');
     const revoke = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL');
 
-    app.get('/api/user', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.get('/api/user', SIGNED_IN, async (req) => {
+      const me = signedInUser(req);
       return envelope(userRecord(db, me.id));
     });
 
-    app.post('/api/user/modify', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.post<{ Body: JsonObject }>('/api/user/modify', SIGNED_IN_JSON, async (req, reply) => {
+      const me = signedInUser(req);
       const body = req.body;
-      if (!isPlainObject(body)) return fail(reply, 400, 'بدنه درخواست باید یک شیء JSON باشد');
       const errors = new FieldErrors();
       const text = (key: string, max: number, label: string): string | null => {
         const v = body[key];
@@ -104,6 +104,8 @@ export const user: BackendModule = {
         if (!nationalCode) errors.add('nationalCode', 'لطفا کد ملی خود را وارد کنید');
         else if (!/^\d{10}$/.test(nationalCode)) errors.add('nationalCode', 'کد ملی باید ده رقم باشد');
         else if (!isValidNationalCode(nationalCode)) errors.add('nationalCode', 'کد ملی وارد شده معتبر نیست');
+        // Otherwise anyone could read a household's credit, purchases and card-reader codes.
+        else if (heldByAnother.get(nationalCode, me.id)) errors.add('nationalCode', NATIONAL_CODE_TAKEN);
       }
 
       const bRaw = text('birthday', 30, 'تاریخ تولد');
@@ -144,9 +146,8 @@ export const user: BackendModule = {
       return envelope(userRecord(db, me.id), 'اطلاعات با موفقیت ذخیره شد');
     });
 
-    app.get<{ Params: { token: string } }>('/api/user/terminate/:token', async (req, reply) => {
-      const me = requireUser(db, req, reply);
-      if (!me) return reply;
+    app.get<{ Params: { token: string } }>('/api/user/terminate/:token', SIGNED_IN, async (req, reply) => {
+      const me = signedInUser(req);
       // Only the caller's own session can be ended this way.
       if (hashToken(req.params.token) !== me.tokenHash) return fail(reply, 403, 'این توکن متعلق به شما نیست');
       revoke.run(new Date(ctx.now()).toISOString(), me.tokenHash);
