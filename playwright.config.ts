@@ -38,6 +38,8 @@ export default defineConfig({
       PORT: String(port),
       KELVA_DB: db,
       KELVA_DEV: '1',
+      // Every journey signs in from 127.0.0.1.
+      KELVA_SMS_PER_CLIENT: '100000',
       KELVA_ORIGIN: `http://localhost:${port}`,
       ...(process.env.KELVA_STATIC ? { KELVA_STATIC: process.env.KELVA_STATIC } : {}),
     },
