@@ -80,36 +80,123 @@ export const NEAREST_LIMIT = 30;
 // No store further than this is "around" a point.
 export const MAX_RADIUS_M = 50_000;
 
-/** The stores nearest to a point, nearest first, found through the R*Tree by widening boxes. */
+const R_M = 6_371e3;
+const DEG = Math.PI / 180;
+// Where the first box is drawn: about a screenful of a dense city centre.
+const FIRST_RADIUS_M = 200;
+
+/** Boxes holding every point within `r` metres of (lat, lon) on the sphere distanceM measures on: two across the date line. */
+function boxesAround(lat: number, lon: number, r: number): [number, number, number, number][] {
+  const angle = r / R_M;
+  // a hair wider, for rounding in the arithmetic below
+  const e = 1e-9;
+  const dLat = angle / DEG + e;
+  const sinLon = Math.sin(angle) / Math.cos(lat * DEG);
+  // past a pole's reach the circle spans every longitude
+  if (sinLon >= 1 || Math.abs(lat) + dLat >= 90) return [[lat - dLat, lat + dLat, -180, 180]];
+  const dLon = Math.asin(sinLon) / DEG + e;
+  const west = lon - dLon;
+  const east = lon + dLon;
+  if (west < -180) return [[lat - dLat, lat + dLat, -180, east], [lat - dLat, lat + dLat, west + 360, 180]];
+  if (east > 180) return [[lat - dLat, lat + dLat, west, 180], [lat - dLat, lat + dLat, -180, east - 360]];
+  return [[lat - dLat, lat + dLat, west, east]];
+}
+
+interface Nearest { count: Statement; points: Statement; row: Statement }
+const nearestStatements = new WeakMap<Db, Nearest>();
+
+function statementsOf(db: Db): Nearest {
+  let st = nearestStatements.get(db);
+  if (!st) {
+    const box = 'r.max_lat >= ? AND r.min_lat <= ? AND r.max_lon >= ? AND r.min_lon <= ?';
+    st = {
+      count: db.prepare(`SELECT count(*) FROM stores_rtree r WHERE ${box}`).pluck(),
+      // the tree's own corners, rounded outward to 32-bit floats: near enough to rank by
+      points: db.prepare(`SELECT r.id, r.min_lat, r.min_lon FROM stores_rtree r WHERE ${box}`).raw(),
+      row: db.prepare(`SELECT ${COLUMNS} FROM stores s WHERE s.id = ? AND s.active = 1`),
+    };
+    nearestStatements.set(db, st);
+  }
+  return st;
+}
+
+/**
+ * The active stores nearest to a point within MAX_RADIUS_M, nearest first (ties by id).
+ * The box grows with what the R*Tree counts inside it, so a dense centre reads a few dozen rows
+ * and an empty plain a few more boxes; only a box that holds enough is read and ranked.
+ */
 export function nearestStores(db: Db, lat: number, lon: number, limit = NEAREST_LIMIT): (StoreRow & { distance: number })[] {
-  const stmt = db.prepare(
-    `SELECT ${COLUMNS} FROM stores_rtree r JOIN stores s ON s.id = r.id
-     WHERE r.max_lat >= ? AND r.min_lat <= ? AND r.max_lon >= ? AND r.min_lon <= ? AND s.active = 1`,
-  );
-  const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-  for (let radius = 1_000; ; radius *= 2) {
-    const r = Math.min(radius, MAX_RADIUS_M);
-    const dLat = r / 111_320;
-    const dLon = dLat / cos;
-    const rows = stmt.all(lat - dLat, lat + dLat, lon - dLon, lon + dLon) as StoreRow[];
-    const within = rows
-      .map((s) => ({ ...s, distance: distanceM(lat, lon, s.latitude, s.longitude) }))
-      .filter((s) => s.distance <= r)
-      .sort((a, b) => a.distance - b.distance || a.id - b.id);
-    // Only a full circle of the wanted size guarantees that no nearer store lies outside the box.
-    if (within.length >= limit || r >= MAX_RADIUS_M) return within.slice(0, limit);
+  const st = statementsOf(db);
+  let r = Math.min(FIRST_RADIUS_M, MAX_RADIUS_M);
+  // the widest radius known to hold too few, so a jump into a crowd can be taken back halfway
+  let tooFew = 0;
+  let halvings = 0;
+  const grown = (seen: number) => Math.min(MAX_RADIUS_M, r * (seen === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((2 * limit) / seen)))));
+  for (;;) {
+    const boxes = boxesAround(lat, lon, r);
+    const n = boxes.reduce((sum, box) => sum + (st.count.get(...box) as number), 0);
+    if (n < limit && r < MAX_RADIUS_M) {
+      tooFew = r;
+      r = grown(n);
+      continue;
+    }
+    if (n > 8 * limit && halvings < 6 && r - tooFew > 50) {
+      halvings++;
+      r = (tooFew + r) / 2;
+      continue;
+    }
+    const within = rank(st, lat, lon, r, limit, boxes.flatMap((box) => st.points.all(...box) as [number, number, number][]));
+    // Only a full circle of the wanted size guarantees that no nearer store lies outside it.
+    if (within.length >= limit || r >= MAX_RADIUS_M) return within;
+    // the box's corners held the crowd, not the circle: grow by what the circle held
+    tooFew = r;
+    halvings = 6;
+    r = grown(within.length);
   }
 }
 
-/** The same answer by reading every store; kept for comparison in the bench. */
-export function nearestStoresByScan(db: Db, lat: number, lon: number, limit = NEAREST_LIMIT) {
-  const cos = Math.cos((lat * Math.PI) / 180);
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM stores s WHERE s.active = 1
-       ORDER BY (s.latitude - ?) * (s.latitude - ?) + ((s.longitude - ?) * ?) * ((s.longitude - ?) * ?) LIMIT ?`,
-    )
-    .all(lat, lat, lon, cos, lon, cos, limit) as StoreRow[];
+// How far a tree corner's rounding can move a store, in metres, with room to spare.
+const ROUNDING_M = 5;
+
+/**
+ * The `limit` nearest active stores within `r`, exactly, from the tree's rounded points: ranked
+ * by those, and each read and measured from its own row only while it could still be among them.
+ */
+function rank(st: Nearest, lat: number, lon: number, r: number, limit: number, points: [number, number, number][]) {
+  const candidates = points
+    .map(([id, la, lo]) => ({ id, d: distanceM(lat, lon, la, lo) }))
+    .filter((c) => c.d <= r + ROUNDING_M)
+    .sort((a, b) => a.d - b.d);
+  const out: (StoreRow & { distance: number })[] = [];
+  for (const c of candidates) {
+    if (out.length >= limit && c.d > out[limit - 1].distance + ROUNDING_M) break;
+    const s = st.row.get(c.id) as StoreRow | undefined;
+    if (!s) continue;
+    const distance = distanceM(lat, lon, s.latitude, s.longitude);
+    if (distance > r) continue;
+    let i = out.length;
+    while (i > 0 && (out[i - 1].distance > distance || (out[i - 1].distance === distance && out[i - 1].id > s.id))) i--;
+    out.splice(i, 0, { ...s, distance });
+  }
+  return out.slice(0, limit);
+}
+
+/** The same answer by reading every store and ranking them all; the reference for tests and the bench. */
+export function nearestStoresByScan(db: Db, lat: number, lon: number, limit = NEAREST_LIMIT): (StoreRow & { distance: number })[] {
+  const best: { id: number; distance: number }[] = [];
+  const worse = (a: { id: number; distance: number }, b: { id: number; distance: number }) => a.distance > b.distance || (a.distance === b.distance && a.id > b.id);
+  for (const [id, la, lo] of db.prepare('SELECT id, latitude, longitude FROM stores WHERE active = 1').raw().all() as [number, number, number][]) {
+    const distance = distanceM(lat, lon, la, lo);
+    if (distance > MAX_RADIUS_M) continue;
+    const c = { id, distance };
+    if (best.length === limit && !worse(best[limit - 1], c)) continue;
+    let i = best.length;
+    while (i > 0 && worse(best[i - 1], c)) i--;
+    best.splice(i, 0, c);
+    if (best.length > limit) best.pop();
+  }
+  const one = db.prepare(`SELECT ${COLUMNS} FROM stores s WHERE s.id = ?`);
+  return best.map((b) => ({ ...(one.get(b.id) as StoreRow), distance: b.distance }));
 }
 
 const indexInserts = new WeakMap<Db, Statement>();
