@@ -1,5 +1,6 @@
 // Phone SQLite through the community plugin. The plugin keeps its files as "<name>SQLite.db" in its
-// own folder, so a file left at the old path by an installed copy is copied there once before opening.
+// own folder, so a file left at the old path by an installed copy is copied there once before opening,
+// and the old file is deleted once the copy exists.
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { OpenOptions, SqliteDatabase, SqliteEngine, SqlValue } from './sqlite';
@@ -26,12 +27,16 @@ async function folderArgument(dir: string): Promise<string | null> {
 }
 
 async function migrateOldFile(path: string, name: string): Promise<void> {
-  if ((await sqlite.isDatabase(name)).result) return;
   if (!(await sqlite.isNCDatabase(path)).result) return;
   const { dir, file } = splitPath(path);
   const folder = await folderArgument(dir);
+  if (!folder) return;
   // A copy, not a move: the old file stays untouched should the copy fail halfway.
-  if (folder) await sqlite.addSQLiteSuffix(folder, [file]);
+  if (!(await sqlite.isDatabase(name)).result) await sqlite.addSQLiteSuffix(folder, [file]);
+  // Once the copy is there, the old file would only keep the token in the clear outside the
+  // plugin's folder (and in backups). A failed delete does not keep the store shut: the next
+  // start tries again.
+  if ((await sqlite.isDatabase(name)).result) await sqlite.deleteOldDatabases(folder, [file]).catch(() => undefined);
 }
 
 function wrap(conn: SQLiteDBConnection): SqliteDatabase {
