@@ -4,6 +4,11 @@ import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { openUrl } from './url_opener';
 
+// Only the Android geo: link has a label for a position. In the web link (Maps URLs) "query" is
+// either a name or coordinates, and in the iOS app link "q" is a search text beside "center":
+// a title there would search for the name instead of marking the position, so both keep the
+// coordinates alone.
+
 /** The Google Maps web link that shows a marker at the position. */
 export function googleMapsLink(latitude: number, longitude: number): string {
   return `https://www.google.com/maps/search/?api=1&query=${latitude},${longitude}`;
@@ -15,7 +20,6 @@ export function geoLink(latitude: number, longitude: number, title: string): str
   const label = encodeURIComponent(title.replace(/[()]/g, ' '));
   return `geo:${latitude},${longitude}?q=${latitude},${longitude}(${label})`;
 }
-
 
 /** Shows a marker titled `title` at the position; `description` is not shown by Google Maps. */
 export async function showMarker(latitude: number, longitude: number, title: string, _description = ''): Promise<void> {
