@@ -7,12 +7,14 @@ export interface StartOptions {
   /** Replaces the backend's clock (milliseconds since the epoch). */
   now?: () => number;
   settings?: Partial<Settings>;
+  /** A database file, for tests of what survives a restart; in memory otherwise. */
+  dbPath?: string;
 }
 
 /** A fresh backend on an in-memory database, listening on a loopback port. */
 export async function startBackend(options: StartOptions = {}): Promise<{ app: FastifyInstance; ctx: Context; db: Db; base: string; close: () => Promise<void> }> {
   const { app, ctx, db } = await buildApp({
-    dbPath: ':memory:',
+    dbPath: options.dbPath ?? ':memory:',
     // Every test signs in from 127.0.0.1: the per-client SMS limit is lifted unless a test sets it.
     settings: { dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...DEFAULT_LIMITS, smsPerClient: 1_000_000, ...options.settings },
     logger: false,
