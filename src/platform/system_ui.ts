@@ -1,6 +1,7 @@
-// Portrait and the status bar colour. Both portrait orientations come from the native projects
-// (sensorPortrait, and the two portrait entries on iOS): the orientation plugin's "portrait" lock
-// would forbid upside down, so it is not used. The web build only gets its theme colour.
+// The status bar colour. Portrait, upright and upside down, is set by the native projects alone
+// (sensorPortrait, kept on large screens by the manifest's opt-out, and the two portrait entries
+// on iOS): no orientation plugin, whose "portrait" lock would forbid upside down. The web build
+// only gets its theme colour.
 import { Capacitor } from '@capacitor/core';
 
 export async function prepareSystemUi(color: string): Promise<void> {
