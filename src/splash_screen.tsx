@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { asset } from './assets';
 import { navigator, useEntry } from './platform/navigator';
+import { errorText } from './platform/error_text';
 import { lookup } from './platform/services';
 import { snackBar, type SnackBar } from './platform/snack_bar';
 import { Utils } from './utils';
 import { ConnectionProvider } from './logics/providers/connection_provider';
-import { DatabaseProvider, setAuthToken } from './logics/providers/database_provider';
 import { LocationProvider } from './logics/providers/location_provider';
+import { session } from './logics/providers/session';
 import { SettingsProvider } from './logics/providers/settings_provider';
 import { UserProvider } from './logics/providers/user_provider';
 import { UnAuthenticateError } from './logics/error_handlers/errors';
@@ -65,9 +66,8 @@ export function SplashScreen() {
       waitingOffline.current = false;
       snackBar.hideCurrent();
 
-      const token = await DatabaseProvider.instance.read('tokenTable', ['token']);
+      const token = await session.restore();
       if (!current()) return;
-      setAuthToken(token);
 
       await lookup(LocationProvider).getCitiesByProvinceId(1);
       await lookup(SettingsProvider).getSettings();
@@ -84,8 +84,7 @@ export function SplashScreen() {
         await lookup(UserProvider).getUserInformation();
       } catch (e) {
         if (!(e instanceof UnAuthenticateError)) throw e;
-        setAuthToken('');
-        await (await DatabaseProvider.instance.getDatabase).execute('DELETE FROM tokenTable');
+        await session.forget();
         if (current()) start();
         return;
       }
@@ -96,7 +95,7 @@ export function SplashScreen() {
     const start = () => {
       startUp().catch((e: unknown) => {
         // The screen stays; nothing here carries the token.
-        console.warn('start-up stopped:', e instanceof Error ? e.message : String(e));
+        console.warn('start-up stopped:', errorText(e));
       });
     };
 

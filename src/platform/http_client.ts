@@ -5,7 +5,10 @@ export type Json = unknown;
 
 export interface HttpResponse {
   status: number;
+  /** The decoded body; the raw text when `json` is false. */
   data: Json;
+  /** False for a body that is not JSON (an HTML error page, say); whoever reads it decides. */
+  json: boolean;
 }
 
 /** A request that failed: an error status (with its decoded body) or no reply at all. */
@@ -17,10 +20,6 @@ export class HttpFailure extends Error {
     this.name = 'HttpFailure';
     this.status = status;
     this.data = data;
-  }
-  /** The body's "status" member, when the body is an object that has one. */
-  get bodyStatus(): unknown {
-    return this.data !== null && typeof this.data === 'object' ? (this.data as Record<string, unknown>).status : undefined;
   }
 }
 
@@ -80,6 +79,7 @@ export class HttpClient {
       throw new HttpFailure(null, null, e instanceof Error ? e.message : 'connection failed');
     }
     let data: Json = null;
+    let json = true;
     let text = '';
     try {
       text = await res.text();
@@ -90,11 +90,11 @@ export class HttpClient {
       try {
         data = JSON.parse(text);
       } catch {
-        if (res.ok) throw new SyntaxError(`reply of ${method} ${new URL(address, 'http://x').pathname} is not JSON`);
         data = text;
+        json = false;
       }
     }
     if (res.status < 200 || res.status > 299) throw new HttpFailure(res.status, data);
-    return { status: res.status, data };
+    return { status: res.status, data, json };
   }
 }

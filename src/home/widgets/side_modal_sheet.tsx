@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { asset } from '../../assets';
-import { DatabaseProvider, setAuthToken } from '../../logics/providers/database_provider';
+import { session } from '../../logics/providers/session';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
 import { navigator, useEntry } from '../../platform/navigator';
@@ -67,9 +67,7 @@ function SignOutDialog({ menuClose }: { menuClose: () => void }) {
     try {
       const result = await lookup(UserProvider).deleteUser();
       if (result !== '1') return;
-      const db = await DatabaseProvider.instance.getDatabase;
-      await db.execute('DELETE FROM tokenTable');
-      setAuthToken('');
+      await session.forget();
       dialog.close();
       menuClose();
       // Every page of the signed-in user goes, older shells included.

@@ -1,4 +1,5 @@
 import { HttpFailure, TimeoutFailure } from '../../platform/http_client';
+import { memberOf } from '../models/json_reader';
 
 export const UNKNOWN_ERROR_MESSAGE = 'خطایی رخ داد لطفا بعدا تلاش کنید';
 export const SERVER_DOWN_MESSAGE = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
@@ -34,7 +35,7 @@ export function isFailedRequest(error: unknown): error is HttpFailure {
 
 /** A failed reply whose body carries "status" 401. */
 export function isRejectedToken(error: unknown): boolean {
-  return error instanceof HttpFailure && error.bodyStatus === 401;
+  return error instanceof HttpFailure && memberOf(error.data, 'status') === 401;
 }
 
 /** Gives the user-facing time-out failure for an expired limit; any other error unchanged. */
@@ -50,4 +51,11 @@ export function translateLimitedFailure(error: unknown): unknown {
   if (error instanceof TimeoutFailure) return translateTimeout(error);
   if (error instanceof HttpFailure) return new UnknownError();
   return error;
+}
+
+/** Sign-in's refusal: a 422 whose "errors" give a first "mobile" text is InvalidMobileError, anything else UnknownError. */
+export function signInRefusal(failure: HttpFailure): Error {
+  const mobile = failure.status === 422 ? memberOf(memberOf(failure.data, 'errors'), 'mobile') : undefined;
+  const first: unknown = Array.isArray(mobile) ? mobile[0] : undefined;
+  return typeof first === 'string' ? new InvalidMobileError(first) : new UnknownError();
 }

@@ -1,3 +1,5 @@
+import { isJsonObject, memberOf } from '../models/json_reader';
+
 export const KALABARG_GENERIC_MESSAGE = 'خطایی رخ داد';
 
 export class KalabargError {
@@ -27,4 +29,13 @@ export class RegisterKalabargError extends Error {
     this.errorList.push(new KalabargError(KALABARG_GENERIC_MESSAGE));
     return this.errorList;
   }
+}
+
+/** The voucher verification's 422 body as a RegisterKalabargError with its lists filled. */
+export function kalabargRefusal(body: unknown): Error {
+  const errors = memberOf(body, 'errors');
+  if (!isJsonObject(errors)) return new Error('voucher refusal without an "errors" object');
+  const error = new RegisterKalabargError(errors);
+  error.handleErrors();
+  return error;
 }

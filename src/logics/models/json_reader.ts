@@ -62,3 +62,13 @@ export function readBool(json: JsonObject, key: string, model: string): boolean 
 export function readEach<T>(value: unknown, what: string, read: (json: unknown) => T): T[] {
   return readList(value, what).map(read);
 }
+
+/** A member of an object; undefined for a missing member and for any value that is not an object. */
+export function memberOf(value: unknown, key: string): unknown {
+  return isJsonObject(value) ? value[key] : undefined;
+}
+
+/** Reads the body's "data" member directly (not through the envelope) with `read`. */
+export function inBodyData<T>(read: (data: unknown) => T): (body: unknown) => T {
+  return (body) => read(memberOf(body, 'data'));
+}

@@ -1,3 +1,5 @@
+import { readInt, readObject, readText } from './json_reader';
+
 // The two card-reader codes of one request.
 
 export class Otp {
@@ -11,15 +13,9 @@ export class Otp {
   ) {}
 
   static fromJson(json: unknown): Otp {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('otp: "data" is not an object');
-    const o = json as Record<string, unknown>;
-    const text = (key: string): string => {
-      if (typeof o[key] !== 'string') throw new TypeError(`otp: "${key}" is not a text`);
-      return o[key] as string;
-    };
-    const channel = o.currentChannelTypeID;
-    if (typeof channel !== 'number' || !Number.isInteger(channel)) throw new TypeError('otp: "currentChannelTypeID" is not an integer');
-    return new Otp(text('otp_main'), text('otp_second'), text('description'), channel);
+    const o = readObject(json, 'otp "data"');
+    return new Otp(readText(o, 'otp_main', 'otp'), readText(o, 'otp_second', 'otp'), readText(o, 'description', 'otp'),
+      readInt(o, 'currentChannelTypeID', 'otp'));
   }
 
   /** For diagnostics; the codes themselves are masked so that a log never holds them. */

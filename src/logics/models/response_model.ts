@@ -13,3 +13,8 @@ export class ResponseModel {
     return new ResponseModel(readInt(o, 'status', 'ResponseModel'), readText(o, 'message', 'ResponseModel'), o.data);
   }
 }
+
+/** Reads the envelope, then its "data" with `read`: the envelope or a type error. */
+export function inEnvelope<T>(read: (data: unknown) => T): (body: unknown) => T {
+  return (body) => read(ResponseModel.fromjson(body).data);
+}

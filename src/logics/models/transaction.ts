@@ -1,3 +1,5 @@
+import { readBool, readInt, readList, readObject, readText } from './json_reader';
+
 // One row of a transaction report, read strictly: a member of the wrong type fails the whole page.
 
 export class Transaction {
@@ -15,37 +17,27 @@ export class Transaction {
   ) {}
 
   static fromJson(json: unknown): Transaction {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError('transaction: not an object');
-    }
-    const o = json as Record<string, unknown>;
-    const int = (key: string): number => {
-      const v = o[key];
-      if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`transaction: "${key}" is not an integer`);
-      return v;
-    };
-    const text = (key: string): string => {
-      const v = o[key];
-      if (typeof v !== 'string') throw new TypeError(`transaction: "${key}" is not a text`);
-      return v;
-    };
-    const cash = int('cashAmount');
-    const credit = int('creditAmount');
-    int('id');
-    text(o.national_code !== undefined && o.national_code !== null ? 'national_code' : 'parent_national_id');
-    const orderTrace = o.order_trace;
-    if (orderTrace !== null && typeof orderTrace !== 'string') throw new TypeError('transaction: "order_trace" is not a text or null');
-    if (typeof o.status !== 'boolean') throw new TypeError('transaction: "status" is not true or false');
+    const o = readObject(json, 'transaction');
+    const cash = readInt(o, 'cashAmount', 'transaction');
+    const credit = readInt(o, 'creditAmount', 'transaction');
+    readInt(o, 'id', 'transaction');
+    readText(o, o.national_code !== undefined && o.national_code !== null ? 'national_code' : 'parent_national_id', 'transaction');
+    const orderTrace = o.order_trace === null ? null : readText(o, 'order_trace', 'transaction');
     return new Transaction(
-      o.status,
-      text('type'),
-      text('date'),
-      text('terminal_number'),
+      readBool(o, 'status', 'transaction'),
+      readText(o, 'type', 'transaction'),
+      readText(o, 'date', 'transaction'),
+      readText(o, 'terminal_number', 'transaction'),
       credit,
-      text('reference_number'),
+      readText(o, 'reference_number', 'transaction'),
       orderTrace,
-      text('good_name'),
+      readText(o, 'good_name', 'transaction'),
       cash + credit,
     );
   }
+}
+
+/** The rows of a report reply: the body's "data" object, its "list". */
+export function readTransactionList(data: unknown): unknown[] {
+  return readList(readObject(data, 'transactions "data"').list, 'transactions "list"');
 }

@@ -4,7 +4,8 @@ import { TimeoutFailure } from '../../platform/http_client';
 import { InvalidMobileError, UnknownError } from '../error_handlers/errors';
 import { AuthenticationProvider } from './authentication_provider';
 import { installMemoryDevice } from '../../test/memory_device';
-import { DatabaseProvider, authToken, setAuthToken } from './database_provider';
+import { DatabaseProvider } from './database_provider';
+import { authToken, setTokenForTests } from './session';
 
 const server = new ScriptedServer();
 let auth: AuthenticationProvider;
@@ -15,7 +16,7 @@ beforeAll(async () => {
 afterEach(() => {
   vi.useRealTimers();
   server.reset();
-  setAuthToken('');
+  setTokenForTests('');
 });
 afterAll(() => server.stop());
 
@@ -95,7 +96,7 @@ describe('verifyLogin', () => {
   ])('a failed request gives "-1" and leaves the app signed out: $name', async ({ reply }) => {
     server.on('POST /api/auth/login-verify', reply);
     await expect(provider().verifyLogin('prov', '123456')).resolves.toBe('-1');
-    expect(authToken).toBe('');
+    expect(authToken()).toBe('');
     expect(server.requests[0].body).toEqual({ token: 'prov', code: '123456' });
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
@@ -111,25 +112,25 @@ describe('verifyLogin', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     vi.useRealTimers();
     await new Promise((r) => setTimeout(r, 50));
-    expect(authToken).toBe('');
+    expect(authToken()).toBe('');
   });
 
   it('signs in: the token becomes current and is stored in row 1; a second write is refused', async () => {
     installMemoryDevice();
     server.on('POST /api/auth/login-verify', { body: { status: 200, message: 'ok', data: { token: 'sign-in-token-1' } } });
     await expect(provider().verifyLogin('prov', '123456')).resolves.toBe('1');
-    expect(authToken).toBe('sign-in-token-1');
+    expect(authToken()).toBe('sign-in-token-1');
     expect(await DatabaseProvider.instance.read('tokenTable', ['token'])).toBe('sign-in-token-1');
     // Row 1 exists already: the store refuses, but the process holds the new token.
     server.on('POST /api/auth/login-verify', { body: { data: { token: 'sign-in-token-2' } } });
     await expect(provider().verifyLogin('prov', '654321')).rejects.toThrow();
-    expect(authToken).toBe('sign-in-token-2');
+    expect(authToken()).toBe('sign-in-token-2');
     expect(await DatabaseProvider.instance.read('tokenTable', ['token'])).toBe('sign-in-token-1');
   });
 
   it('a reply whose token is not a text fails and changes nothing', async () => {
     server.on('POST /api/auth/login-verify', { body: { data: { token: 42 } } });
     await expect(provider().verifyLogin('prov', '123456')).rejects.toBeInstanceOf(TypeError);
-    expect(authToken).toBe('');
+    expect(authToken()).toBe('');
   });
 });

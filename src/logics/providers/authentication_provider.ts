@@ -1,11 +1,12 @@
 import { config } from '../../config';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { HttpClient, HttpFailure, TimeoutFailure, withTimeLimit } from '../../platform/http_client';
+import { HttpFailure, TIME_LIMIT_MS, TimeoutFailure } from '../../platform/http_client';
 import { describeDevice, getOs } from '../device_description';
-import { InvalidMobileError, UnknownError } from '../error_handlers/errors';
-import { isJsonObject, readObject, readText } from '../models/json_reader';
-import { ResponseModel } from '../models/response_model';
-import { DatabaseProvider, setAuthToken } from './database_provider';
+import { signInRefusal } from '../error_handlers/errors';
+import { inBodyData, readObject, readText } from '../models/json_reader';
+import { inEnvelope } from '../models/response_model';
+import { Api } from './request';
+import { session } from './session';
 
 /** What `login` gives: the code the backend reports and the provisional token for `verifyLogin`. */
 export interface LoginResult {
@@ -16,7 +17,7 @@ export interface LoginResult {
 /** Two-step sign-in: announce the number, then trade the SMS code for the sign-in token. */
 export class AuthenticationProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
-  private client = new HttpClient();
+  private api = new Api(() => this.baseUrl);
 
   async login(mobile: string): Promise<LoginResult> {
     const device = await describeDevice();
@@ -27,41 +28,34 @@ export class AuthenticationProvider extends ChangeNotifier {
       ver: device.version ?? null,
       device: device.model ?? null,
     };
-    let reply;
-    try {
-      reply = await withTimeLimit(this.client.post(`${this.baseUrl}/api/auth/login`, body));
-    } catch (e) {
-      if (e instanceof HttpFailure) throw refusalOf(e);
-      throw e;
-    }
-    const data = readObject(ResponseModel.fromjson(reply.data).data, 'login data');
-    const token = readText(data, 'token', 'login');
-    const code = readText(data, 'verify', 'login');
-    return { code, token };
+    return this.api.call({
+      method: 'POST',
+      path: '/api/auth/login',
+      body,
+      limitMs: TIME_LIMIT_MS,
+      read: inEnvelope((json) => {
+        const data = readObject(json, 'login data');
+        return { token: readText(data, 'token', 'login'), code: readText(data, 'verify', 'login') };
+      }),
+      failed: (f) => {
+        // the time-out failure goes through untranslated
+        throw f instanceof HttpFailure ? signInRefusal(f) : f;
+      },
+    });
   }
 
   /** "1" signed in, "-1" refused or failed, "TimeOut" no reply in time. */
   async verifyLogin(token: string, code: string): Promise<string> {
-    let reply;
-    try {
-      reply = await withTimeLimit(this.client.post(`${this.baseUrl}/api/auth/login-verify`, { token, code }));
-    } catch (e) {
-      if (e instanceof TimeoutFailure) return 'TimeOut';
-      if (e instanceof HttpFailure) return '-1';
-      throw e;
-    }
-    const body = readObject(reply.data, 'login-verify reply');
-    const signInToken = readText(readObject(body.data, 'login-verify data'), 'token', 'login-verify');
-    setAuthToken(signInToken);
-    await DatabaseProvider.instance.write({ id: 1, token: signInToken });
+    const outcome = await this.api.call<{ signInToken: string } | string>({
+      method: 'POST',
+      path: '/api/auth/login-verify',
+      body: { token, code },
+      limitMs: TIME_LIMIT_MS,
+      read: inBodyData((data) => ({ signInToken: readText(readObject(data, 'login-verify data'), 'token', 'login-verify') })),
+      failed: (f) => (f instanceof TimeoutFailure ? 'TimeOut' : '-1'),
+    });
+    if (typeof outcome === 'string') return outcome;
+    await session.signIn(outcome.signInToken);
     return '1';
   }
-}
-
-function refusalOf(failure: HttpFailure): Error {
-  if (failure.status === 422 && isJsonObject(failure.data) && isJsonObject(failure.data.errors)) {
-    const mobile = failure.data.errors.mobile;
-    if (Array.isArray(mobile) && typeof mobile[0] === 'string') return new InvalidMobileError(mobile[0]);
-  }
-  return new UnknownError();
 }

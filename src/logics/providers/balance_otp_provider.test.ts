@@ -4,10 +4,10 @@ import { TimeoutFailure } from '../../platform/http_client';
 import { SERVER_DOWN_MESSAGE, UNKNOWN_ERROR_MESSAGE, UnknownError } from '../error_handlers/errors';
 import { BalanceProvider } from './balance_provider';
 import { OtpProvider } from './otp_provider';
-import { setAuthToken } from './database_provider';
+import { setTokenForTests } from './session';
 
 const server = new ScriptedServer();
-beforeAll(async () => { await server.start(); setAuthToken('tok-abc'); });
+beforeAll(async () => { await server.start(); setTokenForTests('tok-abc'); });
 afterAll(() => server.stop());
 afterEach(() => { server.reset(); vi.useRealTimers(); });
 

@@ -1,17 +1,18 @@
 import { config } from '../../config';
-import { HttpClient, withTimeLimit } from '../../platform/http_client';
+import { TIME_LIMIT_MS } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { translateLimitedFailure } from '../error_handlers/errors';
 import { Guild } from '../models/guild';
 import { readEach } from '../models/json_reader';
 import { Operator } from '../models/operator';
-import { ResponseModel } from '../models/response_model';
+import { inEnvelope } from '../models/response_model';
 import { refill } from './lists';
+import { Api } from './request';
 
 /** Guilds, sub-guilds and operators for the add-store form. Never announces. */
 export class CompanyProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
-  private client = new HttpClient();
+  private api = new Api(() => this.baseUrl);
 
   readonly operators: Operator[] = [];
   /** The guilds, or the sub-guilds of one guild, from whichever request ran last. */
@@ -28,22 +29,19 @@ export class CompanyProvider extends ChangeNotifier {
   }
 
   async getListGuild(): Promise<Guild[]> {
-    const data = await this.fetchList('/api/data/guild');
-    refill(this.guilds, readEach(data, 'guilds', Guild.fromjson));
+    refill(this.guilds, await this.fetchList('/api/data/guild', '', (data) => readEach(data, 'guilds', Guild.fromjson)));
     return this.guilds;
   }
 
   /** Replaces `guilds` with the sub-guilds of `guildId`; "1" when done. */
   async getListSubGuildById(guildId: number): Promise<string> {
     this.guilds.length = 0;
-    const data = await this.fetchList(`/api/data/sub-guild/${guildId}`);
-    refill(this.guilds, readEach(data, 'sub-guilds', Guild.fromjson));
+    refill(this.guilds, await this.fetchList('/api/data/sub-guild/', guildId, (data) => readEach(data, 'sub-guilds', Guild.fromjson)));
     return '1';
   }
 
   async getListOperators(): Promise<Operator[]> {
-    const data = await this.fetchList('/api/data/operator');
-    refill(this.operators, readEach(data, 'operators', Operator.fromjson));
+    refill(this.operators, await this.fetchList('/api/data/operator', '', (data) => readEach(data, 'operators', Operator.fromjson)));
     return this.operators;
   }
 
@@ -57,14 +55,15 @@ export class CompanyProvider extends ChangeNotifier {
     return this._searchedOperators;
   }
 
-  private async fetchList(path: string): Promise<unknown> {
-    let reply;
-    try {
-      // only the request is limited: a late reply must not refill the lists
-      reply = await withTimeLimit(this.client.get(`${this.baseUrl}${path}`));
-    } catch (e) {
-      throw translateLimitedFailure(e);
-    }
-    return ResponseModel.fromjson(reply.data).data;
+  // only the request is limited: a late reply must not refill the lists
+  private fetchList<T>(path: string, suffix: string | number, read: (data: unknown) => T[]): Promise<T[]> {
+    return this.api.call({
+      method: 'GET',
+      path,
+      suffix,
+      limitMs: TIME_LIMIT_MS,
+      read: inEnvelope(read),
+      failed: (f) => { throw translateLimitedFailure(f); },
+    });
   }
 }

@@ -2,13 +2,6 @@ import { deviceInfo, type PlatformName } from '../../platform/device_info';
 import { isProtected, keyStore } from '../../platform/key_store';
 import { getDatabasesPath, openDatabase, type SqliteDatabase, type SqlValue } from '../../platform/sqlite';
 
-/** The sign-in token of the running process; "" when nobody is signed in. */
-export let authToken = '';
-
-export function setAuthToken(token: string): void {
-  authToken = token;
-}
-
 export const DATABASE_VERSION = 1;
 
 export const CREATE_TOKEN_TABLE = 'CREATE TABLE tokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      token TEXT NOT NULL\n    )';
@@ -98,6 +91,11 @@ export class DatabaseProvider {
     );
     return '1';
   }
+
+  /** Deletes every row of tokenTable. */
+  async clearTokens(): Promise<void> {
+    await (await this.getDatabase).execute(`DELETE FROM ${quoteIdentifier(TOKEN_TABLE)}`);
+  }
 }
 
 // Browser journeys reach the store through this hook; only builds made with VITE_E2E=1 have it.
@@ -105,6 +103,6 @@ if (import.meta.env.VITE_E2E === '1') {
   (globalThis as { __kelvaTest?: unknown }).__kelvaTest = {
     writeToken: (token: string) => DatabaseProvider.instance.write({ id: 1, token }),
     readToken: () => DatabaseProvider.instance.read('tokenTable', ['token']),
-    clearTokens: async () => (await DatabaseProvider.instance.getDatabase).execute('DELETE FROM tokenTable'),
+    clearTokens: () => DatabaseProvider.instance.clearTokens(),
   };
 }

@@ -4,7 +4,7 @@ import { TimeoutFailure } from '../../platform/http_client';
 import { UnknownError } from '../error_handlers/errors';
 import { RegisterKalabargError } from '../error_handlers/register_kalabarg_error';
 import { KalaBargProvider } from './kala_barg_provider';
-import { setAuthToken } from './database_provider';
+import { setTokenForTests } from './session';
 
 const server = new ScriptedServer();
 
@@ -32,7 +32,7 @@ describe('requestKalaBarg', () => {
     { name: 'server error', reply: { status: 500, raw: '<html>' }, result: '500' },
   ])('$name gives $result', async ({ reply, result }) => {
     server.on('GET /api/kalabarg/request', reply);
-    setAuthToken('tok-request');
+    setTokenForTests('tok-request');
     expect(await provider().requestKalaBarg()).toBe(result);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-request');
     expect(server.requests[0].body).toBeUndefined();
@@ -58,7 +58,7 @@ describe('requestKalaBarg', () => {
 describe('verifyKalaBarg', () => {
   it('sends both values as text, the code without leading zeros', async () => {
     server.on('POST /api/kalabarg/verify', { status: 200, body: { status: 200, message: 'ok', data: null } });
-    setAuthToken('tok-verify');
+    setTokenForTests('tok-verify');
     expect(await provider().verifyKalaBarg(Number('012345'), '0012345679')).toBe('1');
     expect(server.requests[0].body).toEqual({ nationalCode: '0012345679', code: '12345' });
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-verify');

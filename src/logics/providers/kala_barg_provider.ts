@@ -1,66 +1,47 @@
 import { config } from '../../config';
-import { HttpClient, HttpFailure, TimeoutFailure, withTimeLimit } from '../../platform/http_client';
+import { HttpFailure, TIME_LIMIT_MS } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { translateTimeout, UnknownError } from '../error_handlers/errors';
-import { RegisterKalabargError } from '../error_handlers/register_kalabarg_error';
-import { authToken } from './database_provider';
+import { kalabargRefusal } from '../error_handlers/register_kalabarg_error';
+import { Api, notRead, type RequestFailure } from './request';
 
 /** Goods-voucher registration: ask for an SMS code, then verify it with the national code. */
 export class KalaBargProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
-  private client = new HttpClient();
+  private api = new Api(() => this.baseUrl);
 
   /** "1" when the server accepted; else the refusal's status code as text. */
-  async requestKalaBarg(): Promise<string> {
-    this.client.headers.authorization = `Bearer ${authToken}`;
-    try {
-      await this.send(() => this.client.get(`${this.baseUrl}/api/kalabarg/request`));
-      return '1';
-    } catch (e) {
-      if (e instanceof HttpFailure) {
-        if (e.status === null) throw new UnknownError();
-        return String(e.status);
-      }
-      throw e;
-    }
+  requestKalaBarg(): Promise<string> {
+    return this.api.call({
+      method: 'GET',
+      path: '/api/kalabarg/request',
+      token: true,
+      limitMs: TIME_LIMIT_MS,
+      read: notRead('1'),
+      failed: (f) => statusText(f),
+    });
   }
 
   /** `code` is sent as its decimal digits, so leading zeros typed by the user are dropped. */
-  async verifyKalaBarg(code: number | bigint, nationalCode: string): Promise<string> {
-    this.client.headers.authorization = `Bearer ${authToken}`;
-    try {
-      await this.send(() => this.client.post(`${this.baseUrl}/api/kalabarg/verify`, { nationalCode, code: code.toString() }));
-      return '1';
-    } catch (e) {
-      if (e instanceof HttpFailure) {
-        if (e.status === null) throw new UnknownError();
-        if (e.status === 422) throw refusal(e.data);
-        return String(e.status);
-      }
-      throw e;
-    }
-  }
-
-  /** Both calls wait at most 20 s; a success reply's body is not read, so it may be anything. */
-  private async send(request: () => Promise<unknown>): Promise<void> {
-    try {
-      await withTimeLimit(request().catch((e: unknown) => {
-        if (e instanceof SyntaxError) return undefined;
-        throw e;
-      }));
-    } catch (e) {
-      if (e instanceof TimeoutFailure) throw translateTimeout(e);
-      throw e;
-    }
+  verifyKalaBarg(code: number | bigint, nationalCode: string): Promise<string> {
+    return this.api.call({
+      method: 'POST',
+      path: '/api/kalabarg/verify',
+      body: { nationalCode, code: code.toString() },
+      token: true,
+      limitMs: TIME_LIMIT_MS,
+      read: notRead('1'),
+      failed: (f) => {
+        if (f instanceof HttpFailure && f.status === 422) throw kalabargRefusal(f.data);
+        return statusText(f);
+      },
+    });
   }
 }
 
-function refusal(body: unknown): Error {
-  const errors = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).errors : undefined;
-  if (errors === null || typeof errors !== 'object' || Array.isArray(errors)) {
-    return new Error('voucher refusal without an "errors" object');
-  }
-  const error = new RegisterKalabargError(errors as Record<string, unknown>);
-  error.handleErrors();
-  return error;
+/** A refusal's status code as text; without a reply UnknownError, an expired limit the translated time-out. */
+function statusText(f: RequestFailure): string {
+  if (!(f instanceof HttpFailure)) throw translateTimeout(f);
+  if (f.status === null) throw new UnknownError();
+  return String(f.status);
 }

@@ -1,17 +1,16 @@
 import { config } from '../../config';
-import { HttpClient } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { isFailedRequest } from '../error_handlers/errors';
 import { City } from '../models/city';
 import { readEach } from '../models/json_reader';
 import { Province } from '../models/province';
-import { ResponseModel } from '../models/response_model';
+import { inEnvelope } from '../models/response_model';
 import { refill } from './lists';
+import { Api } from './request';
 
 /** Provinces and the cities of one province, for the selectors. Never announces. */
 export class LocationProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
-  private client = new HttpClient();
+  private api = new Api(() => this.baseUrl);
 
   /** The cities of the province last asked for. */
   readonly cities: City[] = [];
@@ -21,16 +20,16 @@ export class LocationProvider extends ChangeNotifier {
 
   /** Completes with the held list itself, or none on a failed request (the list stays). */
   async getProvinces(): Promise<Province[] | null> {
-    const data = await this.fetchList('/api/data/province');
-    if (data === null) return null;
-    refill(this.provinces, readEach(data, 'provinces', Province.fromjson));
+    const provinces = await this.fetchList('/api/data/province', '', (data) => readEach(data, 'provinces', Province.fromjson));
+    if (provinces === null) return null;
+    refill(this.provinces, provinces);
     return this.provinces;
   }
 
   async getCitiesByProvinceId(provinceId: number): Promise<City[] | null> {
-    const data = await this.fetchList(`/api/data/city/${provinceId}`);
-    if (data === null) return null;
-    refill(this.cities, readEach(data, 'cities', City.fromjson));
+    const cities = await this.fetchList('/api/data/city/', provinceId, (data) => readEach(data, 'cities', City.fromjson));
+    if (cities === null) return null;
+    refill(this.cities, cities);
     return this.cities;
   }
 
@@ -42,15 +41,9 @@ export class LocationProvider extends ChangeNotifier {
     return search(this.cities, this.searchedCities, (c) => c.title, text);
   }
 
-  private async fetchList(path: string): Promise<unknown> {
-    let reply;
-    try {
-      reply = await this.client.get(`${this.baseUrl}${path}`);
-    } catch (e) {
-      if (isFailedRequest(e)) return null;
-      throw e;
-    }
-    return ResponseModel.fromjson(reply.data).data;
+  /** None on a failed request. */
+  private fetchList<T>(path: string, suffix: string | number, read: (data: unknown) => T[]): Promise<T[] | null> {
+    return this.api.call<T[] | null>({ method: 'GET', path, suffix, read: inEnvelope(read), failed: () => null });
   }
 }
 

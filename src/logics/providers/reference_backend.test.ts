@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nationalCodeFrom, randomMobile, signIn, startBackend } from '../../../backend/test/harness';
 import { UnAuthenticateError } from '../error_handlers/errors';
 import { CompanyProvider } from './company_provider';
-import { setAuthToken } from './database_provider';
+import { setTokenForTests } from './session';
 import { LocationProvider } from './location_provider';
 import { SettingsProvider } from './settings_provider';
 import { UserProvider } from './user_provider';
@@ -14,7 +14,7 @@ beforeAll(async () => {
   backend = await startBackend();
 });
 afterAll(async () => {
-  setAuthToken('');
+  setTokenForTests('');
   await backend.close();
 });
 
@@ -53,7 +53,7 @@ describe('against the reference backend', () => {
 
   it('the user record: load, refusal, save, sign-out', async () => {
     const mobile = randomMobile();
-    setAuthToken(await signIn(backend.base, mobile));
+    setTokenForTests(await signIn(backend.base, mobile));
     const users = at(new UserProvider());
     const fresh = await users.getUserInformation();
     expect(fresh).toMatchObject({ mobile, nationalCode: '0', birthday: null, cityId: 0 });

@@ -1,51 +1,43 @@
 import { config } from '../../config';
-import { HttpClient } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { isFailedRequest } from '../error_handlers/errors';
-import { readObject } from '../models/json_reader';
-import { ResponseModel } from '../models/response_model';
+import { readObject, readOptText } from '../models/json_reader';
+import { inEnvelope } from '../models/response_model';
 import { Settings } from '../models/settings';
+import { Api } from './request';
 
 /** Server-supplied texts, and reverse geocoding through the map service. Never announces. */
 export class SettingsProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
   mapBaseUrl = config.mapBase;
   mapApiKey = config.mapApiKey;
-  private client = new HttpClient();
+  private api = new Api(() => this.baseUrl);
 
   /** The last settings loaded successfully. */
   settings: Settings | null = null;
 
   async getSettings(): Promise<Settings | null> {
-    let reply;
-    try {
-      reply = await this.client.get(`${this.baseUrl}/api/data/setting`);
-    } catch (e) {
-      if (isFailedRequest(e)) return null;
-      throw e;
-    }
-    const settings = Settings.fromjson(ResponseModel.fromjson(reply.data).data);
-    this.settings = settings;
+    const settings = await this.api.call<Settings | null>({
+      method: 'GET',
+      path: '/api/data/setting',
+      read: inEnvelope(Settings.fromjson),
+      failed: () => null,
+    });
+    if (settings) this.settings = settings;
     return settings;
   }
 
   /** The short postal address of a point, or none when the map service knows none. */
   async getAddress(latitude: number, longitude: number): Promise<string | null> {
-    let reply;
-    try {
+    return this.api.call<string | null>({
+      method: 'GET',
+      base: this.mapBaseUrl,
+      path: '/reverse/fast-reverse',
+      query: { lat: decimal(latitude), lon: decimal(longitude) },
       // the key goes on this request only, never into the client's headers that the backend sees
-      reply = await this.client.get(`${this.mapBaseUrl}/reverse/fast-reverse`, {
-        query: { lat: decimal(latitude), lon: decimal(longitude) },
-        headers: { 'x-api-key': this.mapApiKey },
-      });
-    } catch (e) {
-      if (isFailedRequest(e)) return null;
-      throw e;
-    }
-    const address = readObject(reply.data, 'reverse geocoding reply').address_compact;
-    if (address === undefined || address === null) return null;
-    if (typeof address !== 'string') throw new TypeError('reverse geocoding reply: "address_compact" must be a text or null');
-    return address;
+      headers: { 'x-api-key': this.mapApiKey },
+      read: (body) => readOptText(readObject(body, 'reverse geocoding reply'), 'address_compact', 'reverse geocoding reply'),
+      failed: () => null,
+    });
   }
 }
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { TimeoutFailure } from '../../platform/http_client';
 import { FormatError } from '../models/terminal';
-import { setAuthToken } from './database_provider';
+import { setTokenForTests } from './session';
 import { TerminalProvider, type NewTerminalStore } from './terminal_provider';
 
 const server = new ScriptedServer();
@@ -26,7 +26,7 @@ const store = (over: Record<string, unknown> = {}) => ({
 describe('getTerminalsList', () => {
   it('sends the latitude under "langitude" and the longitude under "latitude", with the token', async () => {
     server.on('POST /api/terminal/gis', { body: { data: [store(), store({ id: 8, latitude: '35.71', longitude: '51.41' })] } });
-    setAuthToken('tok-gis');
+    setTokenForTests('tok-gis');
     const p = provider();
     expect(await p.getTerminalsList('35.7', '51.4')).toBe('1');
     expect(JSON.stringify(server.requests[0].body)).toBe('{"langitude":"35.7","latitude":"51.4"}');
@@ -101,7 +101,7 @@ const form = (over: Partial<NewTerminalStore> = {}): NewTerminalStore => ({
 describe('addTerminalStore', () => {
   it('sends every member in order, digits in Latin form, the sheba after "IR", names and address unchanged', async () => {
     server.on('POST /api/terminal/store', { status: 201, raw: 'created' });
-    setAuthToken('tok-store');
+    setTokenForTests('tok-store');
     expect(await provider().addTerminalStore(form())).toBe('1');
     const req = server.requests[0];
     expect(req.headers.authorization).toBe('Bearer tok-store');

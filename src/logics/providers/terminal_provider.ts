@@ -1,9 +1,9 @@
 import { config } from '../../config';
-import { HttpClient, HttpFailure, withTimeLimit } from '../../platform/http_client';
+import { HttpFailure, TIME_LIMIT_MS } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { readList, readObject } from '../models/json_reader';
+import { inBodyData, readList, readObject } from '../models/json_reader';
 import { markerOf, Terminal, type StoreMarker } from '../models/terminal';
-import { authToken } from './database_provider';
+import { Api, notRead } from './request';
 
 /** What a registration without any reply completes with. */
 export const NO_REPLY_TEXT = 'خطایی رخ داد';
@@ -49,7 +49,7 @@ export interface NewTerminalStore {
 /** Member stores: the ones around a point (with their pins), and registering a new one. Never announces. */
 export class TerminalProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
-  private client = new HttpClient();
+  private api = new Api(() => this.baseUrl);
 
   /** The stores of the last `getTerminalsList`, in the order of the reply. */
   readonly terminals: Terminal[] = [];
@@ -63,21 +63,21 @@ export class TerminalProvider extends ChangeNotifier {
   async getTerminalsList(latitude: string, longitude: string): Promise<string> {
     this.terminals.length = 0;
     this.markers.length = 0;
-    this.client.headers.authorization = `Bearer ${authToken}`;
-    let reply;
-    try {
-      reply = await this.client.post(`${this.baseUrl}/api/terminal/gis`, { langitude: latitude, latitude: longitude });
-    } catch (e) {
-      if (e instanceof HttpFailure) return '-1';
-      throw e;
-    }
-    // Refilled on arrival, so overlapping calls leave the stores of the last reply, not a mix.
-    this.terminals.length = 0;
-    this.markers.length = 0;
-    const data = readList(readObject(reply.data, 'stores reply').data, 'stores reply "data"');
-    for (const item of data) this.terminals.push(Terminal.fromjson(readObject(item, 'Terminal')));
-    this.terminals.forEach((t, i) => this.markers.push(markerOf(t, i)));
-    return '1';
+    return this.api.call({
+      method: 'POST',
+      path: '/api/terminal/gis',
+      body: { langitude: latitude, latitude: longitude },
+      token: true,
+      read: inBodyData((data) => {
+        // Refilled on arrival, so overlapping calls leave the stores of the last reply, not a mix.
+        this.terminals.length = 0;
+        this.markers.length = 0;
+        for (const item of readList(data, 'stores reply "data"')) this.terminals.push(Terminal.fromjson(readObject(item, 'Terminal')));
+        this.terminals.forEach((t, i) => this.markers.push(markerOf(t, i)));
+        return '1';
+      }),
+      failed: () => '-1',
+    });
   }
 
   /**
@@ -85,7 +85,6 @@ export class TerminalProvider extends ChangeNotifier {
    * Waits 20 s, then fails with the untranslated time-out failure.
    */
   async addTerminalStore(store: NewTerminalStore): Promise<string> {
-    this.client.headers.authorization = `Bearer ${authToken}`;
     const body = {
       merchantFirstname: store.merchantFirstname,
       merchantLastname: store.merchantLastname,
@@ -109,15 +108,18 @@ export class TerminalProvider extends ChangeNotifier {
       taxCode: store.taxCode,
       BusinessLicense: digitsToLatin(store.BusinessLicense),
     };
-    const request = this.client.post(`${this.baseUrl}/api/terminal/store`, body).then(
-      () => '1',
-      (e: unknown) => {
-        // the body of a success is not read, so one that is not JSON is still a success
-        if (e instanceof SyntaxError) return '1';
-        if (e instanceof HttpFailure) return e.status === null ? NO_REPLY_TEXT : JSON.stringify(e.data);
-        throw e;
+    return this.api.call({
+      method: 'POST',
+      path: '/api/terminal/store',
+      body,
+      token: true,
+      limitMs: TIME_LIMIT_MS,
+      read: notRead('1'),
+      failed: (f) => {
+        // the time-out failure goes through untranslated
+        if (!(f instanceof HttpFailure)) throw f;
+        return f.status === null ? NO_REPLY_TEXT : JSON.stringify(f.data);
       },
-    );
-    return withTimeLimit(request);
+    });
   }
 }

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../test/scripted_server';
 import { TransactionProvider, formatFilterDate } from './transaction_provider';
-import { setAuthToken } from './database_provider';
+import { setTokenForTests } from './session';
 
 const server = new ScriptedServer();
-beforeAll(async () => { await server.start(); setAuthToken('tok-tx'); });
+beforeAll(async () => { await server.start(); setTokenForTests('tok-tx'); });
 afterAll(() => server.stop());
 afterEach(() => server.reset());
 

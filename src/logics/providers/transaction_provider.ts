@@ -1,8 +1,8 @@
 import { config } from '../../config';
-import { HttpClient, HttpFailure } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { Transaction } from '../models/transaction';
-import { authToken } from './database_provider';
+import { inBodyData } from '../models/json_reader';
+import { readTransactionList, Transaction } from '../models/transaction';
+import { Api } from './request';
 
 export type TransactionFilter = Record<string, never> | { status: boolean | null; fromDate: string; toDate: string };
 
@@ -16,7 +16,7 @@ export function formatFilterDate(d: Date): string {
 
 export class TransactionProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
-  client = new HttpClient();
+  private api = new Api(() => this.baseUrl);
 
   userTransactions: Transaction[] = [];
   merchantTransactions: Transaction[] = [];
@@ -53,27 +53,20 @@ export class TransactionProvider extends ChangeNotifier {
   private async load(path: string, page: number, target: Transaction[]): Promise<string> {
     this.total = 0;
     this.filter = this.buildFilter();
-    this.client.headers.authorization = `Bearer ${authToken}`;
-    let data: unknown;
-    try {
-      ({ data } = await this.client.post(this.baseUrl + path, { filter: this.filter, page }));
-    } catch (e) {
-      if (e instanceof HttpFailure) return '-1';
-      throw e;
-    }
-    const list = readList(data);
-    // Emptied only once the reply is here, so a failed first page keeps what was shown.
-    if (page === 0) target.length = 0;
-    for (const row of list) target.push(Transaction.fromJson(row));
-    if (this.status === true) this.total = target.reduce((sum, t) => sum + t.total, 0);
-    return '1';
+    return this.api.call({
+      method: 'POST',
+      path,
+      body: { filter: this.filter, page },
+      token: true,
+      read: inBodyData((data) => {
+        const list = readTransactionList(data);
+        // Emptied only once the reply is here, so a failed first page keeps what was shown.
+        if (page === 0) target.length = 0;
+        for (const row of list) target.push(Transaction.fromJson(row));
+        if (this.status === true) this.total = target.reduce((sum, t) => sum + t.total, 0);
+        return '1';
+      }),
+      failed: () => '-1',
+    });
   }
-}
-
-function readList(body: unknown): unknown[] {
-  const data = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).data : undefined;
-  if (data === null || typeof data !== 'object') throw new TypeError('transactions: reply has no "data" object');
-  const list = (data as Record<string, unknown>).list;
-  if (!Array.isArray(list)) throw new TypeError('transactions: reply "data" has no "list"');
-  return list;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ScriptedServer } from '../../test/scripted_server';
 import { UnAuthenticateError } from '../error_handlers/errors';
 import { UpdateUserDataError } from '../error_handlers/update_user_data_error';
-import { setAuthToken } from './database_provider';
+import { setTokenForTests } from './session';
 import { LocationProvider } from './location_provider';
 import { SettingsProvider } from './settings_provider';
 import { UserProvider } from './user_provider';
@@ -19,12 +19,12 @@ let service: UserProvider;
 
 beforeAll(() => server.start());
 afterAll(async () => {
-  setAuthToken('');
+  setTokenForTests('');
   await server.stop();
 });
 beforeEach(() => {
   server.reset();
-  setAuthToken('tok-1');
+  setTokenForTests('tok-1');
   service = new UserProvider();
   service.baseUrl = server.base;
 });
@@ -40,7 +40,7 @@ describe('getUserInformation', () => {
     expect(service.user).toBe(user);
     expect(listener).not.toHaveBeenCalled();
 
-    setAuthToken('tok-2');
+    setTokenForTests('tok-2');
     await service.getUserInformation();
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
@@ -149,7 +149,7 @@ describe('deleteUser', () => {
   });
 
   it('keeps a token with path characters inside its one segment', async () => {
-    setAuthToken('a/b?c');
+    setTokenForTests('a/b?c');
     server.on('GET /api/user/terminate/a%2Fb%3Fc', { status: 204 });
     expect(await service.deleteUser()).toBe('1');
   });

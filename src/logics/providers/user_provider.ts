@@ -1,19 +1,20 @@
 import { config } from '../../config';
-import { HttpClient } from '../../platform/http_client';
+import { HttpFailure } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { UnAuthenticateError, isFailedRequest, isRejectedToken } from '../error_handlers/errors';
+import { UnAuthenticateError, isRejectedToken } from '../error_handlers/errors';
 import { UpdateUserDataError } from '../error_handlers/update_user_data_error';
 import { readObject } from '../models/json_reader';
-import { ResponseModel } from '../models/response_model';
+import { inEnvelope } from '../models/response_model';
 import { User } from '../models/user';
-import { putAuthorization } from './authorization';
-import { authToken } from './database_provider';
+import { Api, notRead } from './request';
+import { authToken } from './session';
 
 /** The signed-in user's record: loaded, saved, and the sign-out notice. */
 export class UserProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
+  private api = new Api(() => this.baseUrl);
   /** Public so tests can see which headers stay on it. */
-  readonly client = new HttpClient();
+  readonly client = this.api.client;
 
   /** The last record loaded or saved; never cleared. */
   user: User | null = null;
@@ -21,17 +22,17 @@ export class UserProvider extends ChangeNotifier {
   updateError: UpdateUserDataError | null = null;
 
   async getUserInformation(): Promise<User | null> {
-    putAuthorization(this.client);
-    let reply;
-    try {
-      reply = await this.client.get(`${this.baseUrl}/api/user`);
-    } catch (e) {
-      if (isRejectedToken(e)) throw new UnAuthenticateError();
-      if (isFailedRequest(e)) return null;
-      throw e;
-    }
-    const user = User.fromjson(ResponseModel.fromjson(reply.data).data);
-    this.user = user;
+    const user = await this.api.call<User | null>({
+      method: 'GET',
+      path: '/api/user',
+      token: true,
+      read: inEnvelope(User.fromjson),
+      failed: (f) => {
+        if (isRejectedToken(f)) throw new UnAuthenticateError();
+        return null;
+      },
+    });
+    if (user) this.user = user;
     return user;
   }
 
@@ -47,10 +48,11 @@ export class UserProvider extends ChangeNotifier {
     cityTitle: string,
     provinceTitle: string,
   ): Promise<User | null> {
-    putAuthorization(this.client);
-    let reply;
-    try {
-      reply = await this.client.post(`${this.baseUrl}/api/user/modify`, {
+    const saved = await this.api.call<User | null>({
+      method: 'POST',
+      path: '/api/user/modify',
+      token: true,
+      body: {
         firstname,
         // the profile has one field for the whole name
         lastname: firstname,
@@ -62,16 +64,17 @@ export class UserProvider extends ChangeNotifier {
         city: cityId,
         address,
         province: provinceId,
-      });
-    } catch (e) {
-      if (!isFailedRequest(e)) throw e;
-      if (e.status === 422) {
-        const body = readObject(e.data, 'refusal body');
-        this.updateError = new UpdateUserDataError(readObject(body.errors, 'refusal "errors"'));
-      }
-      return null;
-    }
-    const saved = User.fromjson(ResponseModel.fromjson(reply.data).data);
+      },
+      read: inEnvelope(User.fromjson),
+      failed: (f) => {
+        if (f instanceof HttpFailure && f.status === 422) {
+          const body = readObject(f.data, 'refusal body');
+          this.updateError = new UpdateUserDataError(readObject(body.errors, 'refusal "errors"'));
+        }
+        return null;
+      },
+    });
+    if (!saved) return null;
     const user = new User({ ...saved, city: cityTitle, province: provinceTitle, cityId, provinceId });
     this.user = user;
     this.notifyListeners();
@@ -80,15 +83,13 @@ export class UserProvider extends ChangeNotifier {
 
   /** Tells the backend the user signs out; "1" on any success, none on a failed request. */
   async deleteUser(): Promise<string | null> {
-    putAuthorization(this.client);
-    try {
-      await this.client.get(`${this.baseUrl}/api/user/terminate/${encodeURIComponent(authToken)}`);
-    } catch (e) {
-      if (isFailedRequest(e)) return null;
-      // the body is not read, so a 2xx whose body is not JSON is still a success
-      if (e instanceof SyntaxError) return '1';
-      throw e;
-    }
-    return '1';
+    return this.api.call<string | null>({
+      method: 'GET',
+      path: '/api/user/terminate/',
+      suffix: encodeURIComponent(authToken()),
+      token: true,
+      read: notRead('1'),
+      failed: () => null,
+    });
   }
 }
