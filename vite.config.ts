@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { servedFiles } from './scripts/served_files_plugin.js';
 
 const backend = process.env.KELVA_BACKEND ?? 'http://localhost:8080';
 
@@ -27,7 +28,7 @@ function preloadTokenStore(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadTokenStore()],
+  plugins: [react(), preloadTokenStore(), servedFiles()],
   base: './',
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
   server: { proxy: { '/api': backend, '/mapir': backend, '/__dev': backend } },

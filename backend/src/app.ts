@@ -1,11 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import { openDb, type Db } from './db.js';
 import type { Context, Settings } from './context.js';
 import { modules } from './routes/index.js';
 import { installGuards } from './http.js';
 import { openOutbox, outboxSender } from './lib/sms.js';
+import { addSecurityHeaders, serveBuiltApp } from './static.js';
 
 export interface AppOptions {
   dbPath: string;
@@ -37,6 +36,7 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   }
 
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  addSecurityHeaders(app);
 
   // A client's mistake is a 4xx with a message, never a 500.
   app.setErrorHandler((err: { statusCode?: number; message: string; validation?: unknown }, _req, reply) => {
@@ -49,16 +49,6 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   app.get('/__health', async () => ({ ok: true }));
   for (const m of modules) await m.routes(app, ctx);
 
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, wildcard: false });
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/mapir/') && !req.url.startsWith('/__dev/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ status: 404, message: 'یافت نشد', data: null });
-    });
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, message: 'یافت نشد', data: null }));
-  }
+  serveBuiltApp(app, options.staticDir);
   return { app, ctx, db };
 }
