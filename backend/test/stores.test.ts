@@ -160,11 +160,12 @@ describe('store registration', () => {
 });
 
 describe('map tiles', () => {
-  it('draws a PNG tile for the right key only, the same picture twice', async () => {
+  it('draws a PNG tile for the right key only, given in its header, the same picture twice', async () => {
     const path = '/mapir/tiles/12/2632/1617.png';
     expect((await fetch(b.base + path)).status).toBe(401);
-    expect((await fetch(`${b.base}${path}?x-api-key=nope`)).status).toBe(403);
-    const a = await fetch(`${b.base}${path}?x-api-key=test-map-key`);
+    expect((await fetch(`${b.base}${path}?x-api-key=test-map-key`)).status).toBe(401);
+    expect((await fetch(b.base + path, { headers: { 'x-api-key': 'nope' } })).status).toBe(403);
+    const a = await fetch(b.base + path, { headers: { 'x-api-key': 'test-map-key' } });
     expect(a.status).toBe(200);
     expect(a.headers.get('content-type')).toBe('image/png');
     const bytes = Buffer.from(await a.arrayBuffer());
@@ -175,6 +176,6 @@ describe('map tiles', () => {
   });
 
   it.each(['/mapir/tiles/3/8/0.png', '/mapir/tiles/21/0/0.png', '/mapir/tiles/a/0/0.png', '/mapir/tiles/2/1/x.png'])('refuses the tile %s', async (path) => {
-    expect((await fetch(`${b.base}${path}?x-api-key=test-map-key`)).status).toBe(400);
+    expect((await fetch(b.base + path, { headers: { 'x-api-key': 'test-map-key' } })).status).toBe(400);
   });
 });

@@ -103,8 +103,8 @@ export const tiles: BackendModule = {
     let cities: { lat: number; lon: number }[] | null = null;
 
     app.get<{ Params: { z: string; x: string; y: string } }>('/mapir/tiles/:z/:x/:y', async (req, reply) => {
-      // The app sends the key in a header; plain picture clients may give it as a query parameter.
-      if (!checkMapKey(settings, req, reply, true)) return reply;
+      // Only in its header: a key in the address ends up in logs and histories.
+      if (!checkMapKey(settings, req, reply)) return reply;
       const m = /^(\d{1,7})(?:\.png)?$/.exec(req.params.y);
       const z = /^\d{1,2}$/.test(req.params.z) ? Number(req.params.z) : -1;
       const x = /^\d{1,7}$/.test(req.params.x) ? Number(req.params.x) : -1;
