@@ -101,6 +101,12 @@ describe('verifyLogin', () => {
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
+  it('gives "TooManyTries" when the backend will check no more codes (429), leaving the app signed out', async () => {
+    server.on('POST /api/auth/login-verify', { status: 429, body: { status: 429, errors: { code: ['تعداد تلاش‌ها بیش از حد مجاز است'] } } });
+    await expect(provider().verifyLogin('prov', '123456')).resolves.toBe('TooManyTries');
+    expect(authToken()).toBe('');
+  });
+
   it('gives "TimeOut" after 20 s and ignores the late reply', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.on('POST /api/auth/login-verify', { body: { data: { token: 'late-token' } }, delayMs: 25_000 });

@@ -8,6 +8,9 @@ import { inEnvelope } from '../models/response_model';
 import { Api } from './request';
 import { session } from './session';
 
+/** `verifyLogin`'s answer when the backend will check no more codes until a new SMS. */
+export const TOO_MANY_TRIES = 'TooManyTries';
+
 /** What `login` gives: the code the backend reports and the provisional token for `verifyLogin`. */
 export interface LoginResult {
   code: string;
@@ -44,7 +47,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     });
   }
 
-  /** "1" signed in, "-1" refused or failed, "TimeOut" no reply in time. */
+  /** "1" signed in, "-1" refused or failed, "TooManyTries" the code's tries are used up (429), "TimeOut" no reply in time. */
   async verifyLogin(token: string, code: string): Promise<string> {
     const outcome = await this.api.call<{ signInToken: string } | string>({
       method: 'POST',
@@ -52,7 +55,7 @@ export class AuthenticationProvider extends ChangeNotifier {
       body: { token, code },
       limitMs: TIME_LIMIT_MS,
       read: inBodyData((data) => ({ signInToken: readText(readObject(data, 'login-verify data'), 'token', 'login-verify') })),
-      failed: (f) => (f instanceof TimeoutFailure ? 'TimeOut' : '-1'),
+      failed: (f) => (f instanceof TimeoutFailure ? 'TimeOut' : f instanceof HttpFailure && f.status === 429 ? TOO_MANY_TRIES : '-1'),
     });
     if (typeof outcome === 'string') return outcome;
     await session.signIn(outcome.signInToken);
