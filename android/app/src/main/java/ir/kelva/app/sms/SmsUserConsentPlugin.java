@@ -23,6 +23,10 @@ import com.google.android.gms.common.api.Status;
 /**
  * One read of the next incoming SMS, each time with the user's consent (SMS User Consent API):
  * no SMS permission is needed and the app sees only the message the user allows.
+ *
+ * The plugin's methods run on the bridge's worker thread while the broadcast, the Play services
+ * listener and the consent sheet's result arrive on the main thread: every use of the fields below
+ * is posted to the main thread, so none of them is read or written from two threads.
  */
 @CapacitorPlugin(name = "SmsUserConsent")
 public class SmsUserConsentPlugin extends Plugin {
@@ -34,10 +38,30 @@ public class SmsUserConsentPlugin extends Plugin {
 
     @PluginMethod
     public void start(PluginCall call) {
-        stopListening("replaced by a new read");
         call.setKeepAlive(true);
         getBridge().saveCall(call);
-        pendingCallId = call.getCallbackId();
+        getBridge().executeOnMainThread(() -> listen(call));
+    }
+
+    @PluginMethod
+    public void stop(PluginCall call) {
+        getBridge().executeOnMainThread(() -> {
+            stopListening("stopped");
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void getAppSignature(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("signature", AppSignature.of(getContext()));
+        call.resolve(result);
+    }
+
+    private void listen(PluginCall call) {
+        stopListening("replaced by a new read");
+        String id = call.getCallbackId();
+        pendingCallId = id;
 
         receiver = new BroadcastReceiver() {
             @Override
@@ -45,7 +69,8 @@ public class SmsUserConsentPlugin extends Plugin {
                 onSmsRetrieved(intent);
             }
         };
-        // Only Play services, which holds SEND_PERMISSION, can deliver this broadcast.
+        // Only Play services, which holds SEND_PERMISSION, can deliver this broadcast; with no
+        // scheduler given it arrives on the main thread.
         ContextCompat.registerReceiver(
             getContext(),
             receiver,
@@ -56,27 +81,22 @@ public class SmsUserConsentPlugin extends Plugin {
         );
         SmsRetriever.getClient(getContext())
             .startSmsUserConsent(null)
-            .addOnFailureListener(e -> stopListening("could not start listening"));
-    }
-
-    @PluginMethod
-    public void stop(PluginCall call) {
-        stopListening("stopped");
-        call.resolve();
-    }
-
-    @PluginMethod
-    public void getAppSignature(PluginCall call) {
-        JSObject result = new JSObject();
-        result.put("signature", AppSignature.of(getContext()));
-        call.resolve(result);
+            .addOnFailureListener(e -> {
+                // A late failure must not end a newer read.
+                if (id.equals(pendingCallId)) stopListening("could not start listening");
+            });
     }
 
     private void onSmsRetrieved(Intent intent) {
         if (!SmsRetriever.SMS_RETRIEVED_ACTION.equals(intent.getAction())) return;
         PluginCall call = pendingCall();
+        if (call == null) {
+            // Nobody waits for a message any more: the receiver must not stay registered.
+            unregister();
+            return;
+        }
         Bundle extras = intent.getExtras();
-        if (call == null || extras == null) return;
+        if (extras == null) return;
         unregister();
         Status status = BundleCompat.getParcelable(extras, SmsRetriever.EXTRA_STATUS, Status.class);
         if (status == null || status.getStatusCode() != CommonStatusCodes.SUCCESS) {
@@ -91,22 +111,29 @@ public class SmsUserConsentPlugin extends Plugin {
         startActivityForResult(call, consent, "consentResult");
     }
 
+    /**
+     * The sheet's answer goes to the read waiting now. When the screen stopped and started
+     * listening again while the sheet was open, that is the newer read, not the one that opened
+     * the sheet (already ended): an allowed message answers it, a declined sheet leaves it listening.
+     */
     @ActivityCallback
-    private void consentResult(PluginCall call, ActivityResult result) {
+    private void consentResult(PluginCall launched, ActivityResult result) {
+        PluginCall call = pendingCall();
         if (call == null) return;
-        pendingCallId = null;
+        boolean ownSheet = launched != null && call.getCallbackId().equals(launched.getCallbackId());
         Intent data = result.getData();
         if (result.getResultCode() == Activity.RESULT_OK && data != null) {
+            unregister();
             String message = data.getStringExtra(SmsRetriever.EXTRA_SMS_MESSAGE);
             JSObject answer = new JSObject();
             answer.put("message", message == null ? "" : message);
+            pendingCallId = null;
             call.setKeepAlive(false);
             call.resolve(answer);
-        } else {
-            call.setKeepAlive(false);
-            call.reject("declined");
+            getBridge().releaseCall(call);
+        } else if (ownSheet) {
+            finish(call, "declined");
         }
-        getBridge().releaseCall(call);
     }
 
     /** Launch only the Play services consent prompt, and never hand it access to our files. */
@@ -147,6 +174,7 @@ public class SmsUserConsentPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
+        // Called on the main thread, like every other use of the fields.
         stopListening("destroyed");
     }
 }
