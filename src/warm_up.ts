@@ -1,5 +1,5 @@
-// Imported first by the entry point, so that opening the token store (WebAssembly SQLite on the web),
-// the slowest step of start-up, begins before React is even evaluated. A failure here is not lost:
+// Imported first by the entry point, so that opening the token store, which start-up waits on
+// before its first request, begins before React is even evaluated. A failure here is not lost:
 // the start-up screen meets it again when it reads the token.
 import { DatabaseProvider } from './logics/providers/database_provider';
 import { deviceInfo } from './platform/device_info';

@@ -1,6 +1,8 @@
-// SQLite through one interface: WebAssembly SQLite persisted in the browser, or the native plugin,
-// chosen once from the platform. Tests install an engine of their own with setSqliteEngine.
+// SQLite through one interface: the native plugin on the phone, or in the browser the same store
+// behaviour on IndexedDB (no SQL engine on the start path), chosen once from the platform. Tests
+// install an engine of their own with setSqliteEngine.
 import { Capacitor } from '@capacitor/core';
+import { idbSqliteEngine } from './sqlite_idb';
 
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -28,7 +30,7 @@ const open = new Map<string, Promise<SqliteDatabase>>();
 function currentEngine(): Promise<SqliteEngine> {
   engine ??= Capacitor.isNativePlatform()
     ? import('./sqlite_native').then((m) => m.nativeSqliteEngine)
-    : import('./sqlite_web').then((m) => m.webSqliteEngine());
+    : Promise.resolve(idbSqliteEngine());
   return engine;
 }
 

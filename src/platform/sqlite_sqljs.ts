@@ -1,7 +1,8 @@
-// SQLite compiled to WebAssembly (sql.js) with the file's bytes kept by a persistence of choice:
-// IndexedDB in the browser, memory in tests.
+// SQLite compiled to WebAssembly (sql.js): the real engine under unit tests (files kept in memory),
+// and the reader of the file that earlier web builds kept in IndexedDB.
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { OpenOptions, SqliteDatabase, SqliteEngine, SqlValue } from './sqlite';
+import type { SqliteFileContent } from './sqlite_idb';
 
 export interface FilePersistence {
   load(path: string): Promise<Uint8Array | null>;
@@ -86,4 +87,38 @@ async function openSqlJs(
     persist().catch(() => {});
   }
   return db;
+}
+
+/** Every table of an SQLite file with its CREATE text, rows in rowid order and AUTOINCREMENT counter. */
+export function readSqlJsFile(SQL: SqlJsStatic, bytes: Uint8Array): SqliteFileContent {
+  const raw = new SQL.Database(bytes);
+  try {
+    const all = (sql: string) => {
+      const stmt = raw.prepare(sql);
+      try {
+        const rows: Record<string, SqlValue>[] = [];
+        while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
+        return rows;
+      } finally {
+        stmt.free();
+      }
+    };
+    const version = Number(all('PRAGMA user_version')[0]?.user_version ?? 0);
+    const tables = all("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid") as { name: string; sql: string }[];
+    const sequences = new Map<string, number>();
+    if (all("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").length > 0) {
+      for (const r of all('SELECT name, seq FROM sqlite_sequence')) sequences.set(String(r.name), Number(r.seq));
+    }
+    return {
+      version,
+      tables: tables.map((t) => ({
+        name: t.name,
+        sql: t.sql,
+        rows: all(`SELECT * FROM "${t.name.replace(/"/g, '""')}" ORDER BY rowid`),
+        sequence: sequences.get(t.name) ?? 0,
+      })),
+    };
+  } finally {
+    raw.close();
+  }
 }

@@ -1,29 +1,10 @@
-// Browser SQLite: sql.js with its WebAssembly file shipped beside the build, bytes in IndexedDB.
+// The WebAssembly SQLite of earlier web builds, kept only to read the file they left in IndexedDB:
+// loaded once, when the token store moves that file across, and never on an ordinary start.
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { idbGet, idbPut } from './idb';
-import { createSqlJsEngine, type FilePersistence } from './sqlite_sqljs';
-import type { SqliteEngine } from './sqlite';
+import { readSqlJsFile } from './sqlite_sqljs';
+import type { SqliteFileContent } from './sqlite_idb';
 
-/** A virtual directory: on the web the path is only the key of the file in IndexedDB. */
-export const WEB_DATABASES_PATH = '/databases';
-
-const indexedDbFiles: FilePersistence = {
-  async load(path) {
-    const v = await idbGet('files', path);
-    return v instanceof Uint8Array ? v : null;
-  },
-  async save(path, bytes) {
-    await idbPut('files', path, bytes);
-  },
-};
-
-export function webSqliteEngine(): SqliteEngine {
-  let sql: ReturnType<typeof initSqlJs> | null = null;
-  const load = () => {
-    sql ??= initSqlJs({ locateFile: () => wasmUrl });
-    sql.catch(() => { sql = null; });
-    return sql;
-  };
-  return createSqlJsEngine(load, indexedDbFiles, WEB_DATABASES_PATH);
+export async function readOldSqliteFile(bytes: Uint8Array): Promise<SqliteFileContent> {
+  return readSqlJsFile(await initSqlJs({ locateFile: () => wasmUrl }), bytes);
 }
