@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { errorText } from './error_text';
 
 // Closing the app. Only Android lets an app close itself: iOS has no such call (the plugin's
 // exitApp is unimplemented there, and the store's rules ask apps not to quit themselves), so on
@@ -15,7 +16,7 @@ export async function exitApp(): Promise<void> {
     try {
       await App.exitApp();
     } catch (e) {
-      console.warn('app not closed:', e instanceof Error ? e.message : String(e));
+      console.warn('app not closed:', errorText(e));
     }
     return;
   }

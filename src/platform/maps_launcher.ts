@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { openUrl } from './url_opener';
+import { errorText } from './error_text';
 
 // Only the Android geo: link has a label for a position. In the web link (Maps URLs) "query" is
 // either a name or coordinates, and in the iOS app link "q" is a search text beside "center":
@@ -36,7 +37,7 @@ export async function showMarker(latitude: number, longitude: number, title: str
       }
     }
   } catch (e) {
-    console.warn('maps app not reached:', e instanceof Error ? e.message : String(e));
+    console.warn('maps app not reached:', errorText(e));
   }
   await openUrl(googleMapsLink(latitude, longitude));
 }

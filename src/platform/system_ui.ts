@@ -3,6 +3,7 @@
 // on iOS): no orientation plugin, whose "portrait" lock would forbid upside down. The web build
 // only gets its theme colour.
 import { Capacitor } from '@capacitor/core';
+import { errorText } from './error_text';
 
 export async function prepareSystemUi(color: string): Promise<void> {
   setThemeColor(color);
@@ -13,7 +14,7 @@ export async function prepareSystemUi(color: string): Promise<void> {
     await StatusBar.setStyle({ style: Style.Dark });
     if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color });
   } catch (e) {
-    console.warn('status bar not styled', e instanceof Error ? e.message : e);
+    console.warn('status bar not styled', errorText(e));
   }
 }
 

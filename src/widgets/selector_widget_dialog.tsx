@@ -5,6 +5,7 @@ import { UNKNOWN_ERROR_MESSAGE, UnknownError } from '../logics/error_handlers/er
 import { useControllerText, type TextEditingController } from './form_controls';
 import './selector_widgets.css';
 import { Spinner } from './spinner';
+import { errorText } from '../platform/error_text';
 
 /** The state of the owner's pending request, as the dialog draws it. */
 export type RequestSnapshot<T> =
@@ -40,7 +41,7 @@ function failureText(error: unknown): string {
   if (error instanceof TimeoutFailure) return error.message;
   if (error instanceof UnknownError) return error.message;
   // A reply that did not fit a reader: the user gets the generic text, the console the detail.
-  console.warn('list request failed:', error instanceof Error ? error.message : String(error));
+  console.warn('list request failed:', errorText(error));
   return LIST_FAILURE_FALLBACK;
 }
 

@@ -10,6 +10,7 @@ import { CloseIcon, LocationPinIcon } from '../widgets/map_icons';
 import { AddTerminalDialog } from '../widgets/add_terminal_dialog';
 import '../widgets/map_screens.css';
 import { Spinner } from '../../widgets/spinner';
+import { errorText } from '../../platform/error_text';
 
 type Position = DevicePosition | 'none' | null;
 
@@ -38,7 +39,7 @@ export function MapScreen() {
         if (p) { hasPosition.current = true; setLocationData(p); } else if (!hasPosition.current) setLocationData('none');
       },
       (e: unknown) => {
-        console.warn('position check failed:', e instanceof Error ? e.message : String(e));
+        console.warn('position check failed:', errorText(e));
         if (live && !hasPosition.current) setLocationData('none');
       },
     );
@@ -104,7 +105,7 @@ function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (
     lookup(SettingsProvider).getAddress(pickedPoint.latitude, pickedPoint.longitude).then(
       (a) => { if (live) setAddress(a); },
       // an answer of the wrong shape leaves the spinner, like no address at all
-      (e: unknown) => console.warn('address not read:', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => console.warn('address not read:', errorText(e)),
     );
     return () => { live = false; };
   }, []);

@@ -6,6 +6,7 @@ import { devicePoint, positionState, searchPoint } from '../widgets/map_points';
 import { NearMap } from '../widgets/near_map';
 import { DeleteOutlineIcon, MyLocationIcon } from '../widgets/map_icons';
 import '../widgets/map_screens.css';
+import { errorText } from '../../platform/error_text';
 
 /** Member stores around a point, on a map; the user searches again around the map's centre. */
 export function NearStoresScreen() {
@@ -31,7 +32,7 @@ export function NearStoresScreen() {
       // The very first fix of the run redraws once, unless the user acted: a first map around the
       // default point would show someone else's neighbourhood. Later visits keep the last centre.
       if (first && !acted.current) setRound((r) => r + 1);
-    }, (e: unknown) => console.warn('position check failed:', e instanceof Error ? e.message : String(e)));
+    }, (e: unknown) => console.warn('position check failed:', errorText(e)));
     return () => { live = false; };
   }, []);
 

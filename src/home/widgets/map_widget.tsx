@@ -6,6 +6,7 @@ import { MapView, type MapController } from '../../platform/map_view';
 import type { DevicePosition } from '../../platform/location';
 import { Utils } from '../../utils';
 import { mapTiles, pickedPoint } from './map_points';
+import { errorText } from '../../platform/error_text';
 
 export const OFFLINE_TEXT = 'اتصال خود را بررسی کنید';
 const OFFLINE_MS = 3600_000;
@@ -27,7 +28,7 @@ export function MapWidget({ locationData, mapController, onPositionChanged, isSe
       () => {
         if (live && connection.connectionStatus === 'none') snackBar.show({ ...Utils.getSnackBar(OFFLINE_TEXT), durationMs: OFFLINE_MS });
       },
-      (e: unknown) => console.warn('connectivity unknown:', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => console.warn('connectivity unknown:', errorText(e)),
     );
     return () => { live = false; };
   }, [isSelecting]);

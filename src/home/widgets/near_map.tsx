@@ -7,6 +7,7 @@ import { decimalText, mapTiles, searchPoint } from './map_points';
 import { CartOutlineIcon, CloseIcon, LocationPinIcon, storePinHtml, userPinHtml } from './map_icons';
 import { StoreSheet } from './store_sheet';
 import { Spinner } from '../../widgets/spinner';
+import { errorText } from '../../platform/error_text';
 
 export interface NearMapProps {
   terminals: TerminalProvider;
@@ -46,7 +47,7 @@ export function NearMap({ terminals, showMarkers, deviceLatitude, deviceLongitud
       setLoaded({ markers: [...terminals.markers], center: { ...searchPoint } });
     };
     terminals.getTerminalsList(decimalText(searchPoint.latitude), decimalText(searchPoint.longitude)).then(done, (e: unknown) => {
-      console.warn('stores around the point could not be read:', e instanceof Error ? e.message : String(e));
+      console.warn('stores around the point could not be read:', errorText(e));
       if (live) setLoaded({ markers: [], center: { ...searchPoint } });
     });
     return () => { live = false; };

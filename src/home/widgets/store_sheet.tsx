@@ -3,12 +3,13 @@ import { parseDouble } from '../../logics/models/terminal';
 import { showMarker } from '../../platform/maps_launcher';
 import { RoundaboutRightIcon } from './map_icons';
 import './store_sheet.css';
+import { errorText } from '../../platform/error_text';
 
 async function route(terminal: Terminal): Promise<void> {
   try {
     await showMarker(parseDouble(terminal.latitude), parseDouble(terminal.longitude), terminal.storeName, '');
   } catch (e) {
-    console.warn('routing not started:', e instanceof Error ? e.message : String(e));
+    console.warn('routing not started:', errorText(e));
   }
 }
 

@@ -10,6 +10,7 @@ import { Poper } from '../../widgets/poper';
 import { TransactionItem } from './transaction_item';
 import './transaction_report.css';
 import { Spinner } from '../../widgets/spinner';
+import { errorText } from '../../platform/error_text';
 
 interface Props {
   /** The screen's name, for finding it in the page. */
@@ -173,8 +174,4 @@ function ClosingCell({ loading }: { loading: boolean }) {
       )}
     </div>
   );
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -17,6 +17,7 @@ import { selectProvinceAndCity } from '../widgets/province_city_dialogs';
 import { askToSave, showMessage, SAVED_MESSAGE } from '../widgets/profile_dialogs';
 import './profile_screen.css';
 import { Spinner } from '../../widgets/spinner';
+import { errorText } from '../../platform/error_text';
 
 export const NO_BIRTHDAY = 'لطفا تاریخ تولد خود را انتخاب کنید';
 export const NO_PLACE = 'لطفا استان و شهر خود را انتخاب کنید';
@@ -48,7 +49,7 @@ export function ProfileScreen() {
       (user) => { if (live && user) setLoad('ready'); },
       (e: unknown) => {
         if (!live) return;
-        console.warn('profile could not be loaded:', e instanceof Error ? e.message : String(e));
+        console.warn('profile could not be loaded:', errorText(e));
         setLoad('failed');
       },
     );
@@ -148,7 +149,7 @@ function ProfileForm({ record }: { record: User }) {
   const onSave = () => {
     saveForm().catch((e: unknown) => {
       // a reply that does not fit the readers: what was typed stays, the user is told
-      console.warn('profile save failed:', e instanceof Error ? e.message : String(e));
+      console.warn('profile save failed:', errorText(e));
       Utils.handleRequestSnackBars('خطایی رخ داد');
     });
   };

@@ -8,6 +8,7 @@ import type { TextEditingController } from '../../widgets/form_controls';
 import { CloseButton, SelectorItem, SelectorWidgetDialog, useRequestSnapshot } from '../../widgets/selector_widget_dialog';
 import './province_city_dialogs.css';
 import { Spinner } from '../../widgets/spinner';
+import { errorText } from '../../platform/error_text';
 
 export interface ProvinceAndCity {
   province: Province;
@@ -50,7 +51,7 @@ function CityDialog({ provinceId }: { provinceId: number }) {
     locations.getCitiesByProvinceId(provinceId).then(
       (list) => { if (live) setCities(list ? [...list] : null); },
       // a reply that does not fit the reader leaves the spinner, as a failed request does
-      (e: unknown) => { console.warn('cities could not be read:', e instanceof Error ? e.message : String(e)); },
+      (e: unknown) => { console.warn('cities could not be read:', errorText(e)); },
     );
     return () => { live = false; };
   }, [locations, provinceId]);
