@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { asset } from './assets';
-import { navigator } from './platform/navigator';
+import { navigator, type RouteName } from './platform/navigator';
 import { HomeScreen } from './home/screens/home_screen';
 import { ProfileScreen } from './profile/screens/profile_screen';
 import './kelva_bottom_navigation_bar.css';
@@ -41,6 +41,6 @@ export function KelvaBottomNavigationBar() {
 // Browser journeys open pages that no screen links to by their route name; only VITE_E2E builds.
 if (import.meta.env.VITE_E2E === '1') {
   (globalThis as { __kelvaNavigator?: unknown }).__kelvaNavigator = {
-    pushNamed: (name: string) => void navigator.pushNamed(name),
+    pushNamed: (name: string) => void navigator.pushNamed(name as RouteName),
   };
 }

@@ -2,7 +2,7 @@ import './warm_up';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
-import { NavigatorHost, navigator } from './platform/navigator';
+import { NavigatorHost, navigator, type RouteName } from './platform/navigator';
 import { SnackBarHost } from './platform/snack_bar';
 import { useServiceRoot } from './platform/services';
 import { prepareSystemUi } from './platform/system_ui';
@@ -45,7 +45,7 @@ export function MyApp() {
 if (import.meta.env.VITE_E2E === '1') {
   (globalThis as { __kelvaRoutes?: unknown }).__kelvaRoutes = {
     names: () => navigator.routeNames(),
-    pushNamed: (name: string) => void navigator.pushNamed(name),
+    pushNamed: (name: string) => void navigator.pushNamed(name as RouteName),
     pop: () => navigator.pop(),
     depth: () => navigator.depth(),
   };

@@ -13,7 +13,7 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): (
   );
 }
 
-export const routes: RouteTable = {
+export const routes = {
   '/enter-mobile-register-screen': lazyScreen(() => import('./authentication/screens/enter_mobile_register_screen'), (m) => m.EnterMobileRegisterScreen),
   '/enter-mobile-screen': lazyScreen(() => import('./authentication/screens/enter_mobile_screen'), (m) => m.EnterMobileScreen),
   '/enter-national-code-screen': lazyScreen(() => import('./authentication/screens/enter_national_code_register_screen'), (m) => m.EnterNationalCodeRegisterScreen),
@@ -32,4 +32,9 @@ export const routes: RouteTable = {
   '/coming-soon-screen': lazyScreen(() => import('./home/screens/coming_soon_screen'), (m) => m.ComingSoonScreen),
   '/splash-screen': () => <SplashScreen />,
   '/merchant-transaction-screen': lazyScreen(() => import('./home/screens/merchant_transaction_screen'), (m) => m.MerchantTransactionScreen),
-};
+} satisfies RouteTable;
+
+// A name outside this table fails the type-check wherever a screen opens it.
+declare module './platform/navigator_state' {
+  interface RouteRegister { name: keyof typeof routes }
+}

@@ -1,185 +1,14 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { listenForBack } from './back_button';
+import { NavigatorState, type Entry, type EntryKind, type OverlayOptions, type RouteName, type RouteTable as Table, type Transition } from './navigator_state';
 
-// A stack of entries: pages, and above them dialogs, bottom sheets and general dialogs.
-// A dialog or sheet is a stack entry, so closing it is one pop, and back closes it first.
+// The React side of the navigator: the app's one stack, the host that draws it, and the hooks
+// a screen uses to reach the entry it is drawn in.
 
-export type EntryKind = 'page' | 'dialog' | 'sheet' | 'general';
-export type Transition = 'fade' | 'none' | 'slide';
+export { FADE_MS, type EntryKind, type OverlayOptions, type RouteName, type Transition } from './navigator_state';
+export type RouteTable = Table<ReactNode>;
 
-export const FADE_MS = 500;
-
-interface Entry {
-  id: number;
-  kind: EntryKind;
-  node: ReactNode;
-  name?: string;
-  transition: Transition;
-  dismissible: boolean;
-  /** For general dialogs: where the content sits. */
-  align?: 'left' | 'right' | 'center' | 'bottom';
-  barrierColor?: string;
-  resolve: (value: unknown) => void;
-  willPop?: () => boolean | Promise<boolean>;
-}
-
-export type RouteTable = Record<string, () => ReactNode>;
-
-export interface OverlayOptions {
-  barrierDismissible?: boolean;
-  barrierColor?: string;
-  align?: 'left' | 'right' | 'center' | 'bottom';
-}
-
-class NavigatorState {
-  entries: Entry[] = [];
-  leaving: Entry[] = [];
-  routes: RouteTable = {};
-  private listeners = new Set<() => void>();
-  private nextId = 1;
-  private snapshot = 0;
-
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  getSnapshot = () => this.snapshot;
-
-  private changed() {
-    this.snapshot++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  private make(kind: EntryKind, node: ReactNode, transition: Transition, extra: Partial<Entry> = {}): [Entry, Promise<unknown>] {
-    let resolve!: (v: unknown) => void;
-    const done = new Promise<unknown>((r) => (resolve = r));
-    return [{ id: this.nextId++, kind, node, transition, dismissible: true, resolve, ...extra }, done];
-  }
-
-  reset(node: ReactNode) {
-    for (const e of this.entries) e.resolve(undefined);
-    const [entry] = this.make('page', node, 'none');
-    this.entries = [entry];
-    this.leaving = [];
-    this.changed();
-  }
-
-  private routeNode(name: string): ReactNode {
-    const build = this.routes[name];
-    if (!build) throw new Error(`no route named ${name}`);
-    return build();
-  }
-
-  push<T = unknown>(node: ReactNode, transition: Transition = 'slide', name?: string): Promise<T | undefined> {
-    const [entry, done] = this.make('page', node, transition, { name });
-    this.entries = [...this.entries, entry];
-    this.changed();
-    return done as Promise<T | undefined>;
-  }
-
-  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    return this.push<T>(this.routeNode(name), 'slide', name);
-  }
-
-  /** Replaces the top entry; the old one stays drawn underneath while the new one fades in. */
-  pushReplacement<T = unknown>(node: ReactNode, transition: Transition = 'fade', name?: string): Promise<T | undefined> {
-    const [entry, done] = this.make('page', node, transition, { name });
-    const old = this.entries[this.entries.length - 1];
-    this.entries = [...this.entries.slice(0, -1), entry];
-    if (old) {
-      old.resolve(undefined);
-      if (transition === 'none') {
-        this.changed();
-      } else {
-        this.leaving = [...this.leaving, old];
-        this.changed();
-        setTimeout(() => {
-          this.leaving = this.leaving.filter((e) => e !== old);
-          this.changed();
-        }, FADE_MS);
-      }
-    } else {
-      this.changed();
-    }
-    return done as Promise<T | undefined>;
-  }
-
-  pushReplacementNamed<T = unknown>(name: string): Promise<T | undefined> {
-    return this.pushReplacement<T>(this.routeNode(name), 'fade', name);
-  }
-
-  /** Clears the whole stack and shows `node` alone. */
-  pushAndRemoveAll(node: ReactNode, transition: Transition = 'fade', name?: string): void {
-    const [entry] = this.make('page', node, transition, { name });
-    for (const e of this.entries) e.resolve(undefined);
-    this.entries = [entry];
-    this.leaving = [];
-    this.changed();
-  }
-
-  overlay<T>(kind: Exclude<EntryKind, 'page'>, node: ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
-    const [entry, done] = this.make(kind, node, 'none', {
-      dismissible: options.barrierDismissible ?? true,
-      barrierColor: options.barrierColor,
-      align: options.align,
-    });
-    this.entries = [...this.entries, entry];
-    this.changed();
-    return done as Promise<T | undefined>;
-  }
-
-  canPop(): boolean {
-    return this.entries.length > 1;
-  }
-
-  pop(result?: unknown): void {
-    if (this.entries.length === 0) return;
-    const top = this.entries[this.entries.length - 1];
-    this.entries = this.entries.slice(0, -1);
-    this.changed();
-    top.resolve(result);
-  }
-
-  /** Removes a given entry wherever it is (an overlay closing itself after others opened). */
-  remove(id: number, result?: unknown): void {
-    const e = this.entries.find((x) => x.id === id);
-    if (!e) return;
-    this.entries = this.entries.filter((x) => x !== e);
-    this.changed();
-    e.resolve(result);
-  }
-
-  isActive(id: number): boolean {
-    return this.entries.some((e) => e.id === id);
-  }
-
-  isTop(id: number): boolean {
-    return this.entries[this.entries.length - 1]?.id === id;
-  }
-
-  /** The system back action: asks the top page first, closes overlays, never pops the last page. */
-  async back(): Promise<'popped' | 'kept' | 'exit'> {
-    const top = this.entries[this.entries.length - 1];
-    if (!top) return 'exit';
-    if (top.kind !== 'page') {
-      if (!top.dismissible && top.kind === 'dialog') return 'kept';
-      this.pop();
-      return 'popped';
-    }
-    if (top.willPop && !(await top.willPop())) return 'kept';
-    if (!this.canPop()) return 'exit';
-    this.pop();
-    return 'popped';
-  }
-
-  setWillPop(id: number, handler: (() => boolean | Promise<boolean>) | undefined) {
-    const e = this.entries.find((x) => x.id === id);
-    if (e) e.willPop = handler;
-  }
-}
-
-const state = new NavigatorState();
+const state = new NavigatorState<ReactNode>();
 
 /** The app's one navigator. */
 export const navigator = {
@@ -187,10 +16,11 @@ export const navigator = {
   routeNames(): string[] { return Object.keys(state.routes); },
   reset: (node: ReactNode) => state.reset(node),
   push: <T = unknown>(node: ReactNode, transition?: Transition) => state.push<T>(node, transition),
-  pushNamed: <T = unknown>(name: string) => state.pushNamed<T>(name),
+  pushNamed: <T = unknown>(name: RouteName) => state.pushNamed<T>(name),
   pushReplacement: <T = unknown>(node: ReactNode, transition?: Transition) => state.pushReplacement<T>(node, transition),
-  pushReplacementNamed: <T = unknown>(name: string) => state.pushReplacementNamed<T>(name),
+  pushReplacementNamed: <T = unknown>(name: RouteName) => state.pushReplacementNamed<T>(name),
   pushAndRemoveAll: (node: ReactNode, transition?: Transition) => state.pushAndRemoveAll(node, transition),
+  /** Closes the top entry; the last page is never popped (answers false then). */
   pop: (result?: unknown) => state.pop(result),
   canPop: () => state.canPop(),
   back: () => state.back(),
@@ -200,7 +30,7 @@ export const navigator = {
   /** How many entries are on the stack (pages and overlays). */
   depth: () => state.entries.length,
   /** Route name of the top page, when it was opened by name. */
-  topName: () => [...state.entries].reverse().find((e) => e.kind === 'page')?.name,
+  topName: () => state.topPageName(),
 };
 
 interface EntryHandle {
@@ -234,24 +64,23 @@ export function useWillPop(handler: () => boolean | Promise<boolean>): void {
   }, [entry.id]);
 }
 
-function handleFor(e: Entry): EntryHandle {
-  return {
-    id: e.id,
-    kind: e.kind,
-    isActive: () => state.isActive(e.id),
-    isTop: () => state.isTop(e.id),
-    close: (result?: unknown) => state.remove(e.id, result),
-  };
-}
-
-const handles = new WeakMap<Entry, EntryHandle>();
-function handle(e: Entry): EntryHandle {
+const handles = new WeakMap<Entry<ReactNode>, EntryHandle>();
+function handle(e: Entry<ReactNode>): EntryHandle {
   let h = handles.get(e);
-  if (!h) handles.set(e, (h = handleFor(e)));
+  if (!h) {
+    h = {
+      id: e.id,
+      kind: e.kind,
+      isActive: () => state.isActive(e.id),
+      isTop: () => state.isTop(e.id),
+      close: (result?: unknown) => { state.remove(e.id, result); },
+    };
+    handles.set(e, h);
+  }
   return h;
 }
 
-function Overlay({ entry, covered }: { entry: Entry; covered: boolean }) {
+function Overlay({ entry, covered }: { entry: Entry<ReactNode>; covered: boolean }) {
   const onBarrier = () => { if (entry.dismissible) state.remove(entry.id); };
   const align = entry.align ?? (entry.kind === 'sheet' ? 'bottom' : 'center');
   // A page pushed over a sheet or menu covers it; the overlay stays mounted for the way back.
@@ -268,7 +97,7 @@ function Overlay({ entry, covered }: { entry: Entry; covered: boolean }) {
         style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
         onClick={onBarrier}
       />
-      <div className="nav-overlay-content" role={entry.kind === 'page' ? undefined : 'dialog'} aria-modal="true">
+      <div className="nav-overlay-content" role="dialog" aria-modal="true">
         {entry.node}
       </div>
     </div>
@@ -283,6 +112,7 @@ export function NavigatorHost({ initial }: { initial: () => ReactNode }) {
     if (state.entries.length === 0) state.reset(initial());
   }
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => listenForBack(() => state.back()), []);
   const entries = state.entries;
   let topPage = -1;
   entries.forEach((e, i) => { if (e.kind === 'page') topPage = i; });
@@ -312,27 +142,6 @@ export function NavigatorHost({ initial }: { initial: () => ReactNode }) {
           </EntryContext.Provider>
         );
       })}
-      <BackButtonListener />
     </div>
   );
-}
-
-/** Android's back button and the browser's back both go through `navigator.back()`. */
-function BackButtonListener() {
-  useEffect(() => {
-    if (Capacitor.isNativePlatform()) {
-      const sub = App.addListener('backButton', () => {
-        void state.back().then((r) => { if (r === 'exit') void App.exitApp(); });
-      });
-      return () => { void sub.then((s) => s.remove()); };
-    }
-    // One guard entry in the browser history: each back lands on it and is turned into a pop.
-    history.pushState({ kelvaGuard: true }, '');
-    const onPop = () => {
-      void state.back().then((r) => { if (r !== 'exit') history.pushState({ kelvaGuard: true }, ''); });
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
-  return null;
 }

@@ -4,7 +4,7 @@ import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
 import { TimeoutFailure } from '../../platform/http_client';
-import { navigator, useEntry } from '../../platform/navigator';
+import { navigator, useEntry, type RouteName } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { openUrl } from '../../platform/url_opener';
 import { UnknownError } from '../../logics/error_handlers/errors';
@@ -72,7 +72,7 @@ function Tile({ picture, label, onTap, loading = false }: { picture: string; lab
 }
 
 /** Closes the sheet, then opens `route` unless the profile is incomplete. */
-function useProfileChecked(route: string): () => void {
+function useProfileChecked(route: RouteName): () => void {
   const sheet = useEntry();
   return () => {
     sheet.close();

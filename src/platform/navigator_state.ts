@@ -1,0 +1,195 @@
+// The navigator's stack, free of React so it can be tested on its own: pages, and above them
+// dialogs, bottom sheets and general dialogs. A dialog or sheet is a stack entry, so closing it
+// is one pop, and back closes it first. `N` is whatever the host draws (a React node in the app).
+
+export type EntryKind = 'page' | 'dialog' | 'sheet' | 'general';
+export type OverlayKind = Exclude<EntryKind, 'page'>;
+export type Transition = 'fade' | 'none' | 'slide';
+export type Align = 'left' | 'right' | 'center' | 'bottom';
+export type BackOutcome = 'popped' | 'kept' | 'exit';
+
+/** How long a replaced page stays drawn under the one fading in. */
+export const FADE_MS = 500;
+
+/**
+ * The app's route table declares its names here (module augmentation in src/routes.tsx), so a
+ * misspelt name fails the type-check instead of throwing when tapped.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegister {}
+export type RouteName = RouteRegister extends { name: infer N extends string } ? N : string;
+
+export type RouteTable<N> = Record<string, () => N>;
+
+export interface OverlayOptions {
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  align?: Align;
+}
+
+export interface Entry<N> {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly node: N;
+  readonly name?: string;
+  readonly transition: Transition;
+  readonly dismissible: boolean;
+  /** For general dialogs: where the content sits. */
+  readonly align?: Align;
+  readonly barrierColor?: string;
+  resolve: (value: unknown) => void;
+  willPop?: () => boolean | Promise<boolean>;
+}
+
+export class NavigatorState<N> {
+  entries: readonly Entry<N>[] = [];
+  /** Replaced pages still fading out, drawn between the entries below and the new top. */
+  leaving: readonly Entry<N>[] = [];
+  routes: RouteTable<N> = {};
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private snapshot = 0;
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => { this.listeners.delete(l); };
+  };
+  getSnapshot = () => this.snapshot;
+
+  private changed() {
+    this.snapshot++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private make(kind: EntryKind, node: N, transition: Transition, extra: Partial<Entry<N>> = {}): [Entry<N>, Promise<unknown>] {
+    let resolve!: (v: unknown) => void;
+    const done = new Promise<unknown>((r) => (resolve = r));
+    return [{ id: this.nextId++, kind, node, transition, dismissible: true, resolve, ...extra }, done];
+  }
+
+  private routeNode(name: string): N {
+    const build = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
+    if (!build) throw new Error(`no route named ${name}`);
+    return build();
+  }
+
+  get top(): Entry<N> | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  reset(node: N): void {
+    this.pushAndRemoveAll(node, 'none');
+  }
+
+  push<T = unknown>(node: N, transition: Transition = 'slide', name?: string): Promise<T | undefined> {
+    const [entry, done] = this.make('page', node, transition, { name });
+    this.entries = [...this.entries, entry];
+    this.changed();
+    return done as Promise<T | undefined>;
+  }
+
+  pushNamed<T = unknown>(name: RouteName): Promise<T | undefined> {
+    return this.push<T>(this.routeNode(name), 'slide', name);
+  }
+
+  /** Replaces the top entry; the old one stays drawn underneath while the new one fades in. */
+  pushReplacement<T = unknown>(node: N, transition: Transition = 'fade', name?: string): Promise<T | undefined> {
+    const [entry, done] = this.make('page', node, transition, { name });
+    const old = this.top;
+    this.entries = [...this.entries.slice(0, -1), entry];
+    if (old && transition !== 'none') {
+      this.leaving = [...this.leaving, old];
+      setTimeout(() => {
+        this.leaving = this.leaving.filter((e) => e !== old);
+        this.changed();
+      }, FADE_MS);
+    }
+    this.changed();
+    old?.resolve(undefined);
+    return done as Promise<T | undefined>;
+  }
+
+  pushReplacementNamed<T = unknown>(name: RouteName): Promise<T | undefined> {
+    return this.pushReplacement<T>(this.routeNode(name), 'fade', name);
+  }
+
+  /** Clears the whole stack and shows `node` alone. */
+  pushAndRemoveAll(node: N, transition: Transition = 'fade', name?: string): void {
+    const [entry] = this.make('page', node, transition, { name });
+    const old = this.entries;
+    this.entries = [entry];
+    this.leaving = [];
+    this.changed();
+    for (const e of old) e.resolve(undefined);
+  }
+
+  overlay<T>(kind: OverlayKind, node: N, options: OverlayOptions = {}): Promise<T | undefined> {
+    const [entry, done] = this.make(kind, node, 'none', {
+      dismissible: options.barrierDismissible ?? true,
+      barrierColor: options.barrierColor,
+      align: options.align,
+    });
+    this.entries = [...this.entries, entry];
+    this.changed();
+    return done as Promise<T | undefined>;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Closes the top entry. The last page stays: an empty stack would leave a blank app. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || !this.canPop()) return false;
+    this.entries = this.entries.slice(0, -1);
+    this.changed();
+    top.resolve(result);
+    return true;
+  }
+
+  /** Removes a given entry wherever it is (an overlay closing itself after others opened). */
+  remove(id: number, result?: unknown): boolean {
+    const e = this.entries.find((x) => x.id === id);
+    if (!e || !this.canPop()) return false;
+    this.entries = this.entries.filter((x) => x !== e);
+    this.changed();
+    e.resolve(result);
+    return true;
+  }
+
+  isActive(id: number): boolean {
+    return this.entries.some((e) => e.id === id);
+  }
+
+  isTop(id: number): boolean {
+    return this.top?.id === id;
+  }
+
+  /** The system back action: asks the top page first, closes overlays, never pops the last page. */
+  async back(): Promise<BackOutcome> {
+    const top = this.top;
+    if (!top) return 'exit';
+    if (top.kind !== 'page') {
+      if (!top.dismissible && top.kind === 'dialog') return 'kept';
+      this.remove(top.id);
+      return 'popped';
+    }
+    if (top.willPop && !(await top.willPop())) return 'kept';
+    // The page may have closed itself, or others opened, while its handler ran.
+    if (this.top !== top) return 'kept';
+    if (!this.canPop()) return 'exit';
+    this.pop();
+    return 'popped';
+  }
+
+  setWillPop(id: number, handler: (() => boolean | Promise<boolean>) | undefined): void {
+    const e = this.entries.find((x) => x.id === id);
+    if (e) e.willPop = handler;
+  }
+
+  /** Route name of the top page, when it was opened by name. */
+  topPageName(): string | undefined {
+    return [...this.entries].reverse().find((e) => e.kind === 'page')?.name;
+  }
+}
