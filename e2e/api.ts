@@ -43,8 +43,13 @@ export async function completeProfileThroughApi(
   const cities = await page.request.get('/api/data/city/1');
   const city = ((await cities.json()) as { data: { id: number }[] }).data[0].id;
   const res = await page.request.post('/api/user/modify', {
-    headers: { authorization: `Bearer ${token}` },
+    headers: bearer(token),
     data: { firstname, lastname, birthday, nationalCode, phone: '', postalcode: '', email: '', city, address: 'تهران', province: 1 },
   });
   expect(res.status(), await res.text()).toBe(200);
+}
+
+/** The headers of a backend request made as the signed-in user. */
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
 }

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { bearer } from './api';
 import { screen } from './session';
 import { grouped, openFromSheet, settingsTexts, shotDir, signInComplete } from './credit_session';
 
@@ -9,7 +10,7 @@ test.describe('credit balance', () => {
   test('shows the balance grouped in threes between the two settings texts, and the home button leaves', async ({ page }) => {
     const user = await signInComplete(page);
     const texts = await settingsTexts(page);
-    const api = await page.request.post('/api/terminal/balance', { headers: { authorization: `Bearer ${user.token}` }, data: { nationalCode: user.nationalCode } });
+    const api = await page.request.post('/api/terminal/balance', { headers: bearer(user.token), data: { nationalCode: user.nationalCode } });
     const amount = ((await api.json()) as { data: { totalAmount: number } }).data.totalAmount;
     expect(amount).toBeGreaterThan(999);
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { completeProfileThroughApi, nationalCodeFrom, randomNationalCode, signInThroughApi } from './api';
+import { bearer, completeProfileThroughApi, nationalCodeFrom, randomNationalCode, signInThroughApi } from './api';
 import { randomMobile, screen, signIn } from './session';
 
 /** A random valid national code that the backend allots credit to. */
@@ -39,7 +39,7 @@ export async function registerStore(page: Page, token: string): Promise<string> 
   const city = ((await (await page.request.get('/api/data/city/1')).json()) as { data: { id: number }[] }).data[0].id;
   const terminalNumber = String(10000000 + Math.floor(Math.random() * 89999999));
   const res = await page.request.post('/api/terminal/store', {
-    headers: { authorization: `Bearer ${token}` },
+    headers: bearer(token),
     data: {
       merchantFirstname: 'علی', merchantLastname: 'کریمی', merchantNumber: '123456789012345', mobileNumber: '09121234567',
       terminalNumber, shebaCode: shebaFor('0170000000212345678901'), active: true, nationalCode: nationalCodeFrom('001234567'),

@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import jalaali from 'jalaali-js';
 import { test, expect } from './fixtures';
+import { bearer } from './api';
 import { screen } from './session';
 import { grouped, openFromSheet, persian, registerStore, shotDir, signInComplete } from './credit_session';
 
@@ -12,7 +13,7 @@ interface Row {
 const EMPTY = 'هیچ تراکنشی ثبت نشده است';
 
 async function apiPage(page: Page, token: string, path: string, n: number, filter: object = {}): Promise<Row[]> {
-  const res = await page.request.post(path, { headers: { authorization: `Bearer ${token}` }, data: { filter, page: n } });
+  const res = await page.request.post(path, { headers: bearer(token), data: { filter, page: n } });
   expect(res.ok()).toBeTruthy();
   return ((await res.json()) as { data: { list: Row[] } }).data.list;
 }
