@@ -1,3 +1,4 @@
+import initSqlJs from 'sql.js';
 import { test, expect, lastSms, codeOf } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -9,6 +10,11 @@ interface Hook {
 declare global {
   interface Window { __kelvaTest: Hook }
 }
+
+const FILE = '/databasesapp2.db';
+// The two tables as the app creates them; a file written by an older build holds exactly these.
+const CREATE_TOKEN_TABLE = 'CREATE TABLE tokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      token TEXT NOT NULL\n    )';
+const CREATE_NAJVA_TOKEN_TABLE = 'CREATE TABLE najvaTokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      najvaToken TEXT NOT NULL\n    )';
 
 /** A real sign-in token from the reference backend, so the start-up accepts it after the reload. */
 async function signInToken(page: Page): Promise<string> {
@@ -22,9 +28,19 @@ async function signInToken(page: Page): Promise<string> {
   return ((await verify.json()).data as { token: string }).token;
 }
 
-/** What the browser keeps: the database file's bytes (as Latin-1 text) and how the key is held. */
+/** Every file the page fetches of the SQLite engine: its WebAssembly and the chunk that loads it. */
+function watchEngine(page: Page) {
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.wasm$|\/sqlite_web-[^/]*\.js$/.test(path)) fetched.push(path.slice(path.lastIndexOf('/') + 1));
+  });
+  return fetched;
+}
+
+/** What the browser keeps: the token store's record at the file's path, and how the key is held. */
 async function keptOnDevice(page: Page) {
-  return page.evaluate(async () => {
+  return page.evaluate(async (file) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('kelva-device');
       req.onsuccess = () => resolve(req.result);
@@ -35,23 +51,43 @@ async function keptOnDevice(page: Page) {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const bytes = (await get('files', '/databasesapp2.db')) as Uint8Array;
+    const record = (await get('files', file)) as { kind: string; version: number; tables: { name: string; sql: string; rows: unknown[][] }[] } | Uint8Array | undefined;
     const key = (await get('keys', 'kelva.tokenKey.v1')) as CryptoKey;
     const exported = await crypto.subtle.exportKey('raw', key).then(() => true, () => false);
     db.close();
     return {
-      file: new TextDecoder('latin1').decode(bytes),
-      isSqlite: new TextDecoder().decode(bytes.slice(0, 15)) === 'SQLite format 3',
+      isSqliteFile: record instanceof Uint8Array && new TextDecoder().decode(record.slice(0, 15)) === 'SQLite format 3',
+      record: record instanceof Uint8Array ? null : record,
       keyIsCryptoKey: key instanceof CryptoKey,
       keyExtractable: key.extractable,
       exported,
     };
-  });
+  }, FILE);
 }
 
-test('the sign-in token survives a reload and is kept encrypted in the browser', async ({ page }) => {
+/** Puts a file's bytes at its path, as the older WebAssembly store kept it. */
+async function putOldFile(page: Page, bytes: number[]) {
+  await page.evaluate(async ({ file, bytes }) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kelva-device');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('files', 'readwrite');
+      tx.objectStore('files').put(new Uint8Array(bytes), file);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, { file: FILE, bytes });
+}
+
+test('a fresh start fetches no SQLite engine; the token survives a reload and is kept encrypted', async ({ page }) => {
+  const engine = watchEngine(page);
   const token = await signInToken(page);
   await page.goto('/');
+  await expect(page.getByText('خدمات سرپرست خانواده', { exact: true })).toBeVisible();
   await page.waitForFunction(() => window.__kelvaTest !== undefined);
   expect(await page.evaluate(() => window.__kelvaTest.readToken())).toBe('');
   expect(await page.evaluate((t) => window.__kelvaTest.writeToken(t), token)).toBe('1');
@@ -62,14 +98,20 @@ test('the sign-in token survives a reload and is kept encrypted in the browser',
 
   // A second sign-in's write is refused while row 1 is there, and the kept token stays.
   const refused = await page.evaluate((t) => window.__kelvaTest.writeToken(t).then(() => 'written', (e: Error) => e.message), token + 'x');
-  expect(refused).toMatch(/UNIQUE constraint failed/);
+  expect(refused).toMatch(/UNIQUE constraint failed: tokenTable\.id/);
+  expect(await page.evaluate(() => window.__kelvaTest.readToken())).toBe(token);
 
   const kept = await keptOnDevice(page);
-  expect(kept.isSqlite).toBe(true);
-  expect(kept.file).toContain('CREATE TABLE tokenTable(');
-  expect(kept.file).toContain('kv1:');
-  expect(kept.file).not.toContain(token);
+  expect(kept.isSqliteFile).toBe(false);
+  expect(kept.record).toMatchObject({ kind: 'kelva-tables', version: 1 });
+  expect(kept.record!.tables.map((t) => t.sql)).toEqual([CREATE_TOKEN_TABLE, CREATE_NAJVA_TOKEN_TABLE]);
+  const [[id, stored]] = kept.record!.tables[0].rows as [number, string][];
+  expect(id).toBe(1);
+  expect(stored).toMatch(/^kv1:[\w-]+:[\w-]+$/);
+  expect(JSON.stringify(kept.record)).not.toContain(token);
   expect(kept).toMatchObject({ keyIsCryptoKey: true, keyExtractable: false, exported: false });
+  await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toBeVisible();
+  expect(engine).toEqual([]);
 });
 
 test('clearing the table signs out for good: after a reload nothing is read', async ({ page }) => {
@@ -81,4 +123,52 @@ test('clearing the table signs out for good: after a reload nothing is read', as
   await page.reload();
   await page.waitForFunction(() => window.__kelvaTest !== undefined);
   expect(await page.evaluate(() => window.__kelvaTest.readToken())).toBe('');
+  await expect(page.getByText('خدمات سرپرست خانواده', { exact: true })).toBeVisible();
+});
+
+test('a browser holding the older WebAssembly file is moved across once and stays signed in', async ({ page }) => {
+  const token = await signInToken(page);
+  await page.goto('/');
+  await page.waitForFunction(() => window.__kelvaTest !== undefined);
+  // The key is the browser's own and cannot leave it: let the app seal the token, then take the
+  // sealed text into the file an older build would have left.
+  await page.evaluate((t) => window.__kelvaTest.writeToken(t), token);
+  const sealed = (await keptOnDevice(page)).record!.tables[0].rows[0][1] as string;
+
+  // As the older store wrote it: created in one transaction at version 1, then the app's insert,
+  // and the whole file's bytes put at the path.
+  const SQL = await initSqlJs();
+  const old = new SQL.Database();
+  old.exec('BEGIN');
+  old.exec(CREATE_TOKEN_TABLE);
+  old.exec(CREATE_NAJVA_TOKEN_TABLE);
+  old.exec('PRAGMA user_version = 1');
+  old.exec('COMMIT');
+  old.run('INSERT INTO "tokenTable" ("id", "token") VALUES (?, ?)', [1, sealed]);
+  const bytes = Array.from(old.export());
+  old.close();
+  // Put while no app runs in the tab, as the file lay there before this build was first served.
+  await page.goto('/__health');
+  await putOldFile(page, bytes);
+  expect((await keptOnDevice(page)).isSqliteFile).toBe(true);
+
+  const engine = watchEngine(page);
+  const user = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user');
+  await page.goto('/');
+  expect((await user).status()).toBe(200);
+  const shell = page.locator('[data-screen="KelvaBottomNavigationBar"]');
+  await expect(shell.getByText('خانه', { exact: true })).toBeVisible();
+  await expect(page.locator('.onboarding')).toHaveCount(0);
+  expect(engine.some((f) => f.endsWith('.wasm'))).toBe(true);
+
+  const moved = await keptOnDevice(page);
+  expect(moved.isSqliteFile).toBe(false);
+  expect(moved.record!.tables[0].rows).toEqual([[1, sealed]]);
+  expect(await page.evaluate(() => window.__kelvaTest.readToken())).toBe(token);
+
+  engine.length = 0;
+  await page.reload();
+  await expect(shell.getByText('خانه', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => window.__kelvaTest.readToken())).toBe(token);
+  expect(engine).toEqual([]);
 });
