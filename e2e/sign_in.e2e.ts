@@ -94,9 +94,20 @@ test('the checks of the number screen run in order; a wrong security code and a 
   await expect(codeField).toHaveValue(otherCode(real));
   await expect(otp.getByRole('button', { name: 'ارسال' })).toBeVisible();
   expect(calls.verify).toBe(1);
-  // Moving the caret inside a full field checks again.
+  // Moving the caret inside the full field does not send the refused code again (each check
+  // spends one of the backend's tries); the send button sends whatever the field holds.
   await codeField.press('ArrowLeft');
-  await expect.poll(() => calls.verify).toBe(2);
+  await codeField.press('Home');
+  await tapForSnack(page, otp.getByRole('button', { name: 'ارسال' }), WRONG_SMS_CODE);
+  expect(calls.verify).toBe(2);
+  // Once the text has changed, a complete code is checked again, the same digits too.
+  await codeField.press('End');
+  await codeField.press('Backspace');
+  await expect(codeField).toHaveValue(otherCode(real).slice(0, 5));
+  await page.locator('.snack-bar').evaluateAll((bars) => bars.forEach((b) => b.setAttribute('data-seen', '')));
+  await page.keyboard.type(otherCode(real).slice(5));
+  await expect(page.locator('.snack-bar:not([data-seen])')).toHaveText(WRONG_SMS_CODE);
+  expect(calls.verify).toBe(3);
   await expect(otp.getByRole('button', { name: 'ارسال' })).toBeVisible();
 
   await codeField.fill(real);
@@ -342,3 +353,54 @@ for (const { name, reply, shell } of [
     }
   });
 }
+
+test.describe('a code whose tries are used up', () => {
+  const NEW_CODE_NEEDED = 'لطفا دوباره کد دریافت کنید';
+
+  test('after five wrong codes the backend checks no more: the screen asks for a new code and offers the resend at once; the new code signs in', async ({ page }) => {
+    await page.clock.install();
+    const calls = countLogins(page);
+    const mobile = randomMobile();
+    await openEnterMobile(page);
+    await pauseClock(page);
+    await submitMobile(page, mobile);
+    const otp = screen(page, 'EnterOtpScreen');
+    const field = otp.getByPlaceholder('کد فعالسازی');
+    await expect(otp.getByTestId('otp-timer')).toHaveText('02:00');
+    const real = codeOf(await lastSms(page, mobile));
+    // Five different wrong codes, each refused as wrong.
+    for (let i = 1; i <= 5; i++) {
+      const wrong = real.slice(0, 5) + String((Number(real[5]) + i) % 10);
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/auth/login-verify'));
+      await field.fill(wrong);
+      expect((await answered).status()).toBe(422);
+      await expect(page.locator('.snack-bar').last()).toHaveText(WRONG_SMS_CODE);
+    }
+    // Now even the right code is refused until a new SMS, and the user is told so.
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/login-verify'));
+    await field.fill(real);
+    expect((await refused).status()).toBe(429);
+    await expect(snack(page)).toHaveText(NEW_CODE_NEEDED);
+    await expect(otp.getByRole('button', { name: 'ارسال', exact: true })).toBeVisible();
+    // No two minutes to wait.
+    const resend = otp.getByRole('button', { name: 'ارسال مجدد کد' });
+    await expect(resend).toBeVisible();
+    await expect(otp.getByTestId('otp-timer')).toHaveCount(0);
+    // A tap into the field does not spend anything more.
+    await field.press('ArrowLeft');
+    expect(calls.verify).toBe(6);
+
+    const resent = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.status() === 200);
+    await resend.click();
+    await resent;
+    await expect(otp.getByTestId('otp-timer')).toHaveText('02:00');
+    await page.clock.runFor(1000);
+    await expect(otp.getByTestId('otp-timer')).toHaveText('01:59');
+    const fresh = codeOf(await lastSms(page, mobile));
+    await page.clock.resume();
+    await field.fill('');
+    await field.fill(fresh);
+    await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
+    expect(calls).toEqual({ login: 2, verify: 7 });
+  });
+});

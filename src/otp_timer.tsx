@@ -12,10 +12,10 @@ export function correctTime(remaining: number): string {
   return `0${minutes}:${seconds < 10 ? '0' : ''}${seconds}`;
 }
 
-/** Counts two minutes down, then offers to send the sign-in SMS again. */
-export function OTPTimer({ mobile }: { mobile: string }) {
-  const [remaining, setRemaining] = useState(COUNTDOWN_S);
-  const left = useRef(COUNTDOWN_S);
+/** Counts two minutes down (or from `seconds`), then offers to send the sign-in SMS again. */
+export function OTPTimer({ mobile, seconds = COUNTDOWN_S }: { mobile: string; seconds?: number }) {
+  const [remaining, setRemaining] = useState(seconds);
+  const left = useRef(seconds);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const startTimer = useCallback(() => {

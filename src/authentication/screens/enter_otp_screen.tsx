@@ -5,7 +5,7 @@ import { lookup } from '../../platform/services';
 import { deviceInfo } from '../../platform/device_info';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
 import { Utils, isNumeric } from '../../utils';
-import { AuthenticationProvider, type LoginResult } from '../../logics/providers/authentication_provider';
+import { AuthenticationProvider, TOO_MANY_TRIES, type LoginResult } from '../../logics/providers/authentication_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
 import { OTPTimer } from '../../otp_timer';
 import { FilteredTextField } from '../../widgets/filtered_text_field';
@@ -13,6 +13,7 @@ import { KEYBOARD_HINT, SERVER_DOWN } from '../widgets/sign_in_texts';
 import './sign_in_screens.css';
 
 const CODE_LENGTH = 6;
+const NEW_CODE_NEEDED = 'لطفا دوباره کد دریافت کنید';
 
 export interface EnterOtpScreenProps {
   mobile?: string;
@@ -27,9 +28,15 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   const codeRef = useRef('');
   const live = useRef(true);
   const opened = useRef(false);
+  // The code last sent, while it is being checked or after it was refused: every check spends one
+  // of the backend's few tries, so a tap into the field does not send it again.
+  const spent = useRef<string | null>(null);
+  // A new key shows the timer's resend button at once.
+  const [timerRun, setTimerRun] = useState({ key: 0, seconds: undefined as number | undefined });
   const token = loginResult?.token ?? '';
 
   const check = async (text: string) => {
+    spent.current = text;
     setBusy(true);
     let answer: string;
     try {
@@ -42,7 +49,15 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
     if (!live.current) return;
     setBusy(false);
     if (answer === '-1') return Utils.handleRequestSnackBars('لطفا کد وارد شده را به درستی وارد کنید');
-    if (answer === 'TimeOut') return Utils.handleRequestSnackBars(SERVER_DOWN);
+    if (answer === TOO_MANY_TRIES) {
+      setTimerRun((t) => ({ key: t.key + 1, seconds: 0 }));
+      return Utils.handleRequestSnackBars(NEW_CODE_NEEDED);
+    }
+    // Not refused, only unanswered: the same code may go again.
+    if (answer === 'TimeOut') {
+      if (spent.current === text) spent.current = null;
+      return Utils.handleRequestSnackBars(SERVER_DOWN);
+    }
     try {
       await lookup(UserProvider).getUserInformation();
     } catch (e) {
@@ -58,9 +73,10 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   useEffect(() => { checkRef.current = check; });
 
   const setField = (text: string) => {
+    if (text !== codeRef.current) spent.current = null;
     codeRef.current = text;
     setCode(text);
-    if (text.length === CODE_LENGTH) void checkRef.current(text);
+    if (text.length === CODE_LENGTH && spent.current !== text) void checkRef.current(text);
   };
 
   // Set up once: one consent-based read of the next SMS, stopped when the screen goes.
@@ -92,7 +108,8 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   };
 
   const caretMoved = () => {
-    if (codeRef.current.length === CODE_LENGTH) void checkRef.current(codeRef.current);
+    const text = codeRef.current;
+    if (text.length === CODE_LENGTH && spent.current !== text) void checkRef.current(text);
   };
 
   return (
@@ -112,7 +129,7 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
           autoComplete="one-time-code"
         />
         <div className="sign-in-row">
-          <OTPTimer mobile={mobile ?? ''} />
+          <OTPTimer key={timerRun.key} mobile={mobile ?? ''} seconds={timerRun.seconds} />
           <button type="button" className="sign-in-link" dir="rtl" onClick={() => void navigator.pushReplacementNamed('/enter-mobile-screen')}>
             تغییر شماره تلفن همراه
           </button>
