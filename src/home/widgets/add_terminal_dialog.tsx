@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { AddTerminalData, type FormValues } from '../../logics/data/add_terminal_data';
+import { ADD_TERMINAL_FIELDS, AddTerminalData, errorTextOf, selectorMarks, type FormValues, type SelectorMarks } from '../../logics/data/add_terminal_data';
 import { AddTerminalErrorHandler, type AddTerminalError } from '../../logics/error_handlers/add_terminal_error_handler';
 import { CompanyProvider } from '../../logics/providers/company_provider';
 import { LocationProvider } from '../../logics/providers/location_provider';
 import { digitsToLatin, TerminalProvider } from '../../logics/providers/terminal_provider';
 import { SERVER_DOWN_MESSAGE } from '../../logics/error_handlers/errors';
 import { TimeoutFailure } from '../../platform/http_client';
+import { useKeyboardShown } from '../../platform/keyboard';
 import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { snackBar } from '../../platform/snack_bar';
@@ -16,12 +17,10 @@ import { SelectorInputWidget } from './selector_input_widget';
 import { CloseButton, SelectorItem, SelectorWidgetDialog, useRequestSnapshot } from '../../widgets/selector_widget_dialog';
 import './add_terminal_dialog.css';
 import { Spinner } from '../../widgets/spinner';
+import { errorText } from '../../platform/error_text';
 
 export const REGISTERED_TEXT = 'درخواست شما با موفقیت ثبت شد';
 const GENERIC_TEXT = 'خطایی رخ داد';
-
-// Length limits by field index; none for names, store name and address.
-const LIMITS: (number | null)[] = [null, null, null, 10, 8, 15, 10, 10, 24, null, 10, 10, 9];
 
 interface Choice {
   id: number;
@@ -79,20 +78,6 @@ function ListDialog<T>({ title, searchController, request, list, search, text, t
   );
 }
 
-function readRefusal(text: string): { status: number; errors: Record<string, unknown> } | null {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-  const { status, errors } = body as Record<string, unknown>;
-  if (typeof status !== 'number' || !Number.isInteger(status)) return null;
-  if (errors === null || typeof errors !== 'object' || Array.isArray(errors)) return null;
-  return { status, errors: errors as Record<string, unknown> };
-}
-
 /** None for an empty field or one that is not a whole number. */
 function taxCodeOf(text: string): number | null {
   if (text === '') return null;
@@ -100,26 +85,6 @@ function taxCodeOf(text: string): number | null {
   if (!/^[+-]?\d+$/.test(latin)) return null;
   const n = Number(latin);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-/**
- * Whether the on-screen keyboard takes part of the screen: the visible height is well below the
- * height the dialog opened with (the web view shrinks, or its visual viewport does).
- */
-function useKeyboardShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const full = window.innerHeight;
-    const viewport = window.visualViewport;
-    const check = () => setShown(Math.min(window.innerHeight, viewport?.height ?? Infinity) < full * 0.8);
-    window.addEventListener('resize', check);
-    viewport?.addEventListener('resize', check);
-    return () => {
-      window.removeEventListener('resize', check);
-      viewport?.removeEventListener('resize', check);
-    };
-  }, []);
-  return shown;
 }
 
 export interface AddTerminalDialogProps {
@@ -138,12 +103,9 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
   const [formValues] = useState<FormValues>(() => AddTerminalData.emptyFormValues());
   const [saveMethods] = useState(() => AddTerminalData.onSaveMethods(formValues));
 
-  const c0 = useTextEditingController(); const c1 = useTextEditingController(); const c2 = useTextEditingController();
-  const c3 = useTextEditingController(); const c4 = useTextEditingController(); const c5 = useTextEditingController();
-  const c6 = useTextEditingController(); const c7 = useTextEditingController(); const c8 = useTextEditingController();
-  const c9 = useTextEditingController(address); const c10 = useTextEditingController(); const c11 = useTextEditingController();
-  const c12 = useTextEditingController();
-  const controllers = [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9, c10, c11, c12];
+  // one per field of the table, the address preset with the geocoded one
+  const [controllers] = useState(() => ADD_TERMINAL_FIELDS.map((f) => new TextEditingController(f.formKey === 'address' ? address : '')));
+  useEffect(() => () => controllers.forEach((c) => c.dispose()), [controllers]);
   const operatorSearch = useTextEditingController(); const guildSearch = useTextEditingController();
   const subGuildSearch = useTextEditingController(); const provinceSearch = useTextEditingController();
   const citySearch = useTextEditingController();
@@ -156,7 +118,7 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
   const [loading, setLoading] = useState(false);
   const [errorKeys, setErrorKeys] = useState<string[]>([]);
   const [errorList, setErrorList] = useState<AddTerminalError[]>([]);
-  const [flags, setFlags] = useState({ operator: false, guild: false, subGuild: false, province: false, city: false });
+  const [flags, setFlags] = useState<SelectorMarks>(() => selectorMarks([]));
   const keyboard = useKeyboardShown();
 
   const requests = {
@@ -202,30 +164,15 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
   };
 
   const onRefusal = (text: string) => {
-    const refusal = readRefusal(text);
-    if (!refusal) {
+    const handler = AddTerminalErrorHandler.fromRefusalText(text);
+    if (!handler) {
+      // not a refusal that can be read: the earlier marks stay, the user gets the generic text
       showFailure(GENERIC_TEXT);
       return;
     }
-    const handler = new AddTerminalErrorHandler(refusal.status, refusal.errors, [], []);
-    try {
-      handler.handleErrors();
-    } catch (e) {
-      // a refusal whose messages cannot be read: the earlier marks stay, the user gets the generic text
-      console.warn('store refusal not readable:', e instanceof Error ? e.message : String(e));
-      showFailure(GENERIC_TEXT);
-      return;
-    }
-    const keys = handler.errorKeys;
-    setErrorKeys(keys);
+    setErrorKeys(handler.errorKeys);
     setErrorList(handler.errorList);
-    setFlags({
-      operator: keys.includes('iin'),
-      guild: keys.includes('businessCode'),
-      subGuild: keys.includes('businessCode'),
-      province: keys.includes('provincecode'),
-      city: keys.includes('citycode'),
-    });
+    setFlags(selectorMarks(handler.errorKeys));
     showFailure(handler.errorList[0].message);
   };
 
@@ -261,7 +208,7 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
       setLoading(false);
       if (e instanceof TimeoutFailure) showFailure(SERVER_DOWN_MESSAGE);
       else {
-        console.warn('store registration failed:', e instanceof Error ? e.message : String(e));
+        console.warn('store registration failed:', errorText(e));
         showFailure(GENERIC_TEXT);
       }
       return;
@@ -276,21 +223,18 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
     onRefusal(result);
   };
 
-  const field = (i: number, error: string) => (
+  const group = (g: 0 | 1 | 2) => ADD_TERMINAL_FIELDS.map((f, i) => f.group !== g ? null : (
     <InputWidget
-      key={i}
-      errorText={error}
+      key={f.formKey}
+      errorText={errorTextOf(f, errorKeys, errorList)}
       controller={controllers[i]}
       onSaved={saveMethods[i]}
-      hintText={AddTerminalData.hintTexts[i]}
-      keyboardType={AddTerminalData.keyboardTypes[i]}
-      hasMaxLength={LIMITS[i] !== null}
-      maxLength={LIMITS[i]}
+      hintText={f.hint}
+      keyboardType={f.keyboard}
+      hasMaxLength={f.limit !== null}
+      maxLength={f.limit}
     />
-  );
-  const first = [0, 1, 2, 3, 4, 5].map((p) => field(p, AddTerminalData.getFinalErrorTextForFirstList(p, errorKeys, errorList)));
-  const second = [0, 1, 2].map((p) => field(p + 6, AddTerminalData.getFinalErrorTextForSecondList(p, errorKeys, errorList)));
-  const third = [0, 1, 2, 3].map((p) => field(p + 9, AddTerminalData.getFinalErrorTextForthirdList(p, errorKeys, errorList)));
+  ));
   const t = AddTerminalData.titles;
 
   return (
@@ -302,14 +246,14 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
             <div className="add-terminal-title" dir="rtl">اطلاعات فروشگاه</div>
             <span className="add-terminal-head-end" aria-hidden="true" />
           </div>
-          {first}
+          {group(0)}
           <SelectorInputWidget title={operator.title || t[0]} onTap={selectors.operator} hasError={flags.operator} />
-          {second}
+          {group(1)}
           <SelectorInputWidget title={guild.title || t[1]} onTap={selectors.guild} hasError={flags.guild} />
           <SelectorInputWidget title={subGuild.title || t[2]} onTap={selectors.subGuild} hasError={flags.subGuild} />
           <SelectorInputWidget title={province.title || t[3]} onTap={selectors.province} hasError={flags.province} />
           <SelectorInputWidget title={city.title || t[4]} onTap={selectors.city} hasError={flags.city} />
-          {third}
+          {group(2)}
           <button type="button" className="add-terminal-confirm" onClick={() => void save()} aria-label="تایید" aria-busy={loading || undefined}>
             {loading ? <Spinner className="add-terminal-spinner" inline /> : <span dir="rtl">تایید</span>}
           </button>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddTerminalData } from '../data/add_terminal_data';
+import { ADD_TERMINAL_FIELDS, AddTerminalData, selectorMarks } from '../data/add_terminal_data';
 import { AddTerminalError, AddTerminalErrorHandler } from './add_terminal_error_handler';
 
 const GENERIC = ['0', 'خطایی رخ داد'];
@@ -80,5 +80,56 @@ describe('AddTerminalData', () => {
       firstName: 'v0', lastName: 'v1', terminalName: 'v2', ownerNationalCode: 'v3', terminalNumber: 'v4', acceptenceNumber: 'v5',
       eligibilityNumber: 'v6', taxNumber: 'v7', shabaNumber: '۱۲۳', address: 'v9', postalCode: 'v10', phoneNumber: 'v11', mobileNumber: 'v12',
     });
+  });
+});
+
+describe('AddTerminalErrorHandler.fromRefusalText', () => {
+  it.each([
+    { name: 'not JSON', text: '<html>' },
+    { name: 'a list', text: '[]' },
+    { name: 'no "status"', text: JSON.stringify({ errors: {} }) },
+    { name: 'a "status" that is text', text: JSON.stringify({ status: '422', errors: {} }) },
+    { name: '"errors" a list', text: JSON.stringify({ status: 422, errors: [] }) },
+    { name: 'a message that is no text', text: JSON.stringify({ status: 422, errors: { iin: [5] } }) },
+  ])('gives none for $name', ({ text }) => {
+    expect(AddTerminalErrorHandler.fromRefusalText(text)).toBeNull();
+  });
+
+  it('reads the status and the errors and fills the lists once', () => {
+    const h = AddTerminalErrorHandler.fromRefusalText(JSON.stringify({ status: 422, errors: { city: ['شهر'], address: ['آدرس کوتاه است'] } }));
+    expect(h?.statusCode).toBe(422);
+    expect(h?.errorKeys).toEqual(['address', 'citycode']);
+    expect(h?.errorList.map((e) => e.message)).toEqual(['آدرس کوتاه است', 'شهر', 'خطایی رخ داد']);
+  });
+});
+
+describe('the field table', () => {
+  it('each field in form order: save key, hint, keyboard, limit, the refusal key shown under it, and its group', () => {
+    expect(ADD_TERMINAL_FIELDS.map((f) => [f.formKey, f.hint, f.keyboard, f.limit, f.errorKey, f.group])).toEqual([
+      ['firstName', 'نام', 'name', null, 'merchantFirstname', 0],
+      ['lastName', 'نام خانوادگی', 'name', null, 'merchantLastname', 0],
+      ['terminalName', 'نام فروشگاه', 'name', null, 'storeName', 0],
+      ['ownerNationalCode', 'کد ملی', 'number', 10, 'nationalCode', 0],
+      ['terminalNumber', 'شماره پایانه', 'number', 8, 'terminalNumber', 0],
+      ['acceptenceNumber', 'شماره پذیرندگی', 'number', 15, 'merchantNumber', 0],
+      ['eligibilityNumber', 'پروانه کسب', 'number', 10, null, 1],
+      ['taxNumber', 'کد مالیاتی', 'number', 10, null, 1],
+      ['shabaNumber', 'شماره شبا', 'number', 24, 'shebaCode', 1],
+      ['address', 'آدرس', 'name', null, 'address', 2],
+      ['postalCode', 'کد پستی', 'number', 10, 'postalCode', 2],
+      ['phoneNumber', 'تلفن ثابت', 'number', 10, 'phoneNumber', 2],
+      ['mobileNumber', 'تلفن همراه', 'number', 9, 'mobileNumber', 2],
+    ]);
+    expect(AddTerminalData.hintTexts).toEqual(ADD_TERMINAL_FIELDS.map((f) => f.hint));
+    expect(AddTerminalData.keyboardTypes).toEqual(ADD_TERMINAL_FIELDS.map((f) => f.keyboard));
+  });
+
+  it.each([
+    [['iin'], { operator: true, guild: false, subGuild: false, province: false, city: false }],
+    [['businessCode', 'provincecode'], { operator: false, guild: true, subGuild: true, province: true, city: false }],
+    [['citycode', 'address'], { operator: false, guild: false, subGuild: false, province: false, city: true }],
+    [['province', 'city'], { operator: false, guild: false, subGuild: false, province: false, city: false }],
+  ])('recorded keys %j mark the selectors %j', (keys, marks) => {
+    expect(selectorMarks(keys)).toEqual(marks);
   });
 });

@@ -1,3 +1,6 @@
+import { errorText } from '../../platform/error_text';
+import { isJsonObject } from '../models/json_reader';
+
 export const ADD_TERMINAL_GENERIC_MESSAGE = 'خطایی رخ داد';
 export const ADD_TERMINAL_SERVER_MESSAGE = 'خطایی در سرور رخ داد لطفا بعدا امتحان کنید';
 
@@ -23,6 +26,28 @@ export class AddTerminalErrorHandler {
     readonly errorKeys: string[] = [],
     readonly errorList: AddTerminalError[] = [],
   ) {}
+
+  /**
+   * The handler of a registration's refusal text (its reply body as JSON), with its lists filled;
+   * none when the text is no refusal body or its messages cannot be read.
+   */
+  static fromRefusalText(text: string): AddTerminalErrorHandler | null {
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(body) || !Number.isInteger(body.status) || !isJsonObject(body.errors)) return null;
+    const handler = new AddTerminalErrorHandler(body.status as number, body.errors, [], []);
+    try {
+      handler.handleErrors();
+    } catch (e) {
+      console.warn('store refusal not readable:', errorText(e));
+      return null;
+    }
+    return handler;
+  }
 
   /** Appends to the lists (it never clears them); the first entry is the one the form shows. */
   handleErrors(): AddTerminalError[] {
