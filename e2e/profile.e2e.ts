@@ -1,6 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen, signIn } from './session';
+import { randomNationalCode } from './api';
 
 const NOTICE = 'جهت استفاده از سرویس\u200cهای اپلیکیشن ((کلوا)) لطفا پروفایل خود را تکمیل نمایید';
 const KEYBOARD_WARNING = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
@@ -16,8 +17,9 @@ const PLACE = 'استان و شهر محل سکونت';
 const ADDRESS = 'آدرس';
 const EMAIL = 'پست الکترونیکی';
 const MONTHS = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور', 'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند'];
-// passes the national-code checksum
-const VALID_CODE = '1234567891';
+// passes the national-code checksum; one per test, as a national code belongs to one account
+let VALID_CODE = '';
+test.beforeEach(() => { VALID_CODE = randomNationalCode(); });
 
 const profile = (page: Page) => screen(page, 'ProfileScreen');
 const box = (page: Page, label: string) => profile(page).getByRole('textbox', { name: label, exact: true });
