@@ -1,5 +1,5 @@
 import { errorText } from '../../platform/error_text';
-import { isJsonObject } from '../models/json_reader';
+import { isJsonObject, readFirstText } from '../models/json_reader';
 
 export const ADD_TERMINAL_GENERIC_MESSAGE = 'خطایی رخ داد';
 export const ADD_TERMINAL_SERVER_MESSAGE = 'خطایی در سرور رخ داد لطفا بعدا امتحان کنید';
@@ -56,9 +56,7 @@ export class AddTerminalErrorHandler {
         const value = this.errors[member];
         if (value === undefined || value === null) continue;
         const key = RECORDED_AS[member] ?? member;
-        if (!Array.isArray(value) || value.length === 0) throw new TypeError(`store refusal: "${member}" must be a non-empty list of texts`);
-        const first: unknown = value[0];
-        if (typeof first !== 'string') throw new TypeError(`store refusal: the first message of "${member}" must be a text`);
+        const first = readFirstText(value, `store refusal "${member}"`);
         this.errorKeys.push(key);
         this.errorList.push(new AddTerminalError(key, first));
       }

@@ -1,5 +1,5 @@
 import { HttpFailure, TimeoutFailure } from '../../platform/http_client';
-import { memberOf } from '../models/json_reader';
+import { firstText, memberOf } from '../models/json_reader';
 
 export const UNKNOWN_ERROR_MESSAGE = 'خطایی رخ داد لطفا بعدا تلاش کنید';
 export const SERVER_DOWN_MESSAGE = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
@@ -56,6 +56,6 @@ export function translateLimitedFailure(error: unknown): unknown {
 /** Sign-in's refusal: a 422 whose "errors" give a first "mobile" text is InvalidMobileError, anything else UnknownError. */
 export function signInRefusal(failure: HttpFailure): Error {
   const mobile = failure.status === 422 ? memberOf(memberOf(failure.data, 'errors'), 'mobile') : undefined;
-  const first: unknown = Array.isArray(mobile) ? mobile[0] : undefined;
-  return typeof first === 'string' ? new InvalidMobileError(first) : new UnknownError();
+  const first = firstText(mobile);
+  return first !== undefined ? new InvalidMobileError(first) : new UnknownError();
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, memberOf } from '../models/json_reader';
+import { isJsonObject, memberOf, readFirstText } from '../models/json_reader';
 
 export const KALABARG_GENERIC_MESSAGE = 'خطایی رخ داد';
 
@@ -21,8 +21,7 @@ export class RegisterKalabargError extends Error {
   handleErrors(): KalabargError[] {
     const nationalCode = this.errors.nationalCode;
     if (nationalCode !== null && nationalCode !== undefined) {
-      const first: unknown = Array.isArray(nationalCode) ? nationalCode[0] : undefined;
-      if (typeof first !== 'string') throw new TypeError('voucher refusal: "nationalCode" holds no message text');
+      const first = readFirstText(nationalCode, 'voucher refusal "nationalCode"');
       this.errorKeys.push('nationalCode');
       this.errorList.push(new KalabargError(first));
     }

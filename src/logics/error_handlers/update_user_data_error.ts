@@ -1,4 +1,4 @@
-import { readList } from '../models/json_reader';
+import { readFirstText } from '../models/json_reader';
 
 /** One refused field of a profile update; key "0" is the closing generic entry. */
 export class UpdateProfileError {
@@ -28,8 +28,7 @@ export class UpdateUserDataError {
       const value = this.errors[key];
       if (value === undefined || value === null) continue;
       this.errorKeys.push(key);
-      const first = readList(value, `errors "${key}"`)[0];
-      if (typeof first !== 'string') throw new TypeError(`errors "${key}": the first message must be a text`);
+      const first = readFirstText(value, `errors "${key}"`);
       this.errorList.push(new UpdateProfileError(key, first));
     }
     this.errorList.push(new UpdateProfileError('0', 'خطایی رخ داد'));

@@ -72,3 +72,16 @@ export function memberOf(value: unknown, key: string): unknown {
 export function inBodyData<T>(read: (data: unknown) => T): (body: unknown) => T {
   return (body) => read(memberOf(body, 'data'));
 }
+
+/** The first message of a refusal's field: the first element of a list, when it is a text. */
+export function firstText(value: unknown): string | undefined {
+  const first: unknown = Array.isArray(value) ? value[0] : undefined;
+  return typeof first === 'string' ? first : undefined;
+}
+
+/** As firstText, but anything else is a misfit. */
+export function readFirstText(value: unknown, what: string): string {
+  const first = firstText(value);
+  if (first === undefined) throw new TypeError(`${what}: the first message must be a text, got ${describe(Array.isArray(value) ? value[0] : value)}`);
+  return first;
+}
