@@ -62,7 +62,8 @@ export function servedFiles(): Plugin {
   let written = false;
   return {
     name: 'kelva-served-files',
-    apply: 'build',
+    // The phone app reads its files from the package, where compressed copies only add weight.
+    apply: (_config, { command }) => command === 'build' && process.env.KELVA_BUILD_TARGET !== 'native',
     enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
