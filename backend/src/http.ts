@@ -54,32 +54,35 @@ export const NOT_AN_OBJECT = 'بدنه درخواست باید یک شیء JSON 
 // Last use is written at most this often, so that reads stay reads.
 const TOUCH_MS = 60_000;
 
-/** The user behind a bearer token that is neither revoked, idle too long nor too old; null otherwise. */
-export function tokenUser(ctx: Context, authorization: string | undefined): AuthedUser | null {
-  const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1]?.trim() ?? '';
-  if (!token) return null;
-  const hash = hashToken(token);
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.mobile, u.national_code, t.issued_ms, t.used_ms FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(hash) as (Omit<AuthedUser, 'tokenHash'> & { issued_ms: number | null; used_ms: number | null }) | undefined;
-  if (!row || row.issued_ms === null || row.used_ms === null) return null;
-  const now = ctx.now();
-  const { tokenIdleMs, tokenLifetimeMs } = ctx.settings;
-  if (now - row.issued_ms > tokenLifetimeMs || now - row.used_ms > tokenIdleMs) return null;
-  if (now - row.used_ms > TOUCH_MS) ctx.db.prepare('UPDATE tokens SET used_ms = ? WHERE hash = ?').run(now, hash);
-  return { id: row.id, mobile: row.mobile, national_code: row.national_code, tokenHash: hash };
+/** Reads the user behind a bearer token that is neither revoked, idle too long nor too old; null otherwise. */
+export function tokenReader(ctx: Context): (authorization: string | undefined) => AuthedUser | null {
+  const find = ctx.db.prepare(
+    `SELECT u.id, u.mobile, u.national_code, t.issued_ms, t.used_ms FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND t.revoked_at IS NULL`,
+  );
+  const touch = ctx.db.prepare('UPDATE tokens SET used_ms = ? WHERE hash = ?');
+  return (authorization) => {
+    const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1]?.trim() ?? '';
+    if (!token) return null;
+    const hash = hashToken(token);
+    const row = find.get(hash) as (Omit<AuthedUser, 'tokenHash'> & { issued_ms: number | null; used_ms: number | null }) | undefined;
+    if (!row || row.issued_ms === null || row.used_ms === null) return null;
+    const now = ctx.now();
+    const { tokenIdleMs, tokenLifetimeMs } = ctx.settings;
+    if (now - row.issued_ms > tokenLifetimeMs || now - row.used_ms > tokenIdleMs) return null;
+    if (now - row.used_ms > TOUCH_MS) touch.run(now, hash);
+    return { id: row.id, mobile: row.mobile, national_code: row.national_code, tokenHash: hash };
+  };
 }
 
 /** Runs the checks that routes ask for in their `config` before their handler. */
 export function installGuards(app: FastifyInstance, ctx: Context): void {
+  const userOf = tokenReader(ctx);
   app.decorateRequest('user', null);
   app.addHook('preHandler', async (req, reply) => {
     const { signedIn, jsonObject } = req.routeOptions.config;
     if (signedIn) {
-      req.user = tokenUser(ctx, req.headers.authorization);
+      req.user = userOf(req.headers.authorization);
       if (!req.user) return reply.code(401).send({ status: 401, message: 'Unauthenticated.', data: null });
     }
     if (jsonObject && !isPlainObject(req.body)) return fail(reply, 400, NOT_AN_OBJECT);
