@@ -302,6 +302,7 @@ export function checkNative(root) {
     for (const image of JSON.parse(contents).images ?? []) {
       const info = image.filename ? png(`${assets}/${set}.imageset/${image.filename}`) : null;
       if (info && opaque && info.alpha) fail(`${assets}/${set}.imageset/${image.filename} has an alpha channel: the launch screen's background must be opaque`);
+      if (info && opaque && info.width >= info.height) fail(`${assets}/${set}.imageset/${image.filename} is ${info.width}x${info.height}: the background fills a portrait screen as the page does, at the art's portrait proportions`);
     }
   }
 

@@ -74,13 +74,16 @@ for (const [dir, [w, h]] of Object.entries(splashSizes)) write(`${res}/${dir}/sp
 const assets = 'ios/App/App/Assets.xcassets';
 // The App Store refuses icons with an alpha channel: this one is written as plain RGB.
 write(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, icon(1024, 0.86, '#FFFFFF'));
-// LaunchScreen.storyboard fills the screen with the background and centres the logo over it.
-const square = render(2732, 2732, cover(2732, 2732), true);
-for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) write(`${assets}/Splash.imageset/${name}`, square);
-const logoScales = [1, 2, 3].map((k) => ({ k, file: `splash-logo@${k}x.png` }));
-for (const { k, file } of logoScales) write(`${assets}/SplashLogo.imageset/${file}`, icon(IOS_LOGO_PT * k, 1));
-write(`${assets}/SplashLogo.imageset/Contents.json`, JSON.stringify({
-  images: logoScales.map(({ k, file }) => ({ idiom: 'universal', filename: file, scale: `${k}x` })),
-  info: { author: 'xcode', version: 1 },
-}, null, 2) + '\n');
+// LaunchScreen.storyboard fills the screen with the background as the page's "cover" does (so at
+// the art's own proportions) and puts the logo over it.
+const imageSet = (set, name, draw) => {
+  const scales = [1, 2, 3].map((k) => ({ k, file: `${name}@${k}x.png` }));
+  for (const { k, file } of scales) write(`${assets}/${set}.imageset/${file}`, draw(k));
+  write(`${assets}/${set}.imageset/Contents.json`, JSON.stringify({
+    images: scales.map(({ k, file }) => ({ idiom: 'universal', filename: file, scale: `${k}x` })),
+    info: { author: 'xcode', version: 1 },
+  }, null, 2) + '\n');
+};
+imageSet('Splash', 'splash', (k) => render(BG_W * k, BG_H * k, cover(BG_W * k, BG_H * k), true));
+imageSet('SplashLogo', 'splash-logo', (k) => icon(IOS_LOGO_PT * k, 1));
 console.log('launcher icons and launch screens rendered');
