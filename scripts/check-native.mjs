@@ -176,9 +176,28 @@ export function checkNative(root) {
     const optOut = elements(activityBlock, 'property').find((p) => p['android:name'] === 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY');
     if (optOut?.['android:value'] !== 'true') fail('android MainActivity lacks the large-screen opt-out property: API 36 ignores the portrait lock on large screens without it');
 
-    const permissions = elements(manifest, 'uses-permission').map((p) => (p['android:name'] ?? '').replace(/^android\.permission\./, ''));
-    for (const p of REQUIRED_PERMISSIONS) if (!permissions.includes(p)) fail(`android manifest lacks the ${p} permission`);
-    for (const p of permissions) if (SMS_PERMISSIONS.includes(p)) fail(`android manifest asks for ${p}: codes are read through the SMS consent sheet, with no SMS permission`);
+    // Permissions as the build merges them: the app's own and those the plugins' manifests bring.
+    const sources = [['the app', manifest]];
+    const settings = read('android/capacitor.settings.gradle') ?? '';
+    for (const m of settings.matchAll(/project\(':([^']+)'\)\.projectDir\s*=\s*new File\('([^']+)'\)/g)) {
+      const dir = resolve(path('android'), m[2]);
+      if (!existsSync(dir)) {
+        fail(`android plugin ${m[1]} is missing at ${m[2]} (run npm install, then npx cap sync)`);
+        continue;
+      }
+      const pluginManifest = join(dir, 'src/main/AndroidManifest.xml');
+      if (existsSync(pluginManifest)) sources.push([`plugin ${m[1]}`, readFileSync(pluginManifest, 'utf8')]);
+    }
+    const permissions = new Set();
+    for (const [from, xml] of sources) {
+      for (const e of elements(xml, 'uses-permission')) {
+        const p = (e['android:name'] ?? '').replace(/^android\.permission\./, '');
+        permissions.add(p);
+        if (SMS_PERMISSIONS.includes(p)) fail(`android ${from} asks for ${p}: codes are read through the SMS consent sheet, with no SMS permission`);
+      }
+      if (from !== 'the app' && /usesCleartextTraffic\s*=\s*"true"/.test(stripComments(xml))) fail(`android ${from} turns cleartext traffic on`);
+    }
+    for (const p of REQUIRED_PERMISSIONS) if (!permissions.has(p)) fail(`android manifest lacks the ${p} permission`);
 
     if (app['android:usesCleartextTraffic'] !== 'false') fail(`android cleartext traffic is not off (usesCleartextTraffic="${app['android:usesCleartextTraffic'] ?? 'unset'}")`);
     const security = app['android:networkSecurityConfig']?.replace('@xml/', '');

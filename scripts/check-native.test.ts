@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,7 +27,16 @@ function copyProjects(): string {
       },
     });
   }
+  // The plugins' manifests are merged from where the settings point: the installed packages.
+  symlinkSync(join(ROOT, 'node_modules'), join(to, 'node_modules'));
   return to;
+}
+
+/** A plugin whose manifest brings `permission`, wired in as the sync wires plugins in. */
+function addPlugin(permission: string): void {
+  mkdirSync(join(dir, 'plugins/sms-reader/src/main'), { recursive: true });
+  writeFileSync(join(dir, 'plugins/sms-reader/src/main/AndroidManifest.xml'), `<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n  <uses-permission android:name="android.permission.${permission}" />\n</manifest>\n`);
+  edit('android/capacitor.settings.gradle', (t) => `${t}\ninclude ':sms-reader'\nproject(':sms-reader').projectDir = new File('../plugins/sms-reader')\n`);
 }
 
 function edit(rel: string, change: (text: string) => string): void {
@@ -66,7 +75,9 @@ describe('the offline check of the native projects', () => {
     ['upright only', () => edit(MANIFEST, (t) => t.replace('sensorPortrait', 'portrait')), /orientation is "portrait", not sensorPortrait/],
     ['no large-screen opt-out', () => edit(MANIFEST, (t) => t.replace('android:value="true" />', 'android:value="false" />')), /large-screen opt-out/],
     ['no internet', () => edit(MANIFEST, (t) => t.replace('<uses-permission android:name="android.permission.INTERNET" />', '')), /lacks the INTERNET permission/],
-    ['an SMS permission', () => edit(MANIFEST, (t) => t.replace('<!-- Permissions -->', '<uses-permission android:name="android.permission.RECEIVE_SMS" />')), /asks for RECEIVE_SMS/],
+    ['an SMS permission', () => edit(MANIFEST, (t) => t.replace('<!-- Permissions -->', '<uses-permission android:name="android.permission.RECEIVE_SMS" />')), /android the app asks for RECEIVE_SMS/],
+    ['an SMS permission a plugin brings', () => addPlugin('READ_SMS'), /android plugin sms-reader asks for READ_SMS/],
+    ['a plugin not installed', () => edit('android/capacitor.settings.gradle', (t) => t.replace('@capacitor/share/android', '@capacitor/shared/android')), /plugin capacitor-share is missing/],
     ['cleartext allowed', () => edit(MANIFEST, (t) => t.replace('usesCleartextTraffic="false"', 'usesCleartextTraffic="true"')), /cleartext traffic is not off/],
     ['no rules for Android 12+', () => edit(MANIFEST, (t) => t.replace('android:dataExtractionRules="@xml/data_extraction_rules"', '')), /no android:dataExtractionRules/],
     ['the databases left in device transfers', () => edit('android/app/src/main/res/xml/data_extraction_rules.xml', (t) => t.replace(/(<device-transfer>\s*)<exclude domain="database" path="\." \/>/, '$1')), /<device-transfer> does not exclude database/],
