@@ -8,6 +8,7 @@ import { useServiceRoot } from './platform/services';
 import { prepareSystemUi } from './platform/system_ui';
 import { routes } from './routes';
 import { SplashScreen } from './splash_screen';
+import { FailureBoundary } from './widgets/load_failure';
 import { LocationProvider } from './logics/providers/location_provider';
 import { UserProvider } from './logics/providers/user_provider';
 import { AuthenticationProvider } from './logics/providers/authentication_provider';
@@ -35,7 +36,7 @@ export function MyApp() {
   return (
     <div className="app" dir="ltr" lang="en-US">
       <div className="status-strip" aria-hidden="true" />
-      <NavigatorHost initial={() => <SplashScreen />} />
+      <NavigatorHost initial={() => <SplashScreen />} boundary={FailureBoundary} />
       <SnackBarHost />
     </div>
   );
@@ -52,7 +53,12 @@ if (import.meta.env.VITE_E2E === '1') {
 }
 
 void prepareSystemUi(ACCENT);
-createRoot(document.getElementById('root')!).render(
+// A screen's failure is caught and drawn by its boundary; it is reported as a warning, not as an
+// error that would look like one nobody handled.
+const onCaughtError = (error: unknown) => {
+  console.warn('a screen failed and offers to try again:', error instanceof Error ? error.message : String(error));
+};
+createRoot(document.getElementById('root')!, { onCaughtError }).render(
   <StrictMode>
     <MyApp />
   </StrictMode>,

@@ -1,16 +1,36 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { RouteTable } from './platform/navigator';
 import { SplashScreen } from './splash_screen';
+import { FailureBoundary } from './widgets/load_failure';
 import { Spinner } from './widgets/spinner';
 
-// Screens load when first opened, so the first screen's script stays small.
+// Screens load when first opened, so the first screen's script stays small. A load that failed
+// (no connection, or a release replaced while the app was open) is started afresh only when the
+// user asks to try again: a lazy component keeps its failure, so it is replaced then.
 function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): () => ReactNode {
-  const Screen = lazy(async () => ({ default: pick(await load()) }));
-  return () => (
-    <Suspense fallback={<div className="page page-loading"><Spinner label="loading" /></div>}>
-      <Screen />
-    </Suspense>
-  );
+  let failed = false;
+  const make = () => lazy(() => load().then(
+    (m) => ({ default: pick(m) }),
+    (e: unknown) => { failed = true; throw e; },
+  ));
+  let Screen = make();
+  const renew = () => {
+    if (!failed) return;
+    failed = false;
+    Screen = make();
+  };
+  const Current = () => <Screen />;
+  return () => {
+    // Opening the screen again is a new try too.
+    renew();
+    return (
+      <FailureBoundary renew={renew}>
+        <Suspense fallback={<div className="page page-loading"><Spinner label="loading" /></div>}>
+          <Current />
+        </Suspense>
+      </FailureBoundary>
+    );
+  };
 }
 
 export const routes = {
@@ -30,7 +50,7 @@ export const routes = {
   '/payement-condition-screen': lazyScreen(() => import('./home/screens/choose_payment_condition'), (m) => m.ChoosePaymentCondition),
   '/choose-price-range': lazyScreen(() => import('./home/screens/choose_price_range'), (m) => m.ChoosePriceRange),
   '/coming-soon-screen': lazyScreen(() => import('./home/screens/coming_soon_screen'), (m) => m.ComingSoonScreen),
-  '/splash-screen': () => <SplashScreen />,
+  '/splash-screen': () => <FailureBoundary><SplashScreen /></FailureBoundary>,
   '/merchant-transaction-screen': lazyScreen(() => import('./home/screens/merchant_transaction_screen'), (m) => m.MerchantTransactionScreen),
 } satisfies RouteTable;
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { listenForBack } from './back_button';
 import { NavigatorState, type Entry, type EntryKind, type OverlayOptions, type RouteName, type RouteTable as Table, type Transition } from './navigator_state';
 
@@ -80,7 +80,9 @@ function handle(e: Entry<ReactNode>): EntryHandle {
   return h;
 }
 
-function Overlay({ entry, covered }: { entry: Entry<ReactNode>; covered: boolean }) {
+type Boundary = ComponentType<{ children: ReactNode }>;
+
+function Overlay({ entry, covered, Boundary }: { entry: Entry<ReactNode>; covered: boolean; Boundary: Boundary }) {
   const onBarrier = () => { if (entry.dismissible) state.remove(entry.id); };
   const align = entry.align ?? (entry.kind === 'sheet' ? 'bottom' : 'center');
   // A page pushed over a sheet or menu covers it; the overlay stays mounted for the way back.
@@ -98,14 +100,18 @@ function Overlay({ entry, covered }: { entry: Entry<ReactNode>; covered: boolean
         onClick={onBarrier}
       />
       <div className="nav-overlay-content" role="dialog" aria-modal="true">
-        {entry.node}
+        <Boundary>{entry.node}</Boundary>
       </div>
     </div>
   );
 }
 
-/** Draws the stack. Pages below the top page stay mounted (their state survives) but hidden. */
-export function NavigatorHost({ initial }: { initial: () => ReactNode }) {
+/**
+ * Draws the stack. Pages below the top page stay mounted (their state survives) but hidden.
+ * `boundary` wraps every entry, so a page or dialog that throws is caught inside its own entry.
+ */
+export function NavigatorHost({ initial, boundary = Fragment }: { initial: () => ReactNode; boundary?: Boundary }) {
+  const Boundary = boundary;
   const first = useRef(false);
   if (!first.current) {
     first.current = true;
@@ -127,17 +133,17 @@ export function NavigatorHost({ initial }: { initial: () => ReactNode }) {
         return (
           <EntryContext.Provider key={e.id} value={handle(e)}>
             {leaving.has(e) ? (
-              <div className="nav-page nav-leaving" aria-hidden="true">{e.node}</div>
+              <div className="nav-page nav-leaving" aria-hidden="true"><Boundary>{e.node}</Boundary></div>
             ) : e.kind === 'page' ? (
               <div
                 className={`nav-page nav-enter-${e.transition}`}
                 hidden={i < topPage}
                 aria-hidden={i !== topPage || i < entries.length - 1 ? true : undefined}
               >
-                {e.node}
+                <Boundary>{e.node}</Boundary>
               </div>
             ) : (
-              <Overlay entry={e} covered={i < topPage} />
+              <Overlay entry={e} covered={i < topPage} Boundary={Boundary} />
             )}
           </EntryContext.Provider>
         );

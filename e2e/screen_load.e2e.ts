@@ -1,0 +1,75 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { screen } from './session';
+import { openFromSheet, shotDir, signInComplete } from './credit_session';
+
+const FAILED = 'صفحه بارگذاری نشد';
+const RETRY = 'تلاش دوباره';
+const BALANCE_FILES = /\/assets\/balance_screen-[\w-]+\.(js|css)$/;
+const BALANCE_SCRIPT = /\/assets\/balance_screen-[\w-]+\.js$/;
+const lost = (r: Route) => r.abort('internetdisconnected');
+
+const faults: { name: string; files: RegExp; fail: (route: Route) => Promise<void> }[] = [
+  { name: 'a lost connection', files: BALANCE_FILES, fail: lost },
+  { name: 'the script alone lost', files: BALANCE_SCRIPT, fail: lost },
+  { name: 'a release replaced while the app was open (404)', files: BALANCE_FILES, fail: (r) => r.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }) },
+];
+
+/** Fails every request for the balance screen's files (script and stylesheet) while `broken`; counts them. */
+async function breakBalanceScreen(page: Page, files: RegExp, fail: (route: Route) => Promise<void>) {
+  const state = { broken: true, requests: 0 };
+  await page.route(files, (route) => {
+    state.requests++;
+    return state.broken ? fail(route) : route.continue();
+  });
+  return state;
+}
+
+for (const { name, files, fail } of faults) {
+  test(`a screen whose script cannot be fetched (${name}) says so and loads on a retry`, async ({ page, watch }) => {
+    await signInComplete(page);
+    const state = await breakBalanceScreen(page, files, fail);
+    await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+
+    const failure = page.getByRole('alert').filter({ hasText: FAILED });
+    await expect(failure).toBeVisible();
+    await expect(screen(page, 'BalanceScreen')).toHaveCount(0);
+    await page.screenshot({ path: `${shotDir}/screen_load_failure.png` });
+    const firstTry = state.requests;
+    expect(firstTry).toBeGreaterThan(0);
+
+    // Still broken: a tap tries again once, and the message stays (no loop of retries).
+    await failure.getByRole('button', { name: RETRY }).click();
+    await expect.poll(() => state.requests).toBeGreaterThan(firstTry);
+    await expect(failure).toBeVisible();
+    const secondTry = state.requests;
+    await page.waitForTimeout(1000);
+    expect(state.requests).toBe(secondTry);
+
+    state.broken = false;
+    await failure.getByRole('button', { name: RETRY }).click();
+    const s = screen(page, 'BalanceScreen');
+    await expect(s.getByText('مانده اعتبار فعلی:')).toBeVisible();
+    await expect(failure).toHaveCount(0);
+    // its stylesheet came too
+    await expect(s.getByText('اعتبار شما', { exact: true })).toHaveCSS('color', 'rgb(4, 78, 163)');
+    expect(watch.pageErrors).toEqual([]);
+  });
+}
+
+test('after a failed load the user can go back, and opening the screen again tries again', async ({ page }) => {
+  await signInComplete(page);
+  const state = await breakBalanceScreen(page, BALANCE_FILES, lost);
+  await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+  const failure = page.getByRole('alert').filter({ hasText: FAILED });
+  await expect(failure).toBeVisible();
+
+  await failure.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+
+  state.broken = false;
+  await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+  await expect(screen(page, 'BalanceScreen').getByText('مانده اعتبار فعلی:')).toBeVisible();
+  expect(state.requests).toBeGreaterThan(2);
+});

@@ -1,0 +1,51 @@
+import { Component, Fragment, type ReactNode } from 'react';
+import { navigator } from '../platform/navigator';
+
+export const LOAD_FAILED_TEXT = 'صفحه بارگذاری نشد';
+export const RETRY_TEXT = 'تلاش دوباره';
+export const BACK_TEXT = 'بازگشت';
+
+/** What stands in for a screen that could not be loaded or drawn. */
+export function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="page load-failure" role="alert">
+      <div className="load-failure-text" dir="rtl" lang="fa">{LOAD_FAILED_TEXT}</div>
+      <button type="button" className="load-failure-retry" onClick={onRetry}>
+        <span dir="rtl" lang="fa">{RETRY_TEXT}</span>
+      </button>
+      {navigator.canPop() && (
+        <button type="button" className="load-failure-back" onClick={() => navigator.pop()}>
+          <span dir="rtl" lang="fa">{BACK_TEXT}</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface Props {
+  children: ReactNode;
+  /** Called before drawing the children again, so a failed script load can be started afresh. */
+  renew?: () => void;
+}
+
+/**
+ * Catches what a screen throws while loading or drawing (a script that could not be fetched, a
+ * fault in the screen) and offers to try again, instead of leaving the app blank.
+ */
+export class FailureBoundary extends Component<Props, { failed: boolean; attempt: number }> {
+  state = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  private retry = () => {
+    this.props.renew?.();
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
+
+  render() {
+    if (this.state.failed) return <LoadFailure onRetry={this.retry} />;
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+  }
+}
