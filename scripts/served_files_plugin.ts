@@ -2,9 +2,11 @@
 // whatever inline code the page carries, the list of hashed (immutable) files, and brotli and gzip
 // copies written beside each compressible file so the server never compresses on a request.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipCompress } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy, SERVE_MANIFEST, type ServeManifest } from '../backend/src/security_policy.js';
 
@@ -36,24 +38,28 @@ export interface CompressedSize {
   brotli: number | null;
 }
 
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCompress);
+
 /** Writes file.br and file.gz beside each compressible file, where they are smaller than the file. */
-export function precompress(dir: string): CompressedSize[] {
-  const sizes: CompressedSize[] = [];
-  for (const path of walk(dir)) {
-    if (!COMPRESSIBLE.has(extname(path).toLowerCase()) || relative(dir, path) === SERVE_MANIFEST) continue;
-    const raw = readFileSync(path);
-    const br = brotliCompressSync(raw, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-    });
-    const gz = gzipSync(raw, { level: 9 });
-    const keep = (packed: Buffer, suffix: string) => {
-      if (packed.length >= raw.length) return null;
-      writeFileSync(path + suffix, packed);
-      return packed.length;
-    };
-    sizes.push({ file: relative(dir, path).split(sep).join('/'), raw: raw.length, brotli: keep(br, '.br'), gzip: keep(gz, '.gz') });
-  }
-  return sizes;
+export async function precompress(dir: string): Promise<CompressedSize[]> {
+  const files = walk(dir).filter((path) => COMPRESSIBLE.has(extname(path).toLowerCase()) && relative(dir, path) !== SERVE_MANIFEST);
+  // zlib's thread pool packs several files at once.
+  return Promise.all(
+    files.map(async (path) => {
+      const raw = await readFile(path);
+      const [br, gz] = await Promise.all([
+        brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+        gzip(raw, { level: 9 }),
+      ]);
+      const keep = async (packed: Buffer, suffix: string) => {
+        if (packed.length >= raw.length) return null;
+        await writeFile(path + suffix, packed);
+        return packed.length;
+      };
+      return { file: relative(dir, path).split(sep).join('/'), raw: raw.length, brotli: await keep(br, '.br'), gzip: await keep(gz, '.gz') };
+    }),
+  );
 }
 
 export function servedFiles(): Plugin {
@@ -97,9 +103,9 @@ export function servedFiles(): Plugin {
       written = true;
     },
     // After every plugin has written its files, public/ included.
-    closeBundle() {
+    async closeBundle() {
       if (!written || !statSync(outDir, { throwIfNoEntry: false })?.isDirectory()) return;
-      precompress(outDir);
+      await precompress(outDir);
     },
   };
 }

@@ -39,7 +39,7 @@ beforeAll(async () => {
     }),
   };
   writeFileSync(join(dir, SERVE_MANIFEST), JSON.stringify(manifest));
-  precompress(dir);
+  await precompress(dir);
   ({ app } = await buildApp({
     dbPath: ':memory:',
     settings: { dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...DEFAULT_LIMITS },
@@ -206,7 +206,7 @@ describe('the built files', () => {
   it('a file replaced on disk is served anew, and a compressed copy older than it is not used', async () => {
     const path = join(dir, 'assets/late-Qw12Er34.js');
     writeFileSync(path, SCRIPT);
-    precompress(dir);
+    await precompress(dir);
     const before = await raw('/assets/late-Qw12Er34.js', { 'accept-encoding': 'br' });
     expect(before.headers['content-encoding']).toBe('br');
     const changed = `${SCRIPT}export const more = 1;\n`;
