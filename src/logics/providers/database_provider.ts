@@ -92,6 +92,12 @@ export class DatabaseProvider {
     return '1';
   }
 
+  /** Whether a non-empty token is stored, without opening it (no key is asked for). */
+  async hasStoredToken(): Promise<boolean> {
+    const rows = await (await this.getDatabase).query(`SELECT ${quoteIdentifier(TOKEN_COLUMN)} FROM ${quoteIdentifier(TOKEN_TABLE)}`);
+    return rows.some((r) => typeof r[TOKEN_COLUMN] === 'string' && r[TOKEN_COLUMN] !== '');
+  }
+
   /** Deletes every row of tokenTable. */
   async clearTokens(): Promise<void> {
     await (await this.getDatabase).execute(`DELETE FROM ${quoteIdentifier(TOKEN_TABLE)}`);

@@ -57,3 +57,16 @@ describe('session over the real token store', () => {
     }
   });
 });
+
+describe('DatabaseProvider.hasStoredToken', () => {
+  beforeAll(() => { installMemoryDevice(); });
+
+  it('tells a stored token from none without opening it', async () => {
+    await DatabaseProvider.instance.clearTokens();
+    expect(await DatabaseProvider.instance.hasStoredToken()).toBe(false);
+    await session.signIn('tok-d');
+    expect(await DatabaseProvider.instance.hasStoredToken()).toBe(true);
+    await session.forget();
+    expect(await DatabaseProvider.instance.hasStoredToken()).toBe(false);
+  });
+});
