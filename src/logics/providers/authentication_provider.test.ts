@@ -72,11 +72,18 @@ describe('login', () => {
   });
 
   it.each([
-    { name: 'no envelope', body: { data: { token: 't', verify: 'v' } } },
-    { name: 'verify not a text', body: { status: 200, message: 'ok', data: { token: 't', verify: 5 } } },
-  ])('a reply that does not fit goes through as a TypeError: $name', async ({ body }) => {
-    server.on('POST /api/auth/login', { body });
-    await expect(provider().login('09121234567')).rejects.toBeInstanceOf(TypeError);
+    { name: 'no envelope', reply: { body: { data: { token: 't', verify: 'v' } } }, cause: /POST \/api\/auth\/login: ResponseModel/ },
+    { name: 'verify not a text', reply: { body: { status: 200, message: 'ok', data: { token: 't', verify: 5 } } }, cause: /"verify" must be a text/ },
+    { name: '"message" null', reply: { body: { status: 200, message: null, data: { token: 't', verify: 'v' } } }, cause: /"message" must be a text/ },
+    { name: 'an HTML page', reply: { raw: '<html>' }, cause: /reply is not JSON/ },
+  ])('a 2xx that cannot be read raises UnknownError with the general message, its cause in the console: $name', async ({ reply, cause }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    server.on('POST /api/auth/login', reply);
+    const outcome = provider().login('09121234567');
+    await expect(outcome).rejects.toBeInstanceOf(UnknownError);
+    await expect(outcome).rejects.toHaveProperty('message', 'خطایی رخ داد لطفا بعدا تلاش کنید');
+    expect(String(warn.mock.calls[0])).toMatch(cause);
+    warn.mockRestore();
   });
 
   it('lets the time-out failure through after 20 s without a reply', async () => {
@@ -134,9 +141,15 @@ describe('verifyLogin', () => {
     expect(await DatabaseProvider.instance.read('tokenTable', ['token'])).toBe('sign-in-token-1');
   });
 
-  it('a reply whose token is not a text fails and changes nothing', async () => {
-    server.on('POST /api/auth/login-verify', { body: { data: { token: 42 } } });
-    await expect(provider().verifyLogin('prov', '123456')).rejects.toBeInstanceOf(TypeError);
+  it.each([
+    { name: 'whose token is not a text', reply: { body: { data: { token: 42 } } } },
+    { name: 'without "data"', reply: { body: { status: 200 } } },
+    { name: 'that is not JSON', reply: { raw: '<html>' } },
+  ])('a 2xx reply $name is no wrong code: it fails and changes nothing', async ({ reply }) => {
+    server.on('POST /api/auth/login-verify', reply);
+    const outcome = provider().verifyLogin('prov', '123456');
+    await expect(outcome).rejects.toBeInstanceOf(Error);
+    await expect(outcome).rejects.not.toBeInstanceOf(UnknownError);
     expect(authToken()).toBe('');
   });
 });

@@ -2,7 +2,7 @@ import { config } from '../../config';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { HttpFailure, TIME_LIMIT_MS, TimeoutFailure } from '../../platform/http_client';
 import { describeDevice, getOs } from '../device_description';
-import { signInRefusal } from '../error_handlers/errors';
+import { signInRefusal, UnknownError } from '../error_handlers/errors';
 import { inBodyData, readObject, readText } from '../models/json_reader';
 import { inEnvelope } from '../models/response_model';
 import { Api } from './request';
@@ -41,8 +41,9 @@ export class AuthenticationProvider extends ChangeNotifier {
         return { token: readText(data, 'token', 'login'), code: readText(data, 'verify', 'login') };
       }),
       failed: (f) => {
-        // the time-out failure goes through untranslated
-        throw f instanceof HttpFailure ? signInRefusal(f) : f;
+        if (f instanceof HttpFailure) throw signInRefusal(f);
+        // the time-out failure goes through untranslated; a 2xx that cannot be read says what any failure says
+        throw f instanceof TimeoutFailure ? f : new UnknownError();
       },
     });
   }
@@ -55,6 +56,8 @@ export class AuthenticationProvider extends ChangeNotifier {
       body: { token, code },
       limitMs: TIME_LIMIT_MS,
       read: inBodyData((data) => ({ signInToken: readText(readObject(data, 'login-verify data'), 'token', 'login-verify') })),
+      // an accepted code whose reply cannot be read is no wrong code: the screen says so otherwise
+      unreadable: 'throws',
       failed: (f) => (f instanceof TimeoutFailure ? 'TimeOut' : f instanceof HttpFailure && f.status === 429 ? TOO_MANY_TRIES : '-1'),
     });
     if (typeof outcome === 'string') return outcome;

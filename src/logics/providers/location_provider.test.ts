@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedServer } from '../../test/scripted_server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { LocationProvider } from './location_provider';
 
 const envelope = (data: unknown) => ({ status: 200, message: 'ok', data });
@@ -24,6 +24,7 @@ beforeEach(() => {
   service = new LocationProvider();
   service.baseUrl = server.base;
 });
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 
 describe('getProvinces', () => {
   it('fills and gives the held list, without a token', async () => {
@@ -45,11 +46,27 @@ describe('getProvinces', () => {
     expect(service.provinces).toHaveLength(4);
   });
 
-  it('a record that does not fit fails the call and leaves the list whole', async () => {
+  it.each([
+    ['a record that does not fit', { body: envelope([{ id: 2, title: 'x', code: '2' }, { id: 'bad', title: 'y', code: '3' }]) }, /Province: "id" must be an integer/],
+    ['null data', { body: envelope(null) }, /provinces must be a list/],
+    ['an HTML page', { raw: '<html>' }, /GET \/api\/data\/province: reply is not JSON/],
+  ])('%s is a failed request: none, the list whole, the cause in the console', async (_, reply, cause) => {
     server.on('GET /api/data/province', { body: envelope(provinces) });
     await service.getProvinces();
-    server.on('GET /api/data/province', { body: envelope([{ id: 2, title: 'x', code: '2' }, { id: 'bad', title: 'y', code: '3' }]) });
-    await expect(service.getProvinces()).rejects.toThrow(/Province: "id" must be an integer/);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    server.on('GET /api/data/province', reply);
+    expect(await service.getProvinces()).toBeNull();
+    expect(service.provinces).toHaveLength(4);
+    expect(warn.mock.calls.map((a) => a.join(' '))).toEqual([expect.stringMatching(cause)]);
+  });
+
+  it('no reply within 20 s gives none and keeps the list', async () => {
+    server.on('GET /api/data/province', { body: envelope(provinces) });
+    await service.getProvinces();
+    server.on('GET /api/data/province', { body: envelope([]), delayMs: 3_600_000 });
+    server.requests.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await passTimeLimit(server, service.getProvinces())).toBeNull();
     expect(service.provinces).toHaveLength(4);
   });
 });
@@ -70,9 +87,18 @@ describe('getCitiesByProvinceId', () => {
     expect(service.cities).toHaveLength(2);
   });
 
-  it('a city whose code is a number fails the call', async () => {
+  it('a city whose code is a number is a failed request, told in the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     server.on('GET /api/data/city/1', { body: envelope([{ ...cities[0], code: 101 }]) });
-    await expect(service.getCitiesByProvinceId(1)).rejects.toThrow(/City: "code" must be a text/);
+    expect(await service.getCitiesByProvinceId(1)).toBeNull();
+    expect(String(warn.mock.calls[0])).toMatch(/GET \/api\/data\/city\/: City: "code" must be a text/);
+  });
+
+  it('no reply within 20 s gives none (start-up goes on after it)', async () => {
+    server.on('GET /api/data/city/1', { body: envelope(cities), delayMs: 3_600_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await passTimeLimit(server, service.getCitiesByProvinceId(1))).toBeNull();
+    expect(service.cities).toHaveLength(0);
   });
 });
 

@@ -64,7 +64,7 @@ describe('Api.call over loopback', () => {
     { name: 'an aborted connection is a failure without a reply', reply: { hangUp: true }, value: 'failed: no reply' },
   ])('$name', async ({ reply, value, error }) => {
     server.on('GET /api/data/item/7', reply);
-    const got = await outcome(api().call(itemCall()));
+    const got = await outcome(api().call(itemCall(error ? { unreadable: 'throws' } : {})));
     if (error) {
       expect(got.error).toBeInstanceOf(error[0]);
       expect((got.error as Error).message).toMatch(error[1]);
@@ -75,9 +75,26 @@ describe('Api.call over loopback', () => {
 
   it('a misfit is still the TypeError and a non-JSON page still the SyntaxError that callers tell apart', async () => {
     server.on('GET /api/data/item/7', { body: { status: 200, message: 'ok', data: [] } });
-    await expect(api().call(itemCall())).rejects.toBeInstanceOf(TypeError);
+    await expect(api().call(itemCall({ unreadable: 'throws' }))).rejects.toBeInstanceOf(TypeError);
     server.on('GET /api/data/item/7', { raw: 'x' });
-    await expect(api().call(itemCall())).rejects.toBeInstanceOf(SyntaxError);
+    await expect(api().call(itemCall({ unreadable: 'throws' }))).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it.each<{ name: string; reply: ScriptedReply; failure: RegExp }>([
+    { name: 'a wrong shape', reply: { body: { status: 200, message: 'ok', data: { id: '5' } } }, failure: /^failed: unreadable: GET \/api\/data\/item\/: item: "id" must be an integer/ },
+    { name: 'a null "message"', reply: { body: { status: 200, message: null, data: { id: 1 } } }, failure: /^failed: unreadable: .*"message" must be a text, got null/ },
+    { name: 'null data', reply: { body: { status: 200, message: 'ok', data: null } }, failure: /^failed: unreadable: .*item must be an object/ },
+    { name: 'an HTML page with 200', reply: { raw: '<html>proxy</html>' }, failure: /^failed: unreadable: GET \/api\/data\/item\/: reply is not JSON$/ },
+    { name: 'an empty 200', reply: {}, failure: /^failed: unreadable: .*ResponseModel/ },
+  ])('a call that does not say takes its failure answer for $name', async ({ reply, failure }) => {
+    server.on('GET /api/data/item/7', reply);
+    expect(await api().call(itemCall())).toMatch(failure);
+  });
+
+  it('a call that names no limit gets the standard 20 s', async () => {
+    server.on('GET /api/data/item/7', { body: { status: 200, message: 'ok', data: { id: 1 } }, delayMs: 3_600_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await passTimeLimit(server, api().call(itemCall()))).toBe('failed: time-out');
   });
 
   it('no answer within the limit takes the failure answer once the limit has passed, and the late reply changes nothing', async () => {
@@ -136,7 +153,7 @@ describe('the token header', () => {
     server.on('GET /api/user/terminate/secret-token', { body: { status: 200, message: 'ok', data: 5 } });
     const e = await api().call({
       method: 'GET', path: '/api/user/terminate/', suffix: 'secret-token', token: true,
-      read: inEnvelope((data) => readObject(data, 'reply')), failed: () => null,
+      read: inEnvelope((data) => readObject(data, 'reply')), failed: () => null, unreadable: 'throws',
     }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ReplyMisfit);
     expect((e as Error).message).toBe('GET /api/user/terminate/: reply must be an object, got a number');

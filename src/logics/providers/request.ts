@@ -1,4 +1,4 @@
-import { HttpClient, HttpFailure, TimeoutFailure, withTimeLimit, type HttpResponse } from '../../platform/http_client';
+import { HttpClient, HttpFailure, TIME_LIMIT_MS, TimeoutFailure, withTimeLimit, type HttpResponse } from '../../platform/http_client';
 import { authToken } from './session';
 
 // The one request path of the services: token header, time limit, failure answer, reply reader.
@@ -28,14 +28,15 @@ export function isUnreadableReply(e: unknown): e is UnreadableReply {
 /** What a call can fail with before its reader has anything to say. */
 export type RequestFailure = HttpFailure | TimeoutFailure | UnreadableReply;
 
-/** The limit of a call that names none; null waits without one. */
-export const DEFAULT_LIMIT_MS: number | null = null;
+/** The limit of a call that names none: no screen waits for a reply for ever. */
+export const DEFAULT_LIMIT_MS: number | null = TIME_LIMIT_MS;
 
 /**
  * What an unreadable reply does where a call does not say: 'throws' lets it reach the caller
- * unchanged; 'fails' hands it to the call's `failed` like any failed request.
+ * unchanged; 'fails' hands it to the call's `failed` like any failed request, so a reply of the
+ * wrong shape ends where a 500 ends instead of stopping the caller half-way.
  */
-export const DEFAULT_UNREADABLE: 'throws' | 'fails' = 'throws';
+export const DEFAULT_UNREADABLE: 'throws' | 'fails' = 'fails';
 
 const IGNORES_BODY = Symbol('ignores body');
 
@@ -90,7 +91,11 @@ export class Api {
     try {
       return readReply(endpoint, reply, c.read);
     } catch (e) {
-      if ((c.unreadable ?? DEFAULT_UNREADABLE) === 'fails' && isUnreadableReply(e)) return c.failed(e);
+      if ((c.unreadable ?? DEFAULT_UNREADABLE) === 'fails' && isUnreadableReply(e)) {
+        // the caller sees only a failure; the cause names the endpoint and the member, never the suffix
+        console.warn('unreadable reply:', e.message);
+        return c.failed(e);
+      }
       throw e;
     }
   }

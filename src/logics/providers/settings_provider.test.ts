@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedServer } from '../../test/scripted_server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { SettingsProvider } from './settings_provider';
 
 const data = {
@@ -27,6 +27,13 @@ beforeEach(() => {
   service.mapBaseUrl = `${server.base}/mapir`;
   service.mapApiKey = 'eyJ.key.sig';
 });
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
+
+/** The console's warnings, silenced: an unreadable reply is told there. */
+function warnings() {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  return () => warn.mock.calls.map((args) => args.join(' '));
+}
 
 describe('getSettings', () => {
   it('reads the texts and keeps them', async () => {
@@ -54,22 +61,29 @@ describe('getSettings', () => {
   });
 
   it.each([
-    ['without "aboutApp"', envelope({ ...data, aboutApp: undefined }), /"aboutApp" must be a text, got missing/],
-    ['with a number for "guideLink"', envelope({ ...data, guideLink: 5 }), /"guideLink" must be a text/],
-    ['with "message" null', { status: 200, message: null, data }, /"message" must be a text, got null/],
-    ['with data a list', envelope([data]), /Settings must be an object/],
-  ])('a reply %s fails the call although the status is 200, keeping the settings', async (_, body, message) => {
+    ['without "aboutApp"', { body: envelope({ ...data, aboutApp: undefined }) }, /GET \/api\/data\/setting: Settings: "aboutApp" must be a text, got missing/],
+    ['with a number for "guideLink"', { body: envelope({ ...data, guideLink: 5 }) }, /"guideLink" must be a text/],
+    ['with "message" null', { body: { status: 200, message: null, data } }, /"message" must be a text, got null/],
+    ['with data a list', { body: envelope([data]) }, /Settings must be an object/],
+    ['that is not JSON', { raw: '<html>' }, /GET \/api\/data\/setting: reply is not JSON/],
+  ])('a 200 reply %s is a failed request: none, the earlier settings kept, the cause in the console', async (_, reply, cause) => {
     server.on('GET /api/data/setting', { body: envelope(data) });
     const earlier = await service.getSettings();
-    server.on('GET /api/data/setting', { body });
-    await expect(service.getSettings()).rejects.toThrow(message);
-    await expect(service.getSettings()).rejects.toBeInstanceOf(TypeError);
+    const warned = warnings();
+    server.on('GET /api/data/setting', reply);
+    expect(await service.getSettings()).toBeNull();
     expect(service.settings).toBe(earlier);
+    expect(warned()).toEqual([expect.stringMatching(cause)]);
   });
 
-  it('a 200 that is not JSON is not a failed request', async () => {
-    server.on('GET /api/data/setting', { raw: '<html>' });
-    await expect(service.getSettings()).rejects.toBeInstanceOf(SyntaxError);
+  it('no reply within 20 s gives none and keeps the earlier settings', async () => {
+    server.on('GET /api/data/setting', { body: envelope(data) });
+    const earlier = await service.getSettings();
+    server.on('GET /api/data/setting', { body: envelope({ ...data, guideLink: 'late' }), delayMs: 3_600_000 });
+    server.requests.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await passTimeLimit(server, service.getSettings())).toBeNull();
+    expect(service.settings).toBe(earlier);
   });
 
   it('of two calls in flight, the one answering last leaves its copy', async () => {
@@ -118,8 +132,19 @@ describe('getAddress', () => {
     expect(await service.getAddress(35.7, 51.3)).toBeNull();
   });
 
-  it('an address that is not a text fails the call', async () => {
-    server.on('GET /mapir/reverse/fast-reverse', { body: { address_compact: 12 } });
-    await expect(service.getAddress(35.7, 51.3)).rejects.toThrow(/"address_compact" must be a text or null/);
+  it.each([
+    ['an address that is not a text', { body: { address_compact: 12 } }, /"address_compact" must be a text or null/],
+    ['an HTML page', { raw: '<html>' }, /reverse\/fast-reverse: reply is not JSON/],
+  ])('%s gives none, the cause in the console', async (_, reply, cause) => {
+    const warned = warnings();
+    server.on('GET /mapir/reverse/fast-reverse', reply);
+    expect(await service.getAddress(35.7, 51.3)).toBeNull();
+    expect(warned()).toEqual([expect.stringMatching(cause)]);
+  });
+
+  it('no reply within 20 s gives none', async () => {
+    server.on('GET /mapir/reverse/fast-reverse', { body: { address_compact: 'x' }, delayMs: 3_600_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await passTimeLimit(server, service.getAddress(35.7, 51.3))).toBeNull();
   });
 });

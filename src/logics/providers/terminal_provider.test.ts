@@ -58,7 +58,9 @@ describe('getTerminalsList', () => {
     server.on('POST /api/terminal/gis', { body: { data } });
     const p = provider();
     const e = await p.getTerminalsList('35.7', '51.4').catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(error);
+    // a misfit is a failed request ("-1"); a number that cannot be a position still throws
+    if (error === TypeError) expect(e).toBe('-1');
+    else expect(e).toBeInstanceOf(error);
     if (error === FormatError) expect((e as Error).message).toBe('Invalid double');
     expect(p.terminals.length).toBe(kept);
   });

@@ -121,7 +121,8 @@ describe('TransactionProvider', () => {
   ])('fails the page on a row with %s, keeping the rows read before it', async (_name, over) => {
     pages('/api/transaction/user-credit', { 0: pageOf(makeRow(), makeRow(over), makeRow()) });
     const s = service();
-    await expect(s.getUserTransactions(0)).rejects.toThrow(TypeError);
+    // an unreadable page is a failed page, as a 500 is
+    expect(await s.getUserTransactions(0)).toBe('-1');
     expect(s.userTransactions).toHaveLength(1);
   });
 
@@ -138,7 +139,7 @@ describe('TransactionProvider', () => {
     ['"list" that is not a list', { data: { list: {} } }],
   ])('fails on a reply with %s', async (_name, body) => {
     server.on('POST /api/transaction/user-credit', { body });
-    await expect(service().getUserTransactions(0)).rejects.toThrow(TypeError);
+    expect(await service().getUserTransactions(0)).toBe('-1');
   });
 });
 

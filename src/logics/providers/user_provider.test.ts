@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedServer } from '../../test/scripted_server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { UnAuthenticateError } from '../error_handlers/errors';
 import { UpdateUserDataError } from '../error_handlers/update_user_data_error';
 import { setTokenForTests } from './session';
@@ -28,6 +28,7 @@ beforeEach(() => {
   service = new UserProvider();
   service.baseUrl = server.base;
 });
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 
 describe('getUserInformation', () => {
   it('sends the token of the moment and holds the record without announcing', async () => {
@@ -64,12 +65,35 @@ describe('getUserInformation', () => {
   });
 
   it.each([
-    ['without "mobile"', envelope({ ...record, mobile: undefined }), /"mobile" must be a text/],
-    ['whose "message" is null', { status: 200, message: null, data: record }, /"message" must be a text/],
-  ])('a record %s fails the load', async (_, body, message) => {
-    server.on('GET /api/user', { body });
-    await expect(service.getUserInformation()).rejects.toThrow(message);
+    ['a record without "mobile"', { body: envelope({ ...record, mobile: undefined }) }, /GET \/api\/user: User: "mobile" must be a text/],
+    ['a record whose "message" is null', { body: { status: 200, message: null, data: record } }, /"message" must be a text/],
+    ['null data', { body: envelope(null) }, /GET \/api\/user: .*must be an object/],
+    ['an HTML page', { raw: '<html>' }, /GET \/api\/user: reply is not JSON/],
+  ])('%s is a failed load: none, the record kept, the cause in the console', async (_, reply, cause) => {
+    server.on('GET /api/user', { body: envelope(record) });
+    const earlier = await service.getUserInformation();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    server.on('GET /api/user', reply);
+    expect(await service.getUserInformation()).toBeNull();
+    expect(service.user).toBe(earlier);
+    expect(warn.mock.calls.map((a) => a.join(' '))).toEqual([expect.stringMatching(cause)]);
+  });
+});
+
+describe('every request of the service gives up after 20 s as after a failed request', () => {
+  it.each<{ name: string; route: string; call: () => Promise<unknown> }>([
+    { name: 'the record', route: 'GET /api/user', call: () => service.getUserInformation() },
+    {
+      name: 'a save', route: 'POST /api/user/modify',
+      call: () => service.updateUserInformation('سارا', '1370-05-12', '0012345679', '', '', 801, 8, 'تهران', 'تهران'),
+    },
+    { name: 'the sign-out', route: 'GET /api/user/terminate/tok-1', call: () => service.deleteUser() },
+  ])('$name: none', async ({ route, call }) => {
+    server.on(route, { body: envelope(record), delayMs: 3_600_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await passTimeLimit(server, call())).toBeNull();
     expect(service.user).toBeNull();
+    expect(service.updateError).toBeNull();
   });
 });
 
@@ -123,7 +147,8 @@ describe('updateUserInformation', () => {
     expect(refusal!.statusCode).toBe(422);
     expect(refusal!.handleError().map((e) => e.message)).toEqual(['شهر را انتخاب کنید', 'خطایی رخ داد']);
 
-    for (const reply of [{ status: 500 }, { hangUp: true }]) {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (const reply of [{ status: 500 }, { hangUp: true }, { body: envelope({ ...record, mobile: 5 }) }, { raw: '<html>' }]) {
       server.on('POST /api/user/modify', reply);
       expect(await save()).toBeNull();
       expect(service.updateError).toBe(refusal);
