@@ -5,6 +5,8 @@ import { grouped, openFromSheet, settingsTexts, shotDir, signInComplete } from '
 
 const NO_CREDIT = '.برای این کد ملی اعتباری وجود ندارد';
 const CODE_ERROR = 'یک ارور رخ داد';
+const FAILED = 'خطایی رخ داد لطفا بعدا تلاش کنید';
+const SERVER_DOWN = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
 
 test.describe('credit balance', () => {
   test('shows the balance grouped in threes between the two settings texts, and the home button leaves', async ({ page }) => {
@@ -69,21 +71,27 @@ test.describe('credit balance', () => {
     ['"data" "server_error"', 200, { data: 'server_error' }, '0  ریال  '],
     ['an object without "totalAmount"', 200, { data: { nationalCode: '1' } }, '0  ریال  '],
     ['a balance of 1234567', 200, { data: { totalAmount: 1234567 } }, '1/234/567  ریال  '],
-    ['"data" another text', 200, { data: 'none' }, NO_CREDIT],
-    ['"data" a list', 200, { data: [{ totalAmount: 5 }] }, NO_CREDIT],
-    ['a fractional "totalAmount"', 200, { data: { totalAmount: 12.5 } }, NO_CREDIT],
-    ['a 500', 500, { message: 'down' }, NO_CREDIT],
+    ['a 404', 404, { message: 'not found' }, NO_CREDIT],
+    // a failure is told as one, never as "no credit for this code"
+    ['"data" another text', 200, { data: 'none' }, FAILED],
+    ['"data" a list', 200, { data: [{ totalAmount: 5 }] }, FAILED],
+    ['a fractional "totalAmount"', 200, { data: { totalAmount: 12.5 } }, FAILED],
+    ['a 500', 500, { message: 'down' }, FAILED],
+    ['a 403', 403, { message: 'forbidden' }, FAILED],
+    ['an HTML page', 200, '<html>proxy</html>', FAILED],
   ] as const) {
-    test(`on ${name} shows ${shows === NO_CREDIT ? 'the error view' : shows.trim()}`, async ({ page }) => {
+    test(`on ${name} shows ${shows === NO_CREDIT ? 'the error view' : shows === FAILED ? 'the failure with a retry' : shows.trim()}`, async ({ page }) => {
       await signInComplete(page);
       const texts = await settingsTexts(page);
-      await page.route('**/api/terminal/balance', (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }));
+      await page.route('**/api/terminal/balance', (route) => route.fulfill({ status, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }));
       await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
       const s = screen(page, 'BalanceScreen');
       await expect(s.getByText(texts.balanceDescription, { exact: true })).toBeVisible();
-      if (shows === NO_CREDIT) {
-        await expect(s.getByText(NO_CREDIT, { exact: true })).toBeVisible();
+      if (shows === NO_CREDIT || shows === FAILED) {
+        await expect(s.getByText(shows, { exact: true })).toBeVisible();
+        await expect(s.getByText(shows === NO_CREDIT ? FAILED : NO_CREDIT)).toHaveCount(0);
         await expect(s.getByText('مانده اعتبار فعلی:')).toHaveCount(0);
+        await expect(s.getByRole('button', { name: 'تلاش دوباره' })).toHaveCount(shows === FAILED ? 1 : 0);
       } else {
         expect(await s.locator('.balance-screen-amount').evaluate((el) => el.textContent)).toBe(shows);
         await expect(s.getByText(NO_CREDIT)).toHaveCount(0);
@@ -105,11 +113,31 @@ test.describe('credit balance', () => {
     await page.clock.fastForward(19_500);
     await expect(s.getByLabel('loading')).toBeVisible();
     await page.clock.fastForward(600);
-    await expect(s.getByText(NO_CREDIT, { exact: true })).toBeVisible();
+    await expect(s.getByText(SERVER_DOWN, { exact: true })).toBeVisible();
+    await expect(s.getByText(NO_CREDIT)).toHaveCount(0);
     await answer!();
     await page.clock.fastForward(1_000);
-    await expect(s.getByText(NO_CREDIT, { exact: true })).toBeVisible();
+    await expect(s.getByText(SERVER_DOWN, { exact: true })).toBeVisible();
     await expect(s.getByText('5/000', { exact: false })).toHaveCount(0);
+  });
+
+  test('a failed request offers to ask again, and the next answer shows the balance', async ({ page }) => {
+    await signInComplete(page);
+    let failing = true;
+    const asked: number[] = [];
+    await page.route('**/api/terminal/balance', (route) => {
+      asked.push(Date.now());
+      if (failing) return route.abort('internetdisconnected');
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: { totalAmount: 1234567 } }) });
+    });
+    await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+    const s = screen(page, 'BalanceScreen');
+    await expect(s.getByText(FAILED, { exact: true })).toBeVisible();
+    failing = false;
+    await s.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await expect(s.locator('.balance-screen-amount')).toHaveText('1/234/567  ریال  ');
+    await expect(s.getByText(FAILED)).toHaveCount(0);
+    expect(asked).toHaveLength(2);
   });
 });
 

@@ -280,12 +280,14 @@ test('refusals show the first message in the dialog and each under its box; noth
   await page.keyboard.press('Enter');
   expect(await typed()).toEqual(before);
 
-  // A later save that fails without a new refusal shows the held refusal again.
+  // A later save that fails without a new refusal says it failed: the held refusal is not its answer.
   await page.unroute('**/api/user/modify');
   await page.route('**/api/user/modify', (route) => route.abort('internetdisconnected'));
   await confirmSave(page);
-  await expect(dialog(page)).toHaveAccessibleName('این کد ملی قبلا ثبت شده است');
+  await expect(dialog(page)).toHaveAccessibleName('ناموفق');
   await dialog(page).getByRole('button', { name: 'بستن' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(row(page, NATIONAL_CODE).getByRole('alert')).toHaveText('این کد ملی قبلا ثبت شده است');
   expect(await typed()).toEqual(before);
 
   // Corrected, the same form saves.
@@ -316,10 +318,12 @@ test('spinners while the record loads and while saving; a cut connection keeps e
   await typeInto(page, EMAIL, 'ali@example.com');
   await pickBirthDate(page, '۱۳۶۵', 'اسفند', '۲۹');
   await page.getByRole('button', { name: 'تایید' }).click();
-  // Without a province list the dialog shows a spinner until it is closed by a tap outside it.
+  // Without a province list the dialog says so and offers to ask again; a tap outside closes it.
   await page.route('**/api/data/province', (route) => route.abort('internetdisconnected'));
   await pencil(page, PLACE).click();
-  await expect(top(page).getByRole('progressbar')).toBeVisible();
+  await expect(top(page).getByText('خطایی رخ داد لطفا بعدا تلاش کنید', { exact: true })).toBeVisible();
+  await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
   await top(page).getByTestId('barrier').click({ position: { x: 10, y: 10 } });
   await expect(page.locator('.nav-overlay')).toHaveCount(0);
   await page.unroute('**/api/data/province');
@@ -338,9 +342,11 @@ test('spinners while the record loads and while saving; a cut connection keeps e
   await expect(profile(page).getByRole('progressbar', { name: 'در حال ذخیره' })).toBeVisible();
   await expect(profile(page).getByRole('button', { name: 'ذخیره تغییرات' })).toHaveCount(0);
   cut();
+  await expect(dialog(page)).toHaveAccessibleName('ناموفق');
+  await dialog(page).getByRole('button', { name: 'بستن' }).click();
+  await expect(dialog(page)).toHaveCount(0);
   await expect(profile(page).getByRole('button', { name: 'ذخیره تغییرات' })).toBeVisible();
   expect(routes).toHaveLength(1);
-  await expect(dialog(page)).toHaveCount(0);
   await expect(box(page, NAME)).toHaveValue('علی رضایی');
   await expect(box(page, NATIONAL_CODE)).toHaveValue(VALID_CODE);
   await expect(box(page, ADDRESS)).toHaveValue('تهران، میدان آزادی');

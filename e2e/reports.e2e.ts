@@ -11,6 +11,7 @@ interface Row {
 }
 
 const EMPTY = 'هیچ تراکنشی ثبت نشده است';
+const FAILED = 'خطایی رخ داد لطفا بعدا تلاش کنید';
 
 async function apiPage(page: Page, token: string, path: string, n: number, filter: object = {}): Promise<Row[]> {
   const res = await page.request.post(path, { headers: bearer(token), data: { filter, page: n } });
@@ -274,7 +275,7 @@ test.describe('customer report', () => {
 
   for (const [name, body, shows] of [
     ['an empty first page shows only the empty text', { status: 200, message: '', data: { list: [] } }, 'empty'],
-    ['an unreadable row leaves the spinner', { status: 200, message: '', data: { list: [{ id: 1 }] } }, 'spinner'],
+    ['an unreadable row says the report failed', { status: 200, message: '', data: { list: [{ id: 1 }] } }, 'failed'],
   ] as const) {
     test(name, async ({ page }) => {
       await signInComplete(page);
@@ -289,11 +290,42 @@ test.describe('customer report', () => {
         await expect(s.getByRole('button', { name: 'filter' })).toHaveCount(0);
         await expect(s.getByTestId('closing-cell')).toHaveCount(0);
       } else {
-        await page.waitForTimeout(300);
-        await expect(s.getByLabel('loading', { exact: true })).toBeVisible();
+        await expect(s.getByText(FAILED, { exact: true })).toBeVisible();
+        await expect(s.getByLabel('loading', { exact: true })).toHaveCount(0);
         await expect(s.getByText(EMPTY)).toHaveCount(0);
       }
     });
+  }
+});
+
+test.describe('a failed first page is told as a failure, never as an empty report', () => {
+  const faults: [string, (r: import('@playwright/test').Route) => Promise<void>][] = [
+    ['a 500', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' })],
+    ['a lost connection', (r) => r.abort('internetdisconnected')],
+  ];
+  for (const [report, sheet, path, name] of [
+    ['customer', 'اعتبار شما', '/api/transaction/user-credit', 'TransactionsScreen'],
+    ['store', 'پنل فروشنده', '/api/transaction/merchant-credit', 'MerchantTransactionScreen'],
+  ] as const) {
+    for (const [fault, answer] of faults) {
+      test(`${report} report, ${fault}: the failure and a retry, which then shows the rows`, async ({ page }) => {
+        const user = await signInComplete(page);
+        if (report === 'store') await registerStore(page, user.token);
+        let failing = true;
+        const sent = recordReports(page, path);
+        await page.route(`**${path}`, (route) => (failing ? answer(route) : route.fallback()));
+        await openFromSheet(page, sheet, 'تراکنش ها');
+        const s = screen(page, name);
+        await expect(s.getByText(FAILED, { exact: true })).toBeVisible();
+        await expect(s.getByText(EMPTY)).toHaveCount(0);
+        await expect(s.getByRole('heading')).toHaveCount(0);
+        failing = false;
+        await s.getByRole('button', { name: 'تلاش دوباره' }).click();
+        await expect(cards(s).first()).toBeVisible();
+        await expect(s.getByText(FAILED)).toHaveCount(0);
+        expect(sent.map((b) => b.page)).toEqual([0, 0]);
+      });
+    }
   }
 });
 

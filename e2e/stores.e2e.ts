@@ -117,7 +117,7 @@ test.describe('with the position known', () => {
 // The app's default point, central Tehran: where the map looks before any position is known.
 const DEFAULT_POINT = { langitude: '35.6997', latitude: '51.338' };
 
-test('without the position the nearby map looks around the default point; failed store replies leave only the user\'s pin', async ({ page }) => {
+test('without the position the nearby map looks around the default point; failed store replies leave only the user\'s pin and say so', async ({ page }) => {
   // The map library and its styles come only with the map screens.
   const scripts: Promise<string>[] = [];
   page.on('response', (r) => { if (r.request().resourceType() === 'script') scripts.push(r.text().catch(() => '')); });
@@ -138,6 +138,7 @@ test('without the position the nearby map looks around the default point; failed
   const near = screen(page, 'NearStoresScreen');
   await expect(storePins(page)).toHaveCount(first.stores.length);
   await expect(ownPin(page)).toHaveCount(1);
+  await expect(page.getByRole('status')).toHaveCount(0);
   expect(await leafletIn()).toBe(true);
   expect(await leafletStyles()).toBe(true);
 
@@ -170,8 +171,9 @@ test('without the position the nearby map looks around the default point; failed
     await expect(storePins(page), row.name).toHaveCount(0);
     await expect(page.getByTestId('map-view'), row.name).toBeVisible();
     await expect(search).toBeVisible();
+    // an empty map alone would read as "no stores here"
+    await expect(page.getByRole('status'), row.name).toHaveText('خطایی رخ داد لطفا بعدا تلاش کنید');
   }
-  await expect(page.getByRole('status')).toHaveCount(0);
   await page.unroute('**/api/terminal/gis');
   // The map service's key goes to the map service alone.
   expect(keyed.length).toBeGreaterThan(0);

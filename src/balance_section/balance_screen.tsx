@@ -1,15 +1,17 @@
 import { useEffect, useState } from 'react';
 import { asset } from '../assets';
 import { Poper } from '../widgets/poper';
-import { BalanceProvider } from '../logics/providers/balance_provider';
+import { BalanceProvider, NoCreditError } from '../logics/providers/balance_provider';
 import { SettingsProvider } from '../logics/providers/settings_provider';
 import { UserProvider } from '../logics/providers/user_provider';
 import { useService, useWatchedService } from '../platform/services';
 import { Utils } from '../utils';
 import './balance_screen.css';
 import { Spinner } from '../widgets/spinner';
+import { failureMessage, RequestFailure } from '../widgets/request_failure';
 
-type State = { kind: 'loading' } | { kind: 'ready'; balance: number } | { kind: 'failed' };
+// 'failed' without a message: the backend knows no credit for the code (404).
+type State = { kind: 'loading' } | { kind: 'ready'; balance: number } | { kind: 'failed'; message?: string };
 
 /** The credit left on the user's national code, between two texts of the server's settings. */
 export function BalanceScreen() {
@@ -18,6 +20,7 @@ export function BalanceScreen() {
   const settings = useService(SettingsProvider);
   const [state, setState] = useState<State>({ kind: 'loading' });
   const [freshSettingsDone, setFreshSettingsDone] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -25,17 +28,24 @@ export function BalanceScreen() {
     const asked = nationalCode === undefined ? Promise.reject(new Error('no user record')) : balances.getBalance(nationalCode);
     asked.then(
       (balance) => { if (live) setState({ kind: 'ready', balance }); },
-      // every cause ends in the same view; only the kind is worth a diagnostic
+      // only a 404 means "no credit"; any other failure is told as one, with a way to ask again
       (e: unknown) => {
-        if (live) setState({ kind: 'failed' });
-        console.warn('balance request failed:', e instanceof Error ? e.name : 'error');
+        if (!live) return;
+        if (e instanceof NoCreditError) setState({ kind: 'failed' });
+        else setState({ kind: 'failed', message: failureMessage(e, 'balance request') });
       },
     );
     settings.getSettings()
       .catch((e: unknown) => console.warn('settings request failed:', e instanceof Error ? e.name : 'error'))
       .finally(() => { if (live) setFreshSettingsDone(true); });
     return () => { live = false; };
-  }, [balances, users, settings]);
+  }, [balances, users, settings, attempt]);
+
+  const retry = () => {
+    setState({ kind: 'loading' });
+    setFreshSettingsDone(false);
+    setAttempt((a) => a + 1);
+  };
 
   let area;
   if (state.kind === 'loading') {
@@ -50,6 +60,13 @@ export function BalanceScreen() {
           <span dir="rtl" className="balance-screen-label">مانده اعتبار فعلی:</span>
         </div>
         {freshSettingsDone && <p dir="rtl" className="balance-screen-description">{settings.settings?.balanceDescription ?? ''}</p>}
+      </div>
+    );
+  } else if (state.message !== undefined) {
+    area = (
+      <div className="balance-screen-failed">
+        <RequestFailure message={state.message} onRetry={retry} />
+        <p dir="rtl" lang="fa" className="balance-screen-description">{settings.settings?.balanceDescription ?? ''}</p>
       </div>
     );
   } else {

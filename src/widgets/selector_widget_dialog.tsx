@@ -6,6 +6,7 @@ import { useControllerText, type TextEditingController } from './form_controls';
 import './selector_widgets.css';
 import { Spinner } from './spinner';
 import { errorText } from '../platform/error_text';
+import { RequestFailure } from './request_failure';
 
 /** The state of the owner's pending request, as the dialog draws it. */
 export type RequestSnapshot<T> =
@@ -60,14 +61,17 @@ export interface SelectorWidgetDialogProps<T> {
 export function SelectorWidgetDialog<T>({ title, searchController, onSearch, items, onRefresh, snapshot }: SelectorWidgetDialogProps<T>) {
   const entry = useEntry();
   const search = useControllerText(searchController);
-  if (snapshot.state === 'failed') {
+  // a request that answered none failed too (the services give none for a failed request)
+  const failure = snapshot.state === 'failed' ? failureText(snapshot.error)
+    : snapshot.state === 'done' && (snapshot.value === null || snapshot.value === undefined) ? LIST_FAILURE_FALLBACK : null;
+  if (failure !== null) {
     return (
       <div className="selector-dialog selector-dialog-center">
-        <div className="selector-dialog-failure" dir="rtl">{failureText(snapshot.error)}</div>
+        <RequestFailure className="selector-dialog-failure" message={failure} onRetry={onRefresh} />
       </div>
     );
   }
-  if (snapshot.value === null || snapshot.value === undefined) {
+  if (snapshot.state === 'failed' || snapshot.value === null || snapshot.value === undefined) {
     return (
       <div className="selector-dialog selector-dialog-center">
         <Spinner label="در حال بارگذاری" />

@@ -11,6 +11,8 @@ import { AddTerminalDialog } from '../widgets/add_terminal_dialog';
 import '../widgets/map_screens.css';
 import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../platform/error_text';
+import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
+import { failureMessage, RequestFailure } from '../../widgets/request_failure';
 
 type Position = DevicePosition | 'none' | null;
 
@@ -99,16 +101,24 @@ export function MapScreen() {
 }
 
 function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (address: string) => void }) {
-  const [address, setAddress] = useState<string | null>(null);
+  const [address, setAddress] = useState<string | { failure: string } | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     lookup(SettingsProvider).getAddress(pickedPoint.latitude, pickedPoint.longitude).then(
-      (a) => { if (live) setAddress(a); },
-      // an answer of the wrong shape leaves the spinner, like no address at all
-      (e: unknown) => console.warn('address not read:', errorText(e)),
+      // none: the request failed, or the map service knows no address here; either way no confirm yet
+      (a) => { if (live) setAddress(a ?? { failure: UNKNOWN_ERROR_MESSAGE }); },
+      (e: unknown) => { if (live) setAddress({ failure: failureMessage(e, 'address request') }); },
     );
     return () => { live = false; };
-  }, []);
+  }, [attempt]);
+  if (address !== null && typeof address !== 'string') {
+    return (
+      <div className="map-card map-card-loading">
+        <RequestFailure message={address.failure} onRetry={() => { setAddress(null); setAttempt((a) => a + 1); }} />
+      </div>
+    );
+  }
   if (address === null) {
     return <div className="map-card map-card-loading"><Spinner label="در حال بارگذاری" /></div>;
   }

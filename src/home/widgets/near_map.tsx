@@ -8,6 +8,8 @@ import { CartOutlineIcon, CloseIcon, LocationPinIcon, storePinHtml, userPinHtml 
 import { StoreSheet } from './store_sheet';
 import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../platform/error_text';
+import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
+import { Utils } from '../../utils';
 
 export interface NearMapProps {
   terminals: TerminalProvider;
@@ -41,14 +43,17 @@ export function NearMap({ terminals, showMarkers, deviceLatitude, deviceLongitud
 
   useEffect(() => {
     let live = true;
-    const done = () => {
+    const done = (result: string, markers = [...terminals.markers]) => {
       if (!live) return;
       // the map starts at the search point of the moment the answer came
-      setLoaded({ markers: [...terminals.markers], center: { ...searchPoint } });
+      setLoaded({ markers, center: { ...searchPoint } });
+      // an empty map would read as "no stores here"; the search button asks again
+      if (result !== '1') Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
     };
     terminals.getTerminalsList(decimalText(searchPoint.latitude), decimalText(searchPoint.longitude)).then(done, (e: unknown) => {
       console.warn('stores around the point could not be read:', errorText(e));
-      if (live) setLoaded({ markers: [], center: { ...searchPoint } });
+      // the pins made before the misfit are of a reply that was not read whole
+      done('-1', []);
     });
     return () => { live = false; };
   }, [terminals]);

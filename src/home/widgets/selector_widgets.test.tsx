@@ -102,7 +102,7 @@ function openDialog<T>(snapshot: RequestSnapshot<T>, extra: { onSearch?: (t: str
 describe('SelectorWidgetDialog', () => {
   it.each([
     { name: 'waiting', snapshot: { state: 'waiting' } as const },
-    { name: 'done with none', snapshot: { state: 'done', value: null } as const },
+    { name: 'waiting again after none', snapshot: { state: 'waiting', value: null } as const },
   ])('$name: a spinner and no list', ({ snapshot }) => {
     openDialog(snapshot);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -110,15 +110,21 @@ describe('SelectorWidgetDialog', () => {
   });
 
   it.each([
-    { error: new TimeoutFailure('سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید'), text: 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید' },
-    { error: new UnknownError(), text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
-    { error: new TypeError('Guild: "name" must be a text'), text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
-  ])('failed with $error.name: the message in place of the list and search', ({ error, text }) => {
+    { name: 'TimeoutFailure', snapshot: { state: 'failed', error: new TimeoutFailure('سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید') } as const, text: 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید' },
+    { name: 'UnknownError', snapshot: { state: 'failed', error: new UnknownError() } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
+    { name: 'TypeError', snapshot: { state: 'failed', error: new TypeError('Guild: "name" must be a text') } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
+    // the location service answers none for a failed request
+    { name: 'an answer of none', snapshot: { state: 'done', value: null } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
+  ])('$name: the message and a retry in place of the list and search', ({ snapshot, text }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    openDialog({ state: 'failed', error });
+    const onRefresh = vi.fn();
+    openDialog(snapshot, { onRefresh });
     expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(screen.queryByText('تهران')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
   it('with a value: close button, title, search field with the kept text, then the items in order', () => {

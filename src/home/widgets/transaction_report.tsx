@@ -11,6 +11,8 @@ import { TransactionItem } from './transaction_item';
 import './transaction_report.css';
 import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../platform/error_text';
+import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
+import { RequestFailure } from '../../widgets/request_failure';
 
 interface Props {
   /** The screen's name, for finding it in the page. */
@@ -32,7 +34,9 @@ export function TransactionReport({ screen, title, kind }: Props) {
   );
   const held = kind === 'user' ? service.userTransactions : service.merchantTransactions;
 
-  const [answered, setAnswered] = useState(false);
+  // The first page: a failed one is told as such, never drawn as an empty report.
+  const [first, setFirst] = useState<'waiting' | 'answered' | 'failed'>('waiting');
+  const [attempt, setAttempt] = useState(0);
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   // Bumped after every completion: the service fills its lists in place.
@@ -47,12 +51,14 @@ export function TransactionReport({ screen, title, kind }: Props) {
     let live = true;
     page.current = 0;
     load(0).then(
-      () => { if (live) { setAnswered(true); setVersion((v) => v + 1); } },
-      // an unreadable reply leaves the first spinner; the cause goes to the console
-      (e: unknown) => console.warn('transaction report: first page unreadable:', errorText(e)),
+      (result) => { if (live) { setFirst(result === '1' ? 'answered' : 'failed'); setVersion((v) => v + 1); } },
+      (e: unknown) => {
+        console.warn('transaction report: first page unreadable:', errorText(e));
+        if (live) setFirst('failed');
+      },
     );
     return () => { live = false; };
-  }, [load]);
+  }, [load, attempt]);
 
   const rows = useMemo(() => {
     void version;
@@ -109,8 +115,14 @@ export function TransactionReport({ screen, title, kind }: Props) {
   }, []);
 
   let body;
-  if (!answered) {
+  if (first === 'waiting') {
     body = <div className="transaction-report-center"><Spinner label="loading" /></div>;
+  } else if (first === 'failed') {
+    body = (
+      <div className="transaction-report-center">
+        <RequestFailure message={UNKNOWN_ERROR_MESSAGE} onRetry={() => { setFirst('waiting'); setAttempt((a) => a + 1); }} />
+      </div>
+    );
   } else if (rows.length === 0) {
     body = <div className="transaction-report-center"><p dir="rtl" className="transaction-report-empty">هیچ تراکنشی ثبت نشده است</p></div>;
   } else {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { TimeoutFailure } from '../../platform/http_client';
 import { SERVER_DOWN_MESSAGE, UNKNOWN_ERROR_MESSAGE, UnknownError } from '../error_handlers/errors';
-import { BalanceProvider } from './balance_provider';
+import { BalanceProvider, NoCreditError } from './balance_provider';
 import { OtpProvider } from './otp_provider';
 import { setTokenForTests } from './session';
 
@@ -78,6 +78,16 @@ describe('BalanceProvider.getBalance', () => {
     const err = await balanceService().getBalance('1').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(UnknownError);
     expect((err as Error).message).toBe(UNKNOWN_ERROR_MESSAGE);
+  });
+
+  it.each([
+    [404, true],
+    [500, false],
+    [403, false],
+  ])('tells a %i apart as "no credit for this code": %s', async (status, noCredit) => {
+    server.on('POST /api/terminal/balance', { status, body: { message: 'x' } });
+    const err = await balanceService().getBalance('1').catch((e: unknown) => e);
+    expect(err instanceof NoCreditError).toBe(noCredit);
   });
 
   it('gives the server-down time-out after 20 seconds without an answer', async () => {

@@ -1,10 +1,18 @@
 import { config } from '../../config';
-import { TIME_LIMIT_MS } from '../../platform/http_client';
+import { HttpFailure, TIME_LIMIT_MS } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { translateLimitedFailure } from '../error_handlers/errors';
+import { translateLimitedFailure, UnknownError } from '../error_handlers/errors';
 import { readBalance } from '../models/balance';
 import { inBodyData } from '../models/json_reader';
 import { Api } from './request';
+
+/** The backend knows no credit for the national code (it answered 404); still an `UnknownError`. */
+export class NoCreditError extends UnknownError {
+  constructor() {
+    super();
+    this.name = 'NoCreditError';
+  }
+}
 
 export class BalanceProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
@@ -20,7 +28,10 @@ export class BalanceProvider extends ChangeNotifier {
       token: true,
       limitMs: TIME_LIMIT_MS,
       read: inBodyData(readBalance),
-      failed: (f) => { throw translateLimitedFailure(f); },
+      failed: (f) => {
+        if (f instanceof HttpFailure && f.status === 404) throw new NoCreditError();
+        throw translateLimitedFailure(f);
+      },
     });
     return this.balance;
   }

@@ -8,7 +8,8 @@ import type { TextEditingController } from '../../widgets/form_controls';
 import { CloseButton, SelectorItem, SelectorWidgetDialog, useRequestSnapshot } from '../../widgets/selector_widget_dialog';
 import './province_city_dialogs.css';
 import { Spinner } from '../../widgets/spinner';
-import { errorText } from '../../platform/error_text';
+import { failureMessage, RequestFailure } from '../../widgets/request_failure';
+import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
 
 export interface ProvinceAndCity {
   province: Province;
@@ -45,17 +46,25 @@ function ProvinceDialog({ searchController }: { searchController: TextEditingCon
 function CityDialog({ provinceId }: { provinceId: number }) {
   const locations = lookup(LocationProvider);
   const entry = useEntry();
-  const [cities, setCities] = useState<City[] | null>(null);
+  const [cities, setCities] = useState<City[] | { failure: string } | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     locations.getCitiesByProvinceId(provinceId).then(
-      (list) => { if (live) setCities(list ? [...list] : null); },
-      // a reply that does not fit the reader leaves the spinner, as a failed request does
-      (e: unknown) => { console.warn('cities could not be read:', errorText(e)); },
+      // none: the request failed
+      (list) => { if (live) setCities(list ? [...list] : { failure: UNKNOWN_ERROR_MESSAGE }); },
+      (e: unknown) => { if (live) setCities({ failure: failureMessage(e, 'cities request') }); },
     );
     return () => { live = false; };
-  }, [locations, provinceId]);
+  }, [locations, provinceId, attempt]);
 
+  if (cities !== null && !Array.isArray(cities)) {
+    return (
+      <div className="province-dialog selector-dialog selector-dialog-center">
+        <RequestFailure message={cities.failure} onRetry={() => { setCities(null); setAttempt((a) => a + 1); }} />
+      </div>
+    );
+  }
   if (cities === null) {
     return (
       <div className="province-dialog selector-dialog selector-dialog-center">
