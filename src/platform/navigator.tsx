@@ -1,4 +1,5 @@
-import { createContext, Fragment, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { dialogName, keepTabInside } from './dialog_focus';
 import { listenForBack } from './back_button';
 import { NavigatorState, type Entry, type EntryKind, type OverlayOptions, type RouteName, type RouteTable as Table, type Transition } from './navigator_state';
 
@@ -64,17 +65,26 @@ export function useWillPop(handler: () => boolean | Promise<boolean>): void {
   }, [entry.id]);
 }
 
+// Methods, not closures: the build inlines handle() into the host's render, and a closure made
+// there would hold that render's entries, including the page fading out, whose handle holds the
+// one before it: every replaced shell stayed in memory.
+class Handle implements EntryHandle {
+  readonly id: number;
+  readonly kind: EntryKind;
+  constructor(e: Entry<ReactNode>) {
+    this.id = e.id;
+    this.kind = e.kind;
+  }
+  isActive() { return state.isActive(this.id); }
+  isTop() { return state.isTop(this.id); }
+  close(result?: unknown) { state.remove(this.id, result); }
+}
+
 const handles = new WeakMap<Entry<ReactNode>, EntryHandle>();
 function handle(e: Entry<ReactNode>): EntryHandle {
   let h = handles.get(e);
   if (!h) {
-    h = {
-      id: e.id,
-      kind: e.kind,
-      isActive: () => state.isActive(e.id),
-      isTop: () => state.isTop(e.id),
-      close: (result?: unknown) => { state.remove(e.id, result); },
-    };
+    h = new Handle(e);
     handles.set(e, h);
   }
   return h;
@@ -83,13 +93,50 @@ function handle(e: Entry<ReactNode>): EntryHandle {
 type Boundary = ComponentType<{ children: ReactNode }>;
 
 function Overlay({ entry, covered, Boundary }: { entry: Entry<ReactNode>; covered: boolean; Boundary: Boundary }) {
+  const content = useRef<HTMLDivElement>(null);
   const onBarrier = () => { if (entry.dismissible) state.remove(entry.id); };
   const align = entry.align ?? (entry.kind === 'sheet' ? 'bottom' : 'center');
+
+  // Focus moves into the dialog as it opens and goes back to the control that opened it.
+  // The dialog itself takes it, not its first field, so a phone's keyboard does not pop up.
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    content.current?.focus({ preventScroll: true });
+    // After the whole commit: focus put back while the stack is still being rearranged would
+    // be lost again. Focus that the app moved elsewhere meanwhile stays where it went.
+    return () => queueMicrotask(() => {
+      const now = document.activeElement;
+      if (now !== null && now !== document.body) return;
+      if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+    });
+  }, []);
+
+  // Named by its title or question; content that arrives later (a loaded list) is looked at again.
+  useLayoutEffect(() => {
+    const root = content.current;
+    if (!root || entry.label) return;
+    const name = () => {
+      const found = dialogName(root);
+      if (found && 'labelledBy' in found) {
+        root.setAttribute('aria-labelledby', found.labelledBy);
+        root.removeAttribute('aria-label');
+      } else if (found) {
+        root.setAttribute('aria-label', found.label);
+        root.removeAttribute('aria-labelledby');
+      }
+    };
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(root, { childList: true, subtree: true, characterData: true });
+    return () => watch.disconnect();
+  }, [entry.label]);
+
   // A page pushed over a sheet or menu covers it; the overlay stays mounted for the way back.
   return (
     <div
       className={`nav-overlay nav-${entry.kind} nav-align-${align}`}
       data-kind={entry.kind}
+      data-entry={entry.id}
       style={covered ? { display: 'none' } : undefined}
       aria-hidden={covered ? true : undefined}
     >
@@ -99,11 +146,31 @@ function Overlay({ entry, covered, Boundary }: { entry: Entry<ReactNode>; covere
         style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
         onClick={onBarrier}
       />
-      <div className="nav-overlay-content" role="dialog" aria-modal="true">
+      <div ref={content} className="nav-overlay-content" role="dialog" aria-modal="true" aria-label={entry.label} tabIndex={-1}>
         <Boundary>{entry.node}</Boundary>
       </div>
     </div>
   );
+}
+
+/** Tab stays inside the top dialog or sheet, and Escape does what the back button does. */
+function useDialogKeys(): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const top = state.top;
+      if (!top || top.kind === 'page' || event.defaultPrevented) return;
+      const root = document.querySelector<HTMLElement>(`[data-entry="${top.id}"] > .nav-overlay-content`);
+      if (!root) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        void state.back();
+      } else if (event.key === 'Tab') {
+        keepTabInside(root, root, event);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
 }
 
 /**
@@ -119,13 +186,16 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
   }
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => listenForBack(() => state.back()), []);
+  useDialogKeys();
   const entries = state.entries;
   let topPage = -1;
   entries.forEach((e, i) => { if (e.kind === 'page') topPage = i; });
   // One keyed list for leaving and present entries: a replaced page keeps its instance while it
   // fades out under the new one, instead of being mounted again (and re-running its effects).
+  // It sits right under the top page, below any dialog or sheet opened over that page.
   const leaving = new Set(state.leaving);
-  const drawn = [...entries.slice(0, -1), ...state.leaving, ...entries.slice(-1)];
+  const under = topPage < 0 ? entries.length - 1 : topPage;
+  const drawn = [...entries.slice(0, under), ...state.leaving, ...entries.slice(under)];
   return (
     <div className="nav-host">
       {drawn.map((e) => {
