@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type Ref } from 'react';
 
 // A windowed vertical list: only the rows near the viewport are in the page, whatever the length.
 // Row heights are measured once drawn; rows never drawn count with an estimate taken from the
 // first measured row, so the scroll height stays close to the real one.
+// A scroll draws again only when it moves the window's edge past a row, and rows already drawn
+// are not drawn again then: on a slow phone a drag then costs one new row, not every row.
 
 export interface LazyListProps<T> {
   items: readonly T[];
@@ -29,7 +31,10 @@ export function LazyList<T>(props: LazyListProps<T>) {
   const heights = useRef(new Map<Key, number>());
   const [measuredVersion, setMeasuredVersion] = useState(0);
   const learnedEstimate = useRef<number | null>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  // The latest scroll position, kept from the scroll events (reading it back would force a layout).
+  const latest = useRef({ top: 0, height: 0 });
+  // Bumped when a scroll moves the window.
+  const [moved, setMoved] = useState(0);
 
   const estimate = learnedEstimate.current ?? estimatedHeight;
   // Offsets of each row's top; offsets[n] is the footer's top.
@@ -46,8 +51,13 @@ export function LazyList<T>(props: LazyListProps<T>) {
   }, [items, itemKey, estimate, measuredVersion]);
   const totalHeight = offsets[items.length] + footerHeight;
 
-  const range = useMemo(() => windowOf(offsets, items.length, footerHeight, view.top - overscan, view.top + view.height + overscan),
-    [offsets, items.length, footerHeight, view, overscan]);
+  const range = useMemo(() => {
+    void moved;
+    const v = latest.current;
+    return windowOf(offsets, items.length, footerHeight, v.top - overscan, v.top + v.height + overscan);
+  }, [offsets, items.length, footerHeight, moved, overscan]);
+  const drawn = useRef({ offsets, range, footerHeight, overscan });
+  drawn.current = { offsets, range, footerHeight, overscan };
 
   // Tells which index was prepared last, the way a lazily built list would build rows.
   const previous = useRef<Range | null>(null);
@@ -65,7 +75,11 @@ export function LazyList<T>(props: LazyListProps<T>) {
   const readView = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    latest.current = { top: el.scrollTop, height: el.clientHeight };
+    const d = drawn.current;
+    const n = d.offsets.length - 1;
+    const next = windowOf(d.offsets, n, d.footerHeight, el.scrollTop - d.overscan, el.scrollTop + el.clientHeight + d.overscan);
+    if (next.start !== d.range.start || next.end !== d.range.end) setMoved((m) => m + 1);
   }, []);
 
   useLayoutEffect(() => {
@@ -98,7 +112,8 @@ export function LazyList<T>(props: LazyListProps<T>) {
         for (const entry of entries) {
           const k = keyOfElement.current.get(entry.target);
           if (k === undefined || !entry.target.isConnected) continue;
-          const h = (entry.target as HTMLElement).offsetHeight;
+          // the observer's own size: reading offsetHeight here could lay the page out again
+          const h = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
           if (learnedEstimate.current === null && h > 0) {
             learnedEstimate.current = h;
             changed = true;
@@ -122,7 +137,7 @@ export function LazyList<T>(props: LazyListProps<T>) {
   const rows: ReactNode[] = [];
   for (let i = range.start; i <= Math.min(range.end, items.length - 1); i++) {
     const key = itemKey(items[i]);
-    rows.push(<div key={key} ref={observeRow(key)} data-index={i}>{renderItem(items[i], i)}</div>);
+    rows.push(<LazyRow key={key} rowRef={observeRow(key)} item={items[i]} index={i} render={renderItem} />);
   }
   const footerShown = range.end >= items.length;
   const topPad = offsets[range.start] ?? 0;
@@ -138,6 +153,14 @@ export function LazyList<T>(props: LazyListProps<T>) {
     </div>
   );
 }
+
+interface RowProps<T> { rowRef: Ref<HTMLDivElement>; item: T; index: number; render: (item: T, index: number) => ReactNode }
+
+// Drawn again only when its item, index or the list's drawing changes, not on every scroll.
+// flow-root keeps a row's margins inside it, so the measured height is the space it takes.
+const LazyRow = memo(function LazyRow<T>({ rowRef, item, index, render }: RowProps<T>) {
+  return <div ref={rowRef} data-index={index} style={{ display: 'flow-root' }}>{render(item, index)}</div>;
+}) as <T>(props: RowProps<T> & { key?: Key }) => ReactNode;
 
 /** The rows (and possibly the footer at index n) that meet [from, to). */
 function windowOf(offsets: Float64Array, n: number, footerHeight: number, from: number, to: number): Range {
