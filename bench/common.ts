@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,16 +7,20 @@ import { chromium, type Browser } from 'playwright-core';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/chromium.mjs';
 
-/** The reference backend on a fresh database, serving the built app. */
-export async function startBackend(port: number): Promise<{ base: string; stop: () => void; proc: ChildProcess }> {
+/** The reference backend on a fresh database, serving the built app (`dist`, or `staticDir`). */
+export async function startBackend(port: number, staticDir?: string): Promise<{ base: string; stop: () => void; proc: ChildProcess }> {
   const db = join(tmpdir(), `kelva-bench-${process.pid}-${port}.db`);
+  for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true });
   const proc = spawn('npx', ['tsx', 'backend/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), KELVA_DB: db, KELVA_DEV: '1' },
+    env: backendEnv({ PORT: String(port), KELVA_DB: db, KELVA_DEV: '1', ...(staticDir ? { KELVA_STATIC: staticDir } : {}) }),
     stdio: ['ignore', 'ignore', 'inherit'],
     // Its own process group, so stopping it also stops the server under npx.
     detached: true,
   });
-  const stop = () => { try { process.kill(-proc.pid!, 'SIGTERM'); } catch { /* already gone */ } };
+  const stop = () => {
+    try { process.kill(-proc.pid!, 'SIGTERM'); } catch { /* already gone */ }
+    for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true });
+  };
   const base = `http://localhost:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
@@ -26,6 +30,16 @@ export async function startBackend(port: number): Promise<{ base: string; stop: 
   }
   stop();
   throw new Error('backend did not start');
+}
+
+/**
+ * The environment for a backend started by a bench. Without NODE_ENV: a Vite build run in this
+ * process sets it to production, which would turn off the development SMS outbox.
+ */
+export function backendEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  delete env.NODE_ENV;
+  return env;
 }
 
 export async function launch(): Promise<Browser> {

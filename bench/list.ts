@@ -1,5 +1,6 @@
 // The report list with 1,000 rows loaded: appending a page and scrolling to the end at 4x CPU
-// slowdown, windowed against every card drawn. Standalone: `npx tsx bench/list.ts`.
+// slowdown, windowed against every card drawn; and the frames missed while touch drags scroll it.
+// Standalone: `npx tsx bench/list.ts`.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -23,7 +24,7 @@ function row(i: number) {
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2' };
 
-async function serve(): Promise<{ base: string; close: () => void }> {
+export async function serve(dir = out, port = Number(process.env.LIST_BENCH_PORT ?? 8876)): Promise<{ base: string; close: () => void }> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (req.method === 'POST' && url.pathname === '/api/transaction/user-credit') {
@@ -37,13 +38,13 @@ async function serve(): Promise<{ base: string; close: () => void }> {
       return;
     }
     const path = url.pathname === '/' ? '/index.html' : normalize(decodeURIComponent(url.pathname));
-    const root = path.startsWith('/assets/fonts/') || path.startsWith('/assets/images/') ? 'public' : out;
+    const root = path.startsWith('/assets/fonts/') || path.startsWith('/assets/images/') ? 'public' : dir;
     readFile(join(root, path)).then(
       (data) => res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(data),
       () => res.writeHead(404).end(),
     );
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
   return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
 }
 
@@ -111,6 +112,95 @@ export async function runListBench(page: Page, mode: 'lazy' | 'eager', base: str
   return { longestTaskMs: longest, cardsInDom: await cards(page) };
 }
 
+/** Loads 1,000 rows by touches, as a user would, back at the top. */
+export async function loadThousand(page: Page, base: string) {
+  await page.goto(`${base}/?mode=lazy`);
+  await page.waitForSelector('.transaction-item');
+  for (let p = 1; p < 1000 / PAGE_ROWS; p++) {
+    await scrollToEnd(page);
+    await touchList(page);
+    await waitLoaded(page);
+  }
+  await page.evaluate(() => { document.querySelector('.transaction-report-list')!.scrollTop = 0; });
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+}
+
+const FRAME_MS = 1000 / 60;
+const DRAGS = 12;
+
+/**
+ * Frames missed while touch drags scroll the list down at 4x CPU: the page counts the gaps
+ * between its animation frames; a gap of k frame times is k - 1 frames missed.
+ */
+export async function missedFrames(page: Page): Promise<{ percent: number; frames: number; rowsPassed: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__frames = [];
+    w.__framing = true;
+    const tick = (t) => { w.__frames.push(t); if (w.__framing) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  const box = (await page.locator('.transaction-report-list').boundingBox())!;
+  const startRow = await page.evaluate(() => document.querySelector('.transaction-report-list [data-index]')?.getAttribute('data-index'));
+  // a thumb's drags up the list, one move a frame, each let go while moving (so it flings on)
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + box.height * 0.85);
+  const moves = 20;
+  const step = (box.height * 0.6) / moves;
+  for (let i = 0; i < DRAGS; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let m = 1; m <= moves; m++) {
+      await new Promise((r) => setTimeout(r, FRAME_MS));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from - m * step) }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const frames = (await page.evaluate(`(() => { window.__framing = false; return window.__frames; })()`)) as number[];
+  if (process.env.LIST_BENCH_DEBUG) console.log(box, 'scrolled to', await page.evaluate(() => document.querySelector('.transaction-report-list')!.scrollTop));
+  const endRow = await page.evaluate(() => document.querySelector('.transaction-report-list [data-index]')?.getAttribute('data-index'));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  let missed = 0;
+  let total = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const k = Math.max(1, Math.round((frames[i] - frames[i - 1]) / FRAME_MS));
+    total += k;
+    missed += k - 1;
+  }
+  return { percent: (missed / total) * 100, frames: total, rowsPassed: Number(endRow) - Number(startRow) };
+}
+
+/** Missed frames over the 1,000 loaded rows, median of `runs` fresh pages. */
+export async function listFramesBench(runs = 5): Promise<{ missedPercent: number; runs: number }> {
+  await buildBench();
+  const server = await serve();
+  const browser = await launch();
+  try {
+    const results: { percent: number; frames: number; rowsPassed: number }[] = [];
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext(phone);
+      const page = await context.newPage();
+      await loadThousand(page, server.base);
+      results.push(await missedFrames(page));
+      await context.close();
+    }
+    const sorted = results.map((r) => r.percent).sort((a, b) => a - b);
+    const missedPercent = sorted[Math.floor(sorted.length / 2)];
+    console.log(`touch drags over 1,000 loaded rows at 4x CPU: ${missedPercent.toFixed(1)} % of frames missed (median of ${runs}; runs ${sorted.map((p) => p.toFixed(1)).join(', ')}; about ${results[0].frames} frames and ${results[0].rowsPassed} rows passed each)`);
+    return { missedPercent, runs };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+async function buildBench() {
+  await build({ root: 'bench/list', base: '/', logLevel: 'error', plugins: [react()], build: { outDir: '../out/list', emptyOutDir: true } });
+}
+
 async function main() {
   await build({ root: 'bench/list', base: '/', logLevel: 'error', plugins: [react()], build: { outDir: '../out/list', emptyOutDir: true } });
   const server = await serve();
@@ -137,6 +227,7 @@ async function main() {
     await browser.close();
     server.close();
   }
+  await listFramesBench();
 }
 
 if (process.argv[1]?.endsWith('list.ts')) await main();

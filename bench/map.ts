@@ -5,7 +5,7 @@ import { execSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closure, launch, ownCost, phone, readManifest, type Manifest } from './common';
+import { backendEnv, closure, launch, ownCost, phone, readManifest, type Manifest } from './common';
 
 const out = 'bench/out/map';
 const PINS = 500;
@@ -77,7 +77,7 @@ async function timeToPins(page: Page): Promise<number> {
 /** The reference backend serving this build, started through tsx itself so that stopping it ends the server. */
 async function startBackend(port: number) {
   const proc = spawn('node_modules/.bin/tsx', ['backend/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), KELVA_DB: ':memory:', KELVA_DEV: '1', KELVA_STATIC: resolve(out) },
+    env: backendEnv({ PORT: String(port), KELVA_DB: ':memory:', KELVA_DEV: '1', KELVA_STATIC: resolve(out) }),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://localhost:${port}`;
@@ -92,7 +92,7 @@ async function startBackend(port: number) {
 }
 
 async function main() {
-  execSync(`npx vite build --logLevel warn --outDir ${out} --emptyOutDir --manifest`, { stdio: 'inherit' });
+  execSync(`npx vite build --bypass-lock --logLevel warn --outDir ${out} --emptyOutDir --manifest`, { stdio: 'inherit' });
   const manifest = readManifest(out);
   const s = sizes(manifest);
   console.log('map screens beyond the first screen (gzip -9):');
@@ -100,7 +100,7 @@ async function main() {
   console.log(`  location picker: ${kb(s.picker.js)} JavaScript in ${s.picker.files} file(s), ${kb(s.picker.css)} CSS`);
   console.log(`  map library in the first screen's JavaScript: ${s.leafletInFirst ? 'YES' : 'no'}`);
 
-  const server = await startBackend(8796);
+  const server = await startBackend(Number(process.env.MAP_BENCH_PORT ?? 8874));
   const browser = await launch();
   try {
     // No position permission: the map stays on its first search, so one request is timed.

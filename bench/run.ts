@@ -1,98 +1,190 @@
-// Sizes of the built scripts and the start-up time at 4x CPU slowdown; then the other benches.
-import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+// The bench: built sizes; start-up beside a bare React page under two phone profiles; the report
+// list's frames and the heap over trips to it; the map; the backend's nearest stores. Each target
+// prints PASS or FAIL; `--strict` makes a failure the exit code, `--lighthouse` adds Lighthouse.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launch, ownCost, phone, readManifest, startBackend } from './common';
+import { gisBench, signIn } from '../backend/bench/gis';
+import { launch, ownCost, readManifest, startBackend } from './common';
+import { heapBench, type Growth } from './heap';
+import { listFramesBench } from './list';
+import { lighthouseScores } from './lighthouse';
+import { PROFILES, buildApp, buildFloor, measureStart, median, type Kind, type Run } from './startup';
 
-const dist = 'dist';
-execSync('npx vite build --logLevel warn --manifest', { stdio: 'inherit' });
+const args = process.argv.slice(2);
+const strict = args.includes('--strict');
+const withLighthouse = args.includes('--lighthouse');
+const RUNS = Math.max(5, Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5));
+// `--only=startup,list,heap,gis,map,sizes` for a part alone while working on it
+const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const part = (name: string) => !only || only.includes(name);
+const DEMO = '09100000000';
 
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-// The first screen's scripts: the entry and what index.html preloads with it.
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const firstFiles = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
-const wasm = [...readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.wasm')).map((f) => `assets/${f}`)];
-const firstGz = firstFiles.reduce((s, f) => s + gz(f), 0);
-const allGz = allJs.reduce((s, f) => s + gz(f), 0);
+interface Verdict { target: string; figure: string; pass: boolean }
+const verdicts: Verdict[] = [];
+const judge = (target: string, figure: string, pass: boolean) => verdicts.push({ target, figure, pass });
 
-console.log('\n== Script sizes (gzip -9) ==');
-console.log(`first screen: ${kb(firstGz)} in ${firstFiles.length} file(s) (budget 120 KB)`);
-console.log(`all JavaScript: ${kb(allGz)} in ${allJs.length} files`);
-for (const f of allJs.sort((a, b) => gz(b) - gz(a)).slice(0, 12)) console.log(`  ${f}  ${kb(gz(f))}`);
-for (const f of wasm) console.log(`WebAssembly (apart): ${f} ${kb(gz(f))} gzipped`);
+const tmp = mkdtempSync(join(tmpdir(), 'kelva-bench-'));
+const appDir = join(tmp, 'app');
+const e2eDir = join(tmp, 'app-e2e');
+const floorDir = join(tmp, 'floor');
+const stops: (() => void)[] = [];
 
-// Each screen loads when first opened: what it adds beyond the first screen's files.
-const manifest = readManifest(dist);
-console.log('\n== What each screen adds when opened (gzip -9) ==');
-for (const [label, src] of [
-  ['mobile entry', 'src/authentication/screens/enter_mobile_screen.tsx'],
-  ['code entry', 'src/authentication/screens/enter_otp_screen.tsx'],
-  ['registration entry', 'src/authentication/screens/enter_mobile_register_screen.tsx'],
-  ['shell, home and profile', 'src/kelva_bottom_navigation_bar.tsx'],
-  ['voucher national code', 'src/authentication/screens/enter_national_code_register_screen.tsx'],
-  ['balance', 'src/balance_section/balance_screen.tsx'],
-  ['customer report', 'src/home/screens/transactions_screen.tsx'],
-  ['filter', 'src/home/screens/filter_screen.tsx'],
-  ['nearby stores', 'src/home/screens/near_stores_screen.tsx'],
-  ['location picker', 'src/home/screens/map_screen.tsx'],
-] as const) {
-  if (!manifest[src]) continue;
-  const c = ownCost(dist, manifest, src);
-  console.log(`  ${label.padEnd(24)} ${kb(c.js)} JavaScript in ${c.files} file(s), ${kb(c.css)} CSS`);
-}
-
-console.log('\n== Start-up to the first on-boarding page, 4x CPU slowdown ==');
-const server = await startBackend(8795);
-const browser = await launch();
-const runs: { total: number; floor: number }[] = [];
-let loadedFirst: string[] = [];
 try {
-  for (let i = 0; i < 5; i++) {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${server.base}/`, { waitUntil: 'commit' });
-    // Timed inside the page, on the frame the first page's title appears in.
-    const shownAt = await page.waitForFunction(
-      () => (document.body.innerText.includes('خدمات سرپرست خانواده') ? performance.now() : 0),
-      null,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    const now = (await shownAt.jsonValue()) as number;
-    // A plain expression: the script runner's helpers are not defined inside the page.
-    const requests = (await page.evaluate(`performance.getEntriesByType('resource')
-      .filter((r) => /\\/api\\/data\\/(setting|city\\/1)$/.test(r.name))
-      .reduce((s, r) => s + r.duration, 0)`)) as number;
-    const m = { now, requests };
-    if (i === 0) {
-      const names = (await page.evaluate(`performance.getEntriesByType('resource').map((r) => r.name)`)) as string[];
-      loadedFirst = names.map((n) => new URL(n).pathname.replace(/^\//, '')).filter((n) => /\.(js|wasm)$/.test(n));
-    }
-    runs.push({ total: m.now, floor: 500 + m.requests });
-    await context.close();
-  }
-} finally {
-  await browser.close();
-  server.stop();
-}
-const loadedJs = loadedFirst.filter((f) => f.endsWith('.js'));
-console.log(`scripts loaded before the first page shows: ${kb(loadedJs.reduce((s, f) => s + gz(f), 0))} in ${loadedJs.length} file(s): ${loadedJs.join(', ')}`);
-for (const f of loadedFirst.filter((f) => f.endsWith('.wasm'))) console.log(`  and WebAssembly ${f} ${kb(gz(f))} gzipped`);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const total = median(runs.map((r) => r.total));
-const floor = median(runs.map((r) => r.floor));
-console.log(`time to first page: ${total.toFixed(0)} ms (median of ${runs.length})`);
-console.log(`floor (500 ms pause + the two requests' own time): ${floor.toFixed(0)} ms`);
-console.log(`ratio: ${(total / floor).toFixed(2)}; over the floor: ${(total - floor).toFixed(0)} ms (target at most 400 ms)`);
+  buildApp(appDir);
+  if (part('sizes')) sizes(appDir);
 
-// The other benches, each a standalone script.
-for (const script of ['bench/list.ts', 'bench/map.ts', 'backend/bench/gis.ts']) {
-  if (!existsSync(script)) continue;
-  console.log(`\n== ${script} ==`);
-  spawnSync('npx', ['tsx', script], { stdio: 'inherit' });
+  const needApp = part('startup') || part('heap') || withLighthouse;
+  if (needApp) {
+    if (part('startup') || part('heap')) buildApp(e2eDir, { e2e: true });
+    await buildFloor(floorDir, appDir);
+  }
+  const app = needApp ? await startBackend(8870, appDir) : null;
+  if (app) stops.push(app.stop);
+  const e2e = part('startup') || part('heap') ? await startBackend(8871, e2eDir) : null;
+  if (e2e) stops.push(e2e.stop);
+  const floor = needApp ? await startBackend(8872, floorDir) : null;
+  if (floor) stops.push(floor.stop);
+
+  // one sign-in of the demo user, whose report has rows, for every signed-in measure
+  const token = e2e ? await signIn(e2e.base, DEMO) : '';
+  if (part('startup')) await startup(app!.base, e2e!.base, floor!.base, token);
+  if (part('list')) await list();
+  if (part('heap')) await heap(e2e!.base, token);
+  if (part('map')) {
+    console.log('\n== Map ==');
+    spawnSync('npx', ['tsx', 'bench/map.ts'], { stdio: 'inherit' });
+  }
+  if (part('gis')) await gis();
+  if (withLighthouse) await lighthouse(app!.base, floor!.base);
+} finally {
+  for (const stop of stops) stop();
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+console.log('\n== Targets ==');
+for (const v of verdicts) console.log(`${v.pass ? 'PASS' : 'FAIL'}  ${v.target}: ${v.figure}`);
+const failed = verdicts.filter((v) => !v.pass).length;
+console.log(failed ? `${failed} of ${verdicts.length} targets missed` : `all ${verdicts.length} targets met`);
+if (strict && failed) process.exitCode = 1;
+
+function sizes(dir: string) {
+  const gz = (file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const firstFiles = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const allJs = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+  const wasm = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.wasm')).map((f) => `assets/${f}`);
+  console.log('\n== Script sizes (gzip -9) ==');
+  console.log(`scripts named in index.html: ${kb(firstFiles.reduce((t, f) => t + gz(f), 0))} in ${firstFiles.length} file(s)`);
+  console.log(`all JavaScript: ${kb(allJs.reduce((t, f) => t + gz(f), 0))} in ${allJs.length} files`);
+  for (const f of allJs.sort((a, b) => gz(b) - gz(a)).slice(0, 12)) console.log(`  ${f}  ${kb(gz(f))}`);
+  for (const f of wasm) console.log(`WebAssembly: ${f} ${kb(gz(f))} gzipped${existsSync(join(dir, `${f}.br`)) ? '' : ' (no precompressed copy in the build)'}`);
+
+  const manifest = readManifest(dir);
+  console.log('\n== What each screen adds when opened (gzip -9) ==');
+  for (const [label, src] of [
+    ['mobile entry', 'src/authentication/screens/enter_mobile_screen.tsx'],
+    ['code entry', 'src/authentication/screens/enter_otp_screen.tsx'],
+    ['registration entry', 'src/authentication/screens/enter_mobile_register_screen.tsx'],
+    ['shell, home and profile', 'src/kelva_bottom_navigation_bar.tsx'],
+    ['voucher national code', 'src/authentication/screens/enter_national_code_register_screen.tsx'],
+    ['balance', 'src/balance_section/balance_screen.tsx'],
+    ['customer report', 'src/home/screens/transactions_screen.tsx'],
+    ['filter', 'src/home/screens/filter_screen.tsx'],
+    ['nearby stores', 'src/home/screens/near_stores_screen.tsx'],
+    ['location picker', 'src/home/screens/map_screen.tsx'],
+  ] as const) {
+    if (!manifest[src]) continue;
+    const c = ownCost(dir, manifest, src);
+    console.log(`  ${label.padEnd(24)} ${kb(c.js)} JavaScript in ${c.files} file(s), ${kb(c.css)} CSS`);
+  }
+}
+
+async function startup(appBase: string, e2eBase: string, floorBase: string, token: string) {
+  console.log(`\n== Start-up beside a bare React page (${RUNS} runs each, a fresh context per run) ==`);
+  const browser = await launch();
+  const results = new Map<string, Run[]>();
+  try {
+    for (const profile of PROFILES) {
+      for (let i = 0; i < RUNS; i++) {
+        // interleaved, so a slow moment of the machine falls on all three alike
+        for (const [kind, base] of [['floor', floorBase], ['new user', appBase], ['signed in', e2eBase]] as [Kind, string][]) {
+          const run = await measureStart(browser, base, kind, profile, token);
+          const key = `${profile.name}|${kind}`;
+          results.set(key, [...(results.get(key) ?? []), run]);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const fig = (profile: string, kind: Kind) => {
+    const runs = results.get(`${profile}|${kind}`)!;
+    const ms = runs.map((r) => r.ms);
+    return { ms: median(ms), min: Math.min(...ms), max: Math.max(...ms), bytes: median(runs.map((r) => r.bytes)), runs };
+  };
+  for (const profile of PROFILES) {
+    console.log(`${profile.name}:`);
+    for (const kind of ['floor', 'new user', 'signed in'] as Kind[]) {
+      const f = fig(profile.name, kind);
+      const what = kind === 'floor' ? 'bare React page to its heading' : kind === 'new user' ? 'new user to the first intro page' : 'signed in to home';
+      console.log(`  ${what.padEnd(36)} median ${s(f.ms)} (range ${s(f.min)}–${s(f.max)}), ${kb(f.bytes)} over the wire by then`);
+    }
+  }
+  // what the bytes before the first screen are, from one run on the slow network
+  for (const kind of ['new user', 'signed in'] as Kind[]) {
+    const one = fig(PROFILES[1].name, kind).runs[0].byType;
+    console.log(`  ${kind}, bytes by kind: ${Object.entries(one).sort((a, b) => b[1] - a[1]).map(([t, n]) => `${t} ${kb(n)}`).join(', ')}`);
+  }
+
+  const slow = PROFILES[1].name;
+  const cpu = PROFILES[0].name;
+  const newUserBytes = fig(slow, 'new user').bytes;
+  judge('bytes before the first screen ≤ 300 KB (new user, as served)', kb(newUserBytes), newUserBytes <= 300 * 1024);
+  const signedBytes = fig(slow, 'signed in').bytes;
+  judge('bytes before the first screen ≤ 300 KB (signed in, as served)', kb(signedBytes), signedBytes <= 300 * 1024);
+  const floorSlow = fig(slow, 'floor').ms;
+  const newSlow = fig(slow, 'new user').ms;
+  judge('slow 4G + 4×: new user ≤ 2.0 × bare + 0.5 s', `${s(newSlow)} against ${s(2 * floorSlow + 500)} (bare ${s(floorSlow)})`, newSlow <= 2 * floorSlow + 500);
+  const homeSlow = fig(slow, 'signed in').ms;
+  judge('slow 4G + 4×: signed in to home ≤ 2.2 × bare + 0.5 s', `${s(homeSlow)} against ${s(2.2 * floorSlow + 500)} (bare ${s(floorSlow)})`, homeSlow <= 2.2 * floorSlow + 500);
+  const floorCpu = fig(cpu, 'floor').ms;
+  const newCpu = fig(cpu, 'new user').ms;
+  judge('4× CPU: new user ≤ bare + 0.5 s + 250 ms', `${s(newCpu)} against ${s(floorCpu + 750)} (bare ${s(floorCpu)})`, newCpu <= floorCpu + 750);
+}
+
+async function list() {
+  console.log('\n== Report list: 1,000 rows, touch drags at 4× CPU ==');
+  const r = await listFramesBench();
+  judge('report list: ≤ 5 % missed frames over 1,000 rows', `${r.missedPercent.toFixed(1)} % (median of ${r.runs})`, r.missedPercent <= 5);
+}
+
+async function heap(base: string, token: string) {
+  console.log('\n== Heap over round trips between home and the report ==');
+  const r = await heapBench(base, token);
+  const line = (g: Growth) => `${kb(g.before)} → ${kb(g.after)} (${g.growthPercent.toFixed(2)} %, ${(g.perRound / 1024).toFixed(1)} KB a trip)`;
+  judge(`heap after GC flat over ${r.rounds} round trips (≤ 1 % growth), the page's own objects`, line(r.objects), r.objects.growthPercent <= 1);
+  judge(`heap after GC flat over ${r.rounds} round trips (≤ 1 % growth), used heap with compiled code`, line(r.used), r.used.growthPercent <= 1);
+}
+
+async function gis() {
+  console.log('\n== Nearest stores (backend) ==');
+  const r = await gisBench();
+  const top = r.sizes.at(-1)!;
+  judge(`gis at ${top.size} stores: ≤ 5 ms median in-process`, `${top.tree.median.toFixed(2)} ms`, top.tree.median <= 5);
+  judge(`gis at ${top.size} stores: ≥ 300 requests/s with 16 in flight over HTTP`, `${r.http.perSecond.toFixed(0)} requests/s`, r.http.perSecond >= 300);
+}
+
+async function lighthouse(appBase: string, floorBase: string) {
+  console.log('\n== Lighthouse (mobile, simulated throttling) ==');
+  for (const [label, base] of [['bare React page', floorBase], ['Kelva', appBase]] as const) {
+    const r = await lighthouseScores(`${base}/`);
+    console.log(`  ${label.padEnd(16)} ${Object.entries(r.scores).map(([k, v]) => `${k} ${v === null ? '-' : v.toFixed(2)}`).join(', ')}; ${Object.entries(r.metrics).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    if (label === 'Kelva') judge('Lighthouse mobile performance ≥ 0.95', (r.scores.performance ?? 0).toFixed(2), (r.scores.performance ?? 0) >= 0.95);
+  }
 }

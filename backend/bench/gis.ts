@@ -11,7 +11,7 @@ import { STORE_SCHEMA, insertStoreIndex, nearestStores, nearestStoresByScan } fr
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const QUERIES = 300;
-const HTTP_PORT = Number(process.env.GIS_BENCH_PORT ?? 8871);
+const HTTP_PORT = Number(process.env.GIS_BENCH_PORT ?? 8873);
 const HTTP_SECONDS = 5;
 const IN_FLIGHT = 16;
 
@@ -101,7 +101,8 @@ async function overHttp(dbPath: string, points: [number, number][]) {
   const staticDir = mkdtempSync(join(tmpdir(), 'kelva-gis-static-'));
   mkdirSync(staticDir, { recursive: true });
   const proc = spawn('npx', ['tsx', 'backend/src/main.ts'], {
-    env: { ...process.env, PORT: String(HTTP_PORT), KELVA_DB: dbPath, KELVA_DEV: '1', KELVA_STATIC: staticDir },
+    // without NODE_ENV, which a Vite build in the same process sets to production (no SMS outbox then)
+    env: Object.fromEntries(Object.entries({ ...process.env, PORT: String(HTTP_PORT), KELVA_DB: dbPath, KELVA_DEV: '1', KELVA_STATIC: staticDir }).filter(([k]) => k !== 'NODE_ENV')),
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -160,8 +161,9 @@ export async function signIn(base: string, mobile: string): Promise<string> {
     return ((await res.json()) as { data: { token: string } }).data.token;
   };
   const first = await post('/api/auth/login', { mobile });
-  const sms = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { text: string };
-  const code = /\d{6}/.exec(sms.text)?.[0];
+  const outbox = await fetch(`${base}/__dev/sms?mobile=${mobile}`);
+  if (!outbox.ok) throw new Error(`the SMS outbox answered ${outbox.status} at ${base}: ${(await outbox.text()).slice(0, 200)}`);
+  const code = /\d{6}/.exec(((await outbox.json()) as { text: string }).text)?.[0];
   if (!code) throw new Error('no code in the SMS');
   return post('/api/auth/login-verify', { token: first, code });
 }

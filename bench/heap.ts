@@ -1,0 +1,104 @@
+// The heap over round trips between home and the customer report, each measured after forced
+// garbage collection. Needs a VITE_E2E build (the token is stored through its hook).
+// Two figures: the engine's used heap, which also counts the machine code it keeps compiling for
+// hot functions; and, from heap snapshots, the page's own objects: everything but compiled code,
+// the records DevTools keeps of each response, and the browser's capped performance-entry buffers.
+// HEAP_SNAPSHOTS=dir keeps the two snapshots, for finding what stays.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launch, phone } from './common';
+
+export interface Growth { before: number; after: number; growthPercent: number; perRound: number }
+export interface HeapFigures { rounds: number; used: Growth; objects: Growth }
+
+// Kept by the browser or the tools, not by the page: each buffer has a cap.
+const NOT_THE_PAGE = new Set(['blink::NetworkResourcesData::ResourceData', 'LargestContentfulPaint', 'InteractionContentfulPaint', 'PerformanceResourceTiming', 'PerformanceEventTiming', 'PerformancePaintTiming']);
+
+/** Bytes of a heap snapshot that are the page's own objects. */
+function pageObjects(text: string): number {
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
+  const fields = snap.snapshot.meta.node_fields;
+  const nf = fields.length;
+  const types = snap.snapshot.meta.node_types[0];
+  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += nf) {
+    const type = types[snap.nodes[i + iType]];
+    if (type === 'code' || (type === 'native' && NOT_THE_PAGE.has(snap.strings[snap.nodes[i + iName]]))) continue;
+    bytes += snap.nodes[i + iSize];
+  }
+  return bytes;
+}
+
+const growth = (before: number, after: number, rounds: number): Growth =>
+  ({ before, after, growthPercent: ((after - before) / before) * 100, perRound: (after - before) / rounds });
+
+const settled = (page: Page) => page.waitForFunction(() =>
+  document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
+async function roundTrip(page: Page) {
+  await page.locator('[data-screen="HomeScreen"]').getByRole('button', { name: 'اعتبار شما', exact: true }).click();
+  await page.getByTestId('sheet').getByRole('button', { name: 'تراکنش ها', exact: true }).click();
+  const report = page.locator('[data-screen="TransactionsScreen"]');
+  await report.locator('.transaction-item').first().waitFor();
+  await settled(page);
+  await report.getByRole('button', { name: 'خانه', exact: true }).click();
+  await page.locator('[data-screen="TransactionsScreen"]').waitFor({ state: 'detached' });
+  // the shell it replaces fades out beside it first
+  await page.waitForFunction(() => document.querySelectorAll('[data-screen="HomeScreen"]').length === 1);
+  await settled(page);
+}
+
+async function usedAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
+async function snapshot(cdp: CDPSession, name: string): Promise<number> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const text = chunks.join('');
+  const dir = process.env.HEAP_SNAPSHOTS;
+  if (dir) writeFileSync(join(dir, `${name}.heapsnapshot`), text);
+  return pageObjects(text);
+}
+
+export async function heapBench(base: string, token: string, rounds = 60, warmUp = Number(process.env.HEAP_WARM_UP ?? 10)): Promise<HeapFigures> {
+  const browser = await launch();
+  try {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.waitForFunction(() => (window as unknown as { __kelvaTest?: unknown }).__kelvaTest !== undefined);
+    await page.evaluate(async (t) => {
+      const h = (window as unknown as { __kelvaTest: { clearTokens(): Promise<void>; writeToken(t: string): Promise<string> } }).__kelvaTest;
+      await h.clearTokens();
+      await h.writeToken(t);
+    }, token);
+    await page.reload();
+    await page.locator('[data-screen="HomeScreen"]').waitFor();
+    await settled(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    // the first trips load the report's scripts and pictures, and let the engine compile what is hot
+    for (let i = 0; i < warmUp; i++) await roundTrip(page);
+    const usedBefore = await usedAfterGc(cdp);
+    const objectsBefore = await snapshot(cdp, 'before');
+    for (let i = 0; i < rounds; i++) await roundTrip(page);
+    const usedAfter = await usedAfterGc(cdp);
+    const objectsAfter = await snapshot(cdp, 'after');
+    const r = { rounds, used: growth(usedBefore, usedAfter, rounds), objects: growth(objectsBefore, objectsAfter, rounds) };
+    const line = (g: Growth) => `${(g.before / 1024).toFixed(0)} KB → ${(g.after / 1024).toFixed(0)} KB (${g.growthPercent.toFixed(2)} %, ${(g.perRound / 1024).toFixed(1)} KB a trip)`;
+    console.log(`${rounds} round trips after ${warmUp} to warm up, each measured after forced GC:`);
+    console.log(`  used heap (compiled code included): ${line(r.used)}`);
+    console.log(`  the page's own objects:             ${line(r.objects)}`);
+    await context.close();
+    return r;
+  } finally {
+    await browser.close();
+  }
+}
