@@ -25,6 +25,8 @@ export interface OverlayOptions {
   barrierDismissible?: boolean;
   barrierColor?: string;
   align?: Align;
+  /** The dialog's accessible name, where its own title or question does not say it. */
+  label?: string;
 }
 
 export interface Entry<N> {
@@ -37,6 +39,7 @@ export interface Entry<N> {
   /** For general dialogs: where the content sits. */
   readonly align?: Align;
   readonly barrierColor?: string;
+  readonly label?: string;
   resolve: (value: unknown) => void;
   willPop?: () => boolean | Promise<boolean>;
 }
@@ -128,6 +131,7 @@ export class NavigatorState<N> {
       dismissible: options.barrierDismissible ?? true,
       barrierColor: options.barrierColor,
       align: options.align,
+      label: options.label,
     });
     this.entries = [...this.entries, entry];
     this.changed();

@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FADE_MS, NavigatorHost, navigator } from './navigator';
+
+afterEach(() => {
+  act(() => { navigator.pushAndRemoveAll(<p>home</p>, 'none'); });
+  cleanup();
+  vi.useRealTimers();
+});
+
+const drawnOrder = () => [...document.querySelectorAll('.nav-host > *')].map((el) =>
+  el.classList.contains('nav-leaving') ? `leaving:${el.textContent}` : el.getAttribute('data-kind') ?? el.textContent);
+
+const flush = () => act(() => Promise.resolve());
+
+describe('NavigatorHost', () => {
+  it('draws a page that is fading out under the new page and under a sheet opened over it', () => {
+    vi.useFakeTimers();
+    render(<NavigatorHost initial={() => <p>home</p>} />);
+    act(() => { void navigator.pushReplacement(<p>shell</p>); });
+    act(() => { void navigator.showModalBottomSheet(<p>sheet</p>); });
+    expect(drawnOrder()).toEqual(['leaving:home', 'shell', 'sheet']);
+    act(() => { vi.advanceTimersByTime(FADE_MS); });
+    expect(drawnOrder()).toEqual(['shell', 'sheet']);
+  });
+
+  it('names a dialog by its title, moves focus into it, and gives focus back when it closes', async () => {
+    render(<NavigatorHost initial={() => <p>home</p>} />);
+    act(() => { navigator.pushAndRemoveAll(<button type="button">open</button>, 'none'); });
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    act(() => { void navigator.showDialog(<div><div className="x-title">آیا مطمئن هستید؟</div><button type="button">بله</button></div>); });
+    const dialog = screen.getByRole('dialog');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('آیا مطمئن هستید؟');
+    expect(document.activeElement).toBe(dialog);
+    act(() => { navigator.pop(); });
+    await flush();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('takes an explicit name over what the content says', () => {
+    render(<NavigatorHost initial={() => <p>home</p>} />);
+    act(() => { void navigator.showDialog(<div className="x-title">متن</div>, { label: 'نام' }); });
+    expect(screen.getByRole('dialog').getAttribute('aria-label')).toBe('نام');
+    expect(screen.getByRole('dialog').hasAttribute('aria-labelledby')).toBe(false);
+  });
+
+  it.each([
+    { name: 'closes a sheet', open: () => navigator.showModalBottomSheet(<p>sheet</p>), depthAfter: 1 },
+    { name: 'keeps a dialog its barrier may not close', open: () => navigator.showDialog(<p>busy</p>, { barrierDismissible: false }), depthAfter: 2 },
+    { name: 'leaves a page alone', open: () => navigator.push(<p>inner</p>, 'none'), depthAfter: 2 },
+  ])('Escape $name', async ({ open, depthAfter }) => {
+    render(<NavigatorHost initial={() => <p>home</p>} />);
+    act(() => { void open(); });
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await flush();
+    expect(navigator.depth()).toBe(depthAfter);
+  });
+});
