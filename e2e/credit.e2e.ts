@@ -108,10 +108,10 @@ test.describe('credit balance', () => {
     await page.clock.install();
     await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
     const s = screen(page, 'BalanceScreen');
-    await expect(s.getByLabel('loading')).toBeVisible();
+    await expect(s.getByLabel('در حال بارگذاری')).toBeVisible();
     await expect.poll(() => answer !== null).toBe(true);
     await page.clock.fastForward(19_500);
-    await expect(s.getByLabel('loading')).toBeVisible();
+    await expect(s.getByLabel('در حال بارگذاری')).toBeVisible();
     await page.clock.fastForward(600);
     await expect(s.getByText(SERVER_DOWN, { exact: true })).toBeVisible();
     await expect(s.getByText(NO_CREDIT)).toHaveCount(0);
@@ -149,12 +149,12 @@ test.describe('card-reader codes', () => {
     await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
     expect((await sent).postDataJSON()).toEqual({ mobileNumber: user.mobile, nationalCode: user.nationalCode });
     const pos = screen(page, 'PoseCodeScreen');
-    const main = pos.getByRole('status', { name: 'main code' });
-    const second = pos.getByRole('status', { name: 'second code' });
+    const main = pos.getByRole('status', { name: 'کد اصلی' });
+    const second = pos.getByRole('status', { name: 'کد دوم' });
     await expect(main).toHaveText(/^[۰-۹]{4,}$/);
     await expect(second).toHaveText(/^[۰-۹]{4,}$/);
     const order = await pos.evaluate((el) => [...el.querySelectorAll('h1, p, .code-frame-caption span, [role=status]')].map((n) => n.getAttribute('aria-label') ?? n.textContent));
-    expect(order).toEqual(['رمز تراکنش کارتخوان', texts.textOtpCartPage, 'کد موقت مشتری', 'main code', texts.textTempOtpCartPage, 'رمز یکبار مصرف', 'second code']);
+    expect(order).toEqual(['رمز تراکنش کارتخوان', texts.textOtpCartPage, 'کد موقت مشتری', 'کد اصلی', texts.textTempOtpCartPage, 'رمز یکبار مصرف', 'کد دوم']);
     await page.screenshot({ path: `${shotDir}/pos-code.png` });
     const first = await main.innerText();
 
@@ -163,9 +163,9 @@ test.describe('card-reader codes', () => {
     const temp = screen(page, 'RecieveTempCodeScreen');
     await expect(temp.getByRole('heading')).toHaveText('کد موقت مشتری');
     await expect(temp.getByText(texts.textOtptemp, { exact: true })).toBeVisible();
-    await expect(temp.getByRole('status', { name: 'main code' })).toHaveText(/^[۰-۹]{4,}$/);
+    await expect(temp.getByRole('status', { name: 'کد اصلی' })).toHaveText(/^[۰-۹]{4,}$/);
     // every visit asks again
-    await expect(temp.getByRole('status', { name: 'main code' })).not.toHaveText(first);
+    await expect(temp.getByRole('status', { name: 'کد اصلی' })).not.toHaveText(first);
     await page.screenshot({ path: `${shotDir}/temp-code.png` });
   });
 
@@ -177,8 +177,8 @@ test.describe('card-reader codes', () => {
     }));
     await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
     const pos = screen(page, 'PoseCodeScreen');
-    await expect(pos.getByRole('status', { name: 'main code' })).toHaveText('A-۰۱۲۳');
-    await expect(pos.getByRole('status', { name: 'second code' })).toHaveText('۴۵۶ ۷۸۹');
+    await expect(pos.getByRole('status', { name: 'کد اصلی' })).toHaveText('A-۰۱۲۳');
+    await expect(pos.getByRole('status', { name: 'کد دوم' })).toHaveText('۴۵۶ ۷۸۹');
   });
 
   for (const [name, reply] of [
@@ -194,8 +194,8 @@ test.describe('card-reader codes', () => {
       }));
       await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
       const pos = screen(page, 'PoseCodeScreen');
-      await expect(pos.getByRole('status', { name: 'main code' })).toHaveText(CODE_ERROR);
-      await expect(pos.getByRole('status', { name: 'second code' })).toHaveText(CODE_ERROR);
+      await expect(pos.getByRole('status', { name: 'کد اصلی' })).toHaveText(CODE_ERROR);
+      await expect(pos.getByRole('status', { name: 'کد دوم' })).toHaveText(CODE_ERROR);
     });
   }
 
@@ -204,8 +204,8 @@ test.describe('card-reader codes', () => {
     await page.route('**/api/terminal/otp', () => { /* never answered */ });
     await page.clock.install();
     await openFromSheet(page, 'دریافت رمز', 'دریافت کد موقت');
-    const box = screen(page, 'RecieveTempCodeScreen').getByRole('status', { name: 'main code' });
-    await expect(box.getByLabel('loading')).toBeVisible();
+    const box = screen(page, 'RecieveTempCodeScreen').getByRole('status', { name: 'کد اصلی' });
+    await expect(box.getByLabel('در حال بارگذاری')).toBeVisible();
     await page.clock.fastForward(20_100);
     await expect(box).toHaveText(CODE_ERROR);
   });

@@ -45,7 +45,7 @@ async function touchForMore(s: Locator, sent: unknown[], expected: number) {
   await s.getByTestId('closing-cell').getByText('دریافت بیشتر').tap();
   await expect.poll(() => sent.length).toBe(expected);
   // the new rows push the closing cell out of the drawn window, or it shows its caption again
-  await expect(s.getByLabel('loading more')).toHaveCount(0);
+  await expect(s.getByLabel('در حال دریافت بیشتر')).toHaveCount(0);
 }
 
 function persianDate(iso: string): string {
@@ -88,9 +88,9 @@ test.describe('customer report', () => {
     expect(await text(lines.nth(1))).toBe(`خرید از اعتبار: ${grouped(row.creditAmount)} ریال `);
     await expect(last.getByText('شماره ترمینال:')).toHaveCount(0);
     // a touch going down anywhere on the list asks for more while the closing cell was the last prepared
-    await last.getByRole('button', { name: 'expand' }).tap();
+    await last.getByRole('button', { name: 'نمایش جزئیات' }).tap();
     await expect.poll(() => sent.length).toBe(5);
-    await expect(s.getByLabel('loading more')).toHaveCount(0);
+    await expect(s.getByLabel('در حال دریافت بیشتر')).toHaveCount(0);
     await last.scrollIntoViewIfNeeded();
     const pairs = await last.locator('.transaction-item-detail').evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent)));
     expect(pairs).toEqual([
@@ -116,7 +116,7 @@ test.describe('customer report', () => {
     await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
     const report = screen(page, 'TransactionsScreen');
     await expect(cards(report).first()).toBeVisible();
-    await report.getByRole('button', { name: 'filter' }).click();
+    await report.getByRole('button', { name: 'فیلتر' }).click();
 
     const f = screen(page, 'FilterScreen');
     await expect(f.getByRole('heading')).toHaveText('گزارش مشتری');
@@ -185,7 +185,7 @@ test.describe('customer report', () => {
     await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
     const report = screen(page, 'TransactionsScreen');
     await expect(cards(report).first()).toBeVisible();
-    await report.getByRole('button', { name: 'filter' }).click();
+    await report.getByRole('button', { name: 'فیلتر' }).click();
     await screen(page, 'FilterScreen').getByRole('button', { name: 'بعدی' }).click();
     const c = screen(page, 'ChoosePaymentCondition');
     await c.getByRole('radio', { name: 'نا معلوم' }).click();
@@ -243,10 +243,10 @@ test.describe('customer report', () => {
     await touchForMore(s, sent, 3);
     expect(sent.map((b) => b.page)).toEqual([0, 1, 2]);
 
-    await s.getByRole('button', { name: 'refresh' }).click();
+    await s.getByRole('button', { name: 'بارگذاری دوباره' }).click();
     await expect.poll(() => sent.length).toBe(4);
     expect(sent[3]).toEqual({ filter: {}, page: 0 });
-    await expect(s.getByRole('button', { name: 'refresh' })).not.toHaveClass(/refreshing/);
+    await expect(s.getByRole('button', { name: 'بارگذاری دوباره' })).not.toHaveClass(/refreshing/);
     await scrollToEnd(s);
     // ten rows again, not twenty: nothing was appended twice
     await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
@@ -287,11 +287,11 @@ test.describe('customer report', () => {
       if (shows === 'empty') {
         await expect(s.getByText(EMPTY, { exact: true })).toBeVisible();
         await expect(s.getByRole('heading')).toHaveCount(0);
-        await expect(s.getByRole('button', { name: 'filter' })).toHaveCount(0);
+        await expect(s.getByRole('button', { name: 'فیلتر' })).toHaveCount(0);
         await expect(s.getByTestId('closing-cell')).toHaveCount(0);
       } else {
         await expect(s.getByText(FAILED, { exact: true })).toBeVisible();
-        await expect(s.getByLabel('loading', { exact: true })).toHaveCount(0);
+        await expect(s.getByLabel('در حال بارگذاری', { exact: true })).toHaveCount(0);
         await expect(s.getByText(EMPTY)).toHaveCount(0);
       }
     });
@@ -344,12 +344,12 @@ test('store report shows the running total in Persian digits while "موفق" is
   await expect(s.getByText('مجموع کل تراکنش ها')).toHaveCount(0);
 
   // choose "موفق" and leave without confirming: the outcome stays, the filter stays off
-  await s.getByRole('button', { name: 'filter' }).click();
+  await s.getByRole('button', { name: 'فیلتر' }).click();
   await screen(page, 'FilterScreen').getByRole('button', { name: 'بعدی' }).click();
   const c = screen(page, 'ChoosePaymentCondition');
   await c.getByRole('radio', { name: 'موفق', exact: true }).click();
-  await c.getByRole('button', { name: 'back' }).click();
-  await screen(page, 'FilterScreen').getByRole('button', { name: 'back' }).click();
+  await c.getByRole('button', { name: 'بازگشت' }).click();
+  await screen(page, 'FilterScreen').getByRole('button', { name: 'بازگشت' }).click();
   await expect(screen(page, 'HomeScreen')).toBeVisible();
 
   await openFromSheet(page, 'پنل فروشنده', 'تراکنش ها');

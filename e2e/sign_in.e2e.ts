@@ -180,7 +180,7 @@ test('no reply within 20 s to the number or to the code shows the server message
   await pauseClock(page);
   await page.route('**/api/auth/login', () => undefined);
   await submitMobile(page, mobile);
-  await expect(s.getByLabel('loading')).toBeVisible();
+  await expect(s.getByLabel('در حال بارگذاری')).toBeVisible();
   await page.clock.runFor(19_000);
   await expect(snack(page)).toHaveCount(0);
   await page.clock.runFor(1000);
@@ -347,7 +347,7 @@ for (const { name, reply, shell } of [
       // The screen has given up on the record by now; nothing opens after it.
       await handled;
       await expect(otp.getByRole('button', { name: 'ارسال' })).toBeVisible();
-      await expect(otp.getByLabel('loading')).toHaveCount(0);
+      await expect(otp.getByLabel('در حال بارگذاری')).toHaveCount(0);
       await expect(snack(page)).toHaveCount(0);
       await expect(screen(page, 'KelvaBottomNavigationBar')).toHaveCount(0);
     }

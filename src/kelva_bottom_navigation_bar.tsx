@@ -19,7 +19,8 @@ export function KelvaBottomNavigationBar() {
       <div className="kelva-shell-page" key={selected}>
         {selected === 0 ? <ProfileScreen /> : <HomeScreen />}
       </div>
-      <nav className="kelva-shell-bar" role="tablist">
+      {/* a snack bar stands above this bar rather than over it */}
+      <nav className="kelva-shell-bar" role="tablist" data-snack-floor>
         {ITEMS.map((item, index) => (
           <button
             key={item.label}
@@ -30,7 +31,7 @@ export function KelvaBottomNavigationBar() {
             onClick={() => setSelected(index)}
           >
             <img src={asset(item.picture)} alt="" draggable={false} />
-            <span dir="rtl">{item.label}</span>
+            <span dir="rtl" lang="fa">{item.label}</span>
           </button>
         ))}
       </nav>

@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import './styles.css';
 import { NavigatorHost, navigator, type RouteName } from './platform/navigator';
 import { SnackBarHost } from './platform/snack_bar';
+import { installPressFeedback } from './platform/press_feedback';
+import { registerAppWorker } from './platform/service_worker';
 import { useServiceRoot } from './platform/services';
 import { prepareSystemUi } from './platform/system_ui';
 import { routes } from './routes';
@@ -53,6 +55,8 @@ if (import.meta.env.VITE_E2E === '1') {
 }
 
 void prepareSystemUi(ACCENT);
+installPressFeedback();
+registerAppWorker();
 // A screen's failure is caught and drawn by its boundary; it is reported as a warning, not as an
 // error that would look like one nobody handled.
 const onCaughtError = (error: unknown) => {

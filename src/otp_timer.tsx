@@ -51,6 +51,6 @@ export function OTPTimer({ mobile, seconds = COUNTDOWN_S }: { mobile: string; se
     return <span className="otp-timer-text" data-testid="otp-timer">{correctTime(remaining)}</span>;
   }
   return (
-    <button type="button" className="otp-timer-resend" dir="rtl" onClick={resend}>ارسال مجدد کد</button>
+    <button type="button" className="otp-timer-resend" dir="rtl" lang="fa" onClick={resend}>ارسال مجدد کد</button>
   );
 }

@@ -25,7 +25,7 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): (
     renew();
     return (
       <FailureBoundary renew={renew}>
-        <Suspense fallback={<div className="page page-loading"><Spinner label="loading" /></div>}>
+        <Suspense fallback={<div className="page page-loading"><Spinner label="در حال بارگذاری" /></div>}>
           <Current />
         </Suspense>
       </FailureBoundary>

@@ -60,7 +60,7 @@ export class Utils {
       durationMs: SNACK_BAR_MS,
       content: (
         <div className="app-snack-bar" style={pill}>
-          <span dir="rtl" style={pillText}>{text ?? NO_DATA}</span>
+          <span dir="rtl" lang="fa" style={pillText}>{text ?? NO_DATA}</span>
         </div>
       ),
     };

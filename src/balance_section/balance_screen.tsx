@@ -49,17 +49,17 @@ export function BalanceScreen() {
 
   let area;
   if (state.kind === 'loading') {
-    area = <div className="balance-screen-loading"><Spinner label="loading" /></div>;
+    area = <div className="balance-screen-loading"><Spinner label="در حال بارگذاری" /></div>;
   } else if (state.kind === 'ready') {
     area = (
       <div className="balance-screen-ready">
-        <h1 dir="rtl" className="balance-screen-title">اعتبار شما</h1>
-        <p dir="rtl" className="balance-screen-intro">{settings.settings?.textBalancePage ?? ''}</p>
+        <h1 dir="rtl" lang="fa" className="balance-screen-title">اعتبار شما</h1>
+        <p dir="rtl" lang="fa" className="balance-screen-intro">{settings.settings?.textBalancePage ?? ''}</p>
         <div className="balance-screen-box">
-          <span dir="rtl" className="balance-screen-amount">{Utils.formatPrice(String(state.balance))}{'  ریال  '}</span>
-          <span dir="rtl" className="balance-screen-label">مانده اعتبار فعلی:</span>
+          <span dir="rtl" lang="fa" className="balance-screen-amount">{Utils.formatPrice(String(state.balance))}{'  ریال  '}</span>
+          <span dir="rtl" lang="fa" className="balance-screen-label">مانده اعتبار فعلی:</span>
         </div>
-        {freshSettingsDone && <p dir="rtl" className="balance-screen-description">{settings.settings?.balanceDescription ?? ''}</p>}
+        {freshSettingsDone && <p dir="rtl" lang="fa" className="balance-screen-description">{settings.settings?.balanceDescription ?? ''}</p>}
       </div>
     );
   } else if (state.message !== undefined) {
@@ -74,7 +74,7 @@ export function BalanceScreen() {
       <div className="balance-screen-failed">
         {/* stored with the full stop first: drawn left to right it lands at the sentence's end */}
         <p dir="ltr" className="balance-screen-none">.برای این کد ملی اعتباری وجود ندارد</p>
-        <p dir="rtl" className="balance-screen-description">{settings.settings?.balanceDescription ?? ''}</p>
+        <p dir="rtl" lang="fa" className="balance-screen-description">{settings.settings?.balanceDescription ?? ''}</p>
       </div>
     );
   }

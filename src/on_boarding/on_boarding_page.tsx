@@ -2,6 +2,8 @@ import { useRef, type PointerEvent } from 'react';
 import { asset } from '../assets';
 import './on_boarding.css';
 
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
 export const PAGE_COUNT = 5;
 export const VERSION_TEXT = '1.1.0' + ' نسخه ';
 
@@ -57,11 +59,12 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
         <div className="onboarding-gap-72" />
         <img className="onboarding-picture" src={asset(picture)} alt="" draggable={false} />
         <div className="onboarding-gap-100" />
-        <h1 className="onboarding-title" dir="rtl">{title}</h1>
+        <h1 className="onboarding-title" dir="rtl" lang="fa">{title}</h1>
         <div className="onboarding-gap-24" />
-        <p className="onboarding-body" dir="rtl">{body}</p>
+        <p className="onboarding-body" dir="rtl" lang="fa">{body}</p>
         <div className="onboarding-flex" />
-        <div className="onboarding-dots" aria-label={`${index + 1} / ${PAGE_COUNT}`}>
+        {/* a picture of where the reader is, named as such (a plain box may not carry a name) */}
+        <div className="onboarding-dots" role="img" lang="fa" aria-label={`صفحه ${PERSIAN_DIGITS[index + 1]} از ${PERSIAN_DIGITS[PAGE_COUNT]}`}>
           {Array.from({ length: PAGE_COUNT }, (_, i) => (
             <span key={i} className="onboarding-dot" data-current={i === index ? 'true' : undefined}>
               <span className="onboarding-dot-inner" />
@@ -70,14 +73,14 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
         </div>
         <div className="onboarding-gap-31" />
         <button type="button" className="onboarding-forward" onClick={forward}>
-          <span dir="rtl">{forwardLabel}</span>
+          <span dir="rtl" lang="fa">{forwardLabel}</span>
           <span className="onboarding-forward-gap" />
           <svg className="onboarding-arrow" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
             <path d="M8.6 3.4 7.2 4.8 14.4 12l-7.2 7.2 1.4 1.4L17.2 12z" fill="currentColor" />
           </svg>
         </button>
         <div className="onboarding-gap-50" />
-        <div className="onboarding-version" dir="rtl">{VERSION_TEXT}</div>
+        <div className="onboarding-version" dir="rtl" lang="fa">{VERSION_TEXT}</div>
         <div className="onboarding-gap-20" />
       </div>
     </div>

@@ -127,7 +127,8 @@ function pinIcon(html: string): L.DivIcon {
     const t = document.createElement('template');
     t.innerHTML = html;
     const Icon = PinIcon as unknown as new (o: L.DivIconOptions) => L.DivIcon & { _template: Element };
-    const made = new Icon({ className: 'map-view-pin', iconSize: [30, 30], iconAnchor: [15, 15] });
+    // the picture stays 30 px; the box around it is the finger's 48
+    const made = new Icon({ className: 'map-view-pin', iconSize: [48, 48], iconAnchor: [24, 24] });
     made._template = t.content.firstElementChild ?? document.createElement('span');
     icons.set(html, (icon = made));
   }
@@ -190,7 +191,8 @@ export function MapView({ center, zoom, tiles, pins = [], controller, onPosition
     for (const pin of pins) {
       const marker = L.marker([pin.latitude, pin.longitude], {
         icon: pinIcon(pin.html),
-        keyboard: false,
+        // a pin that does something is a button a keyboard reaches, named by its store
+        keyboard: pin.onTap !== undefined,
         interactive: pin.onTap !== undefined,
         title: pin.label,
         alt: pin.label ?? '',
@@ -198,6 +200,9 @@ export function MapView({ center, zoom, tiles, pins = [], controller, onPosition
       });
       if (pin.onTap) marker.on('click', pin.onTap);
       layer.addLayer(marker);
+      const el = marker.getElement();
+      if (el && pin.onTap && pin.label) el.setAttribute('aria-label', pin.label);
+      else if (el && !pin.onTap) el.setAttribute('aria-hidden', 'true');
     }
   }, [pins]);
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 // One messenger for the app. Shown bars queue; `hideCurrent` drops the showing one at once.
 
@@ -65,12 +65,64 @@ class Messenger {
 
 export const snackBar = new Messenger();
 
+/** Gap between a snack bar and the control it stands clear of. */
+const CLEAR_GAP_PX = 8;
+
+/**
+ * A bar stands above a bottom navigation that is showing (controls marked data-snack-floor),
+ * and tells floating buttons how far to move up through --snack-lift on the root element, so
+ * that nothing a user may need is covered while a message shows (the offline one lasts an hour).
+ */
+function usePlacement(showing: number | undefined): number | null {
+  const [floor, setFloor] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    if (showing === undefined) {
+      root.style.removeProperty('--snack-lift');
+      setFloor(null);
+      return;
+    }
+    const measure = () => {
+      let top: number | null = null;
+      for (const el of document.querySelectorAll<HTMLElement>('[data-snack-floor]')) {
+        if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
+        const h = window.innerHeight - el.getBoundingClientRect().top;
+        top = top === null ? h : Math.max(top, h);
+      }
+      setFloor(top);
+      const bar = document.querySelector('.snack-bar');
+      root.style.setProperty('--snack-lift', `${bar ? bar.getBoundingClientRect().height + CLEAR_GAP_PX : 0}px`);
+    };
+    measure();
+    // Pages come and go under a long message: the place is found again as they do, once a frame.
+    let frame = 0;
+    const later = () => { if (!frame) frame = requestAnimationFrame(() => { frame = 0; measure(); }); };
+    const watch = new MutationObserver(later);
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    window.addEventListener('resize', later);
+    return () => {
+      watch.disconnect();
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', later);
+      root.style.removeProperty('--snack-lift');
+    };
+  }, [showing]);
+  return floor;
+}
+
 export function SnackBarHost() {
   useSyncExternalStore(snackBar.subscribe, snackBar.getSnapshot);
   const cur = snackBar.current;
+  const floor = usePlacement(cur?.id);
   if (!cur) return null;
   return (
-    <div className={`snack-bar ${cur.className ?? ''}`} role="status" aria-live="polite" key={cur.id}>
+    <div
+      className={`snack-bar ${cur.className ?? ''}`}
+      role="status"
+      aria-live="polite"
+      key={cur.id}
+      style={floor === null ? undefined : { bottom: `${floor + CLEAR_GAP_PX}px` }}
+    >
       {cur.content}
     </div>
   );

@@ -44,26 +44,26 @@ export function CodeFrame({ screen, children }: { screen: string; children: Reac
 }
 
 export function CodeTitle({ children }: { children: string }) {
-  return <h1 dir="rtl" className="code-frame-title">{children}</h1>;
+  return <h1 dir="rtl" lang="fa" className="code-frame-title">{children}</h1>;
 }
 
 export function SettingsText({ text }: { text: string | undefined }) {
-  return <p dir="rtl" className="code-frame-settings-text">{text ?? ''}</p>;
+  return <p dir="rtl" lang="fa" className="code-frame-settings-text">{text ?? ''}</p>;
 }
 
 export function Caption({ text, small }: { text: string; small?: boolean }) {
   return (
     <div className="code-frame-caption">
       <img src={asset('assets/images/message.png')} alt="" />
-      <span dir="rtl" className={small ? 'code-frame-caption-small' : undefined}>{text}</span>
+      <span dir="rtl" lang="fa" className={small ? 'code-frame-caption-small' : undefined}>{text}</span>
     </div>
   );
 }
 
 export function CodeBox({ state, pick, label }: { state: CodeState; pick: (otp: Otp) => string; label: string }) {
   let inner;
-  if (state.kind === 'loading') inner = <Spinner label="loading" className="code-frame-spinner" />;
-  else if (state.kind === 'failed') inner = <span dir="rtl" className="code-frame-code">یک ارور رخ داد</span>;
+  if (state.kind === 'loading') inner = <Spinner label="در حال بارگذاری" className="code-frame-spinner" />;
+  else if (state.kind === 'failed') inner = <span dir="rtl" lang="fa" className="code-frame-code">یک ارور رخ داد</span>;
   else inner = <span dir="ltr" className="code-frame-code">{toPersianDigits(pick(state.otp))}</span>;
   return <div className="code-frame-box" role="status" aria-label={label}>{inner}</div>;
 }

@@ -11,11 +11,11 @@ export function PoseCodeScreen() {
       <CodeTitle>رمز تراکنش کارتخوان</CodeTitle>
       <SettingsText text={settings?.textOtpCartPage} />
       <Caption text="کد موقت مشتری" />
-      <CodeBox state={state} pick={(o) => o.mainOtp} label="main code" />
+      <CodeBox state={state} pick={(o) => o.mainOtp} label="کد اصلی" />
       <div className="code-frame-gap" />
       <SettingsText text={settings?.textTempOtpCartPage} />
       <Caption text="رمز یکبار مصرف" />
-      <CodeBox state={state} pick={(o) => o.secondOtp} label="second code" />
+      <CodeBox state={state} pick={(o) => o.secondOtp} label="کد دوم" />
     </CodeFrame>
   );
 }

@@ -12,7 +12,7 @@ export function RecieveTempCodeScreen() {
       <SettingsText text={settings?.textOtptemp} />
       <div className="code-frame-gap" />
       <Caption text="کد موقت مشتری" small />
-      <CodeBox state={state} pick={(o) => o.mainOtp} label="main code" />
+      <CodeBox state={state} pick={(o) => o.mainOtp} label="کد اصلی" />
     </CodeFrame>
   );
 }

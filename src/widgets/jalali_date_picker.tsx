@@ -39,32 +39,43 @@ export function JalaliMonthGrid({ year, month, selected, today, first, last, onP
   const length = jalaliMonthLength(year, month);
   const cells: Array<number | null> = [...Array<null>(lead).fill(null), ...Array.from({ length }, (_, i) => i + 1)];
   while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: Array<Array<number | null>> = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  // rows are only for assistive technology; they lay out as if absent, the grid stays 7 columns
   return (
-    <div className="jalali-grid" dir="rtl" role="grid" aria-label={`${JALALI_MONTH_NAMES[month - 1]} ${persianDigits(year)}`}>
-      {JALALI_WEEKDAY_LETTERS.map((w, i) => (
-        <div key={`w${i}`} className="jalali-weekday" role="columnheader" aria-label={WEEKDAY_NAMES[i]}>{w}</div>
+    <div className="jalali-grid" dir="rtl" lang="fa" role="grid" aria-label={`${JALALI_MONTH_NAMES[month - 1]} ${persianDigits(year)}`}>
+      <div className="jalali-row" role="row">
+        {JALALI_WEEKDAY_LETTERS.map((w, i) => (
+          <div key={`w${i}`} className="jalali-weekday" role="columnheader" aria-label={WEEKDAY_NAMES[i]}>{w}</div>
+        ))}
+      </div>
+      {weeks.map((week, r) => (
+        <div key={`r${r}`} className="jalali-row" role="row">
+          {week.map((day, c) => {
+            if (day === null) return <div key={`e${c}`} className="jalali-empty" role="gridcell" />;
+            const d = { year, month, day };
+            const disabled = (first && compareJalali(d, first) < 0) || (last && compareJalali(d, last) > 0);
+            const isSelected = sameDay(d, selected);
+            const cls = ['jalali-day'];
+            if (isSelected) cls.push('jalali-day-selected');
+            else if (sameDay(d, today)) cls.push('jalali-day-today');
+            return (
+              <div key={day} className="jalali-cell" role="gridcell" aria-selected={isSelected}>
+                <button
+                  type="button"
+                  className={cls.join(' ')}
+                  disabled={!!disabled}
+                  aria-label={jalaliDayLabel(d)}
+                  aria-pressed={isSelected}
+                  onClick={() => onPick(d)}
+                >
+                  {persianDigits(day)}
+                </button>
+              </div>
+            );
+          })}
+        </div>
       ))}
-      {cells.map((day, i) => {
-        if (day === null) return <div key={`e${i}`} className="jalali-empty" />;
-        const d = { year, month, day };
-        const disabled = (first && compareJalali(d, first) < 0) || (last && compareJalali(d, last) > 0);
-        const cls = ['jalali-day'];
-        if (sameDay(d, selected)) cls.push('jalali-day-selected');
-        else if (sameDay(d, today)) cls.push('jalali-day-today');
-        return (
-          <button
-            key={day}
-            type="button"
-            className={cls.join(' ')}
-            disabled={!!disabled}
-            aria-label={jalaliDayLabel(d)}
-            aria-pressed={sameDay(d, selected)}
-            onClick={() => onPick(d)}
-          >
-            {persianDigits(day)}
-          </button>
-        );
-      })}
     </div>
   );
 }
@@ -87,7 +98,7 @@ export function JalaliMonthNavigator({ year, month, onChange, first, last, onTit
   const canNext = !last || next.year * 12 + next.month <= last.year * 12 + last.month;
   const title = `${JALALI_MONTH_NAMES[month - 1]} ${persianDigits(year)}`;
   return (
-    <div className="jalali-nav" dir="rtl">
+    <div className="jalali-nav" dir="rtl" lang="fa">
       <button type="button" className="jalali-arrow" aria-label="ماه قبل" disabled={!canPrev} onClick={() => onChange(prev.year, prev.month)}>
         <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5 L16 12 L9 19" /></svg>
       </button>
@@ -108,7 +119,7 @@ function YearList({ first, last, year, onPick }: { first: number; last: number; 
   useEffect(() => { current.current?.scrollIntoView({ block: 'center' }); }, []);
   const years = Array.from({ length: last - first + 1 }, (_, i) => first + i);
   return (
-    <div className="jalali-years" dir="rtl" role="listbox" aria-label="سال">
+    <div className="jalali-years" dir="rtl" lang="fa" role="listbox" aria-label="سال">
       {years.map((y) => (
         <button
           key={y}
@@ -154,7 +165,7 @@ export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliD
 
   return (
     <div className="jalali-dialog">
-      <div className="jalali-head" dir="rtl">
+      <div className="jalali-head" dir="rtl" lang="fa">
         <button type="button" className="jalali-head-year" onClick={() => setChoosingYear(true)} aria-label={`سال ${persianDigits(picked.year)}، انتخاب سال`}>
           {persianDigits(picked.year)}
         </button>
@@ -185,7 +196,7 @@ export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliD
           />
         </div>
       )}
-      <div className="jalali-actions" dir="rtl">
+      <div className="jalali-actions" dir="rtl" lang="fa">
         <button type="button" className="jalali-action jalali-confirm" onClick={() => onDone(picked)}>{PICKER_CONFIRM}</button>
         <button type="button" className="jalali-action jalali-cancel" onClick={() => onDone(undefined)}>{PICKER_CANCEL}</button>
       </div>

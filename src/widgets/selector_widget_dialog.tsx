@@ -88,12 +88,12 @@ export function SelectorWidgetDialog<T>({ title, searchController, onSearch, ite
       <div className="selector-dialog-list">
         <div className="selector-dialog-head">
           <CloseButton onClose={() => entry.close()} />
-          <div className="selector-dialog-title" dir="rtl">{title}</div>
+          <div className="selector-dialog-title" dir="rtl" lang="fa">{title}</div>
         </div>
         <div className="selector-dialog-search">
           <input
             className="selector-dialog-search-field"
-            dir="rtl"
+            dir="rtl" lang="fa"
             value={search}
             onChange={onChange}
             placeholder="جست و جو کنید ..."
@@ -125,7 +125,7 @@ export function CloseButton({ onClose, label = 'بستن' }: { onClose: () => vo
 export function SelectorItem({ text, onTap, fontSize, bold = false }: { text: string; onTap: () => void; fontSize?: number; bold?: boolean }) {
   return (
     <button type="button" className="selector-item" onClick={onTap} style={{ fontSize }}>
-      <span className={`selector-item-text${bold ? ' selector-item-bold' : ''}`} dir="rtl">{text}</span>
+      <span className={`selector-item-text${bold ? ' selector-item-bold' : ''}`} dir="rtl" lang="fa">{text}</span>
       <span className="selector-item-divider" aria-hidden="true" />
     </button>
   );

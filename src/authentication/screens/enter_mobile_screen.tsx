@@ -70,8 +70,8 @@ export function EnterMobileScreen() {
   return (
     <div className="page sign-in-page" data-screen="EnterMobileScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
       <div className="sign-in-content">
-        <h1 className="sign-in-title" dir="rtl">ورود به اپلیکیشن ((کلوا))</h1>
-        <p className="sign-in-line" dir="rtl">شماره{'\u200c'}ی تلفن خود را برای ورود به اپلیکیشن ((کلوا)) وارد کنید.</p>
+        <h1 className="sign-in-title" dir="rtl" lang="fa">ورود به اپلیکیشن ((کلوا))</h1>
+        <p className="sign-in-line" dir="rtl" lang="fa">شماره{'\u200c'}ی تلفن خود را برای ورود به اپلیکیشن ((کلوا)) وارد کنید.</p>
         <FilteredTextField
           className="sign-in-field"
           value={number}
@@ -88,11 +88,11 @@ export function EnterMobileScreen() {
           onTextChange={setCodeText}
           refresh={() => setSecurityCode(generateRandom())}
         />
-        <button type="button" className="sign-in-link" dir="rtl" onClick={() => void navigator.showDialog(<PrivacyDialog />)}>
+        <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void navigator.showDialog(<PrivacyDialog />)}>
           سیاست حفظ حریم خصوصی
         </button>
         <button type="button" className="sign-in-submit" onClick={() => void submit()} aria-busy={busy}>
-          {busy ? <span className="sign-in-progress" aria-label="loading" /> : <span dir="rtl">ثبت</span>}
+          {busy ? <span className="sign-in-progress" role="progressbar" aria-label="در حال بارگذاری" /> : <span dir="rtl" lang="fa">ثبت</span>}
         </button>
       </div>
     </div>

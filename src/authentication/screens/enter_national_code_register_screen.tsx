@@ -96,13 +96,13 @@ export function EnterNationalCodeRegisterScreen() {
     <div className="page national-code-screen" data-screen="EnterNationalCodeRegisterScreen">
       <img className="national-code-background" src={asset('assets/images/background.jpg')} alt="" />
       <div className="national-code-column">
-        <h1 className="national-code-title" dir="rtl">ثبت نام</h1>
-        <p className="national-code-instruction" dir="rtl">
+        <h1 className="national-code-title" dir="rtl" lang="fa">ثبت نام</h1>
+        <p className="national-code-instruction" dir="rtl" lang="fa">
           {'جهت تکمیل فرآیند کد فعالسازی ارسال شده به شماره موبایل خود \nو کد ملی خود را وارد نمایید'}
         </p>
         <input
           className="national-code-field"
-          dir="rtl"
+          dir="rtl" lang="fa"
           placeholder="کد ارسال شده"
           aria-label="کد ارسال شده"
           inputMode="numeric"
@@ -112,7 +112,7 @@ export function EnterNationalCodeRegisterScreen() {
         />
         <input
           className="national-code-field"
-          dir="rtl"
+          dir="rtl" lang="fa"
           placeholder="کد ملی"
           aria-label="کد ملی"
           autoComplete="off"
@@ -120,7 +120,7 @@ export function EnterNationalCodeRegisterScreen() {
           onChange={typed(setNationalCode, nationalCode, 10)}
         />
         <button type="button" className="national-code-confirm" onClick={() => void confirm()} aria-busy={loading || undefined}>
-          {loading ? <span className="national-code-spinner" role="progressbar" aria-label="در حال ارسال" /> : <span dir="rtl">تایید</span>}
+          {loading ? <span className="national-code-spinner" role="progressbar" aria-label="در حال ارسال" /> : <span dir="rtl" lang="fa">تایید</span>}
         </button>
       </div>
       <Poper />

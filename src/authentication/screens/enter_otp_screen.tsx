@@ -115,8 +115,8 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   return (
     <div className="page sign-in-page" data-screen="EnterOtpScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
       <div className="sign-in-content">
-        <h1 className="sign-in-title" dir="rtl">ارسال کد فعالسازی</h1>
-        <p className="sign-in-line" dir="rtl">{'لطفا کد ارسال شده به شماره ' + (mobile ?? '') + ' را وارد کنید.'}</p>
+        <h1 className="sign-in-title" dir="rtl" lang="fa">ارسال کد فعالسازی</h1>
+        <p className="sign-in-line" dir="rtl" lang="fa">{'لطفا کد ارسال شده به شماره ' + (mobile ?? '') + ' را وارد کنید.'}</p>
         <FilteredTextField
           className="sign-in-field"
           value={code}
@@ -130,12 +130,12 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
         />
         <div className="sign-in-row">
           <OTPTimer key={timerRun.key} mobile={mobile ?? ''} seconds={timerRun.seconds} />
-          <button type="button" className="sign-in-link" dir="rtl" onClick={() => void navigator.pushReplacementNamed('/enter-mobile-screen')}>
+          <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void navigator.pushReplacementNamed('/enter-mobile-screen')}>
             تغییر شماره تلفن همراه
           </button>
         </div>
         <button type="button" className="sign-in-submit" onClick={() => void check(codeRef.current)} aria-busy={busy}>
-          {busy ? <span className="sign-in-progress" aria-label="loading" /> : <span dir="rtl">ارسال</span>}
+          {busy ? <span className="sign-in-progress" role="progressbar" aria-label="در حال بارگذاری" /> : <span dir="rtl" lang="fa">ارسال</span>}
         </button>
       </div>
     </div>

@@ -25,15 +25,15 @@ export function PrivacyDialog() {
 
   return (
     <div className="privacy-dialog">
-      <div className="privacy-header" dir="rtl">سیاست حفظ حریم خصوصی</div>
+      <div className="privacy-header" dir="rtl" lang="fa">سیاست حفظ حریم خصوصی</div>
       <div className="privacy-body">
         {text === undefined ? (
-          <div className="privacy-loading"><Spinner label="loading" /></div>
+          <div className="privacy-loading"><Spinner label="در حال بارگذاری" /></div>
         ) : (
-          <p dir="rtl" className="privacy-text">{text ?? NO_DATA}</p>
+          <p dir="rtl" lang="fa" className="privacy-text">{text ?? NO_DATA}</p>
         )}
       </div>
-      <button type="button" className="privacy-ok" dir="rtl" onClick={() => entry.close()}>تایید</button>
+      <button type="button" className="privacy-ok" dir="rtl" lang="fa" onClick={() => entry.close()}>تایید</button>
     </div>
   );
 }

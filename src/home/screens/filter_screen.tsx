@@ -18,7 +18,7 @@ export function FilterScreen() {
       fabLabel="بعدی"
       onFab={() => void navigator.pushNamed('/payement-condition-screen')}
     >
-      <p dir="rtl" className="filter-prompt">بازه زمانی مورد نظر خود را انتخاب کنید </p>
+      <p dir="rtl" lang="fa" className="filter-prompt">بازه زمانی مورد نظر خود را انتخاب کنید </p>
       <DateSection caption="از تاریخ" tone="from" open={fromOpen} onToggle={() => setFromOpen((o) => !o)}
         value={service.fromDate} onPick={(d) => { service.fromDate = d; }} />
       <DateSection caption="تا تاریخ" tone="to" open={toOpen} onToggle={() => setToOpen((o) => !o)}
@@ -51,7 +51,7 @@ function DateSection({ caption, tone, open, onToggle, value, onPick }: SectionPr
         <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
           <path d={open ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
         </svg>
-        <span dir="rtl">{caption}</span>
+        <span dir="rtl" lang="fa">{caption}</span>
       </button>
       {open && (
         <div className="filter-section-body">

@@ -40,8 +40,8 @@ export function HomeScreen() {
             <img src={asset('assets/images/home/hamberger_icon.png')} alt="" draggable={false} />
           </button>
         </div>
-        <h1 className="home-title" dir="rtl">{'کلوا\nزیتاوه'}</h1>
-        {incomplete && <p className="home-notice" dir="rtl" role="alert">{INCOMPLETE_PROFILE_NOTICE}</p>}
+        <h1 className="home-title" dir="rtl" lang="fa">{'کلوا\nزیتاوه'}</h1>
+        {incomplete && <p className="home-notice" dir="rtl" lang="fa" role="alert">{INCOMPLETE_PROFILE_NOTICE}</p>}
         <HomeServicesWidget />
         <div className="home-bottom-band" />
       </div>

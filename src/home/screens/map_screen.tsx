@@ -63,12 +63,12 @@ export function MapScreen() {
     body = (
       <div className="map-page-center map-no-position">
         <LocationPinIcon size={56} color="#BFD3EE" />
-        <div className="map-no-position-text" dir="rtl">{NO_POSITION_TEXT}</div>
+        <div className="map-no-position-text" dir="rtl" lang="fa">{NO_POSITION_TEXT}</div>
         <button type="button" className="map-pill" onClick={() => { setLocationData(null); setAttempt((a) => a + 1); }}>
-          <span dir="rtl">تلاش دوباره</span>
+          <span dir="rtl" lang="fa">تلاش دوباره</span>
         </button>
         <button type="button" className="map-text-button" onClick={() => navigator.pop()}>
-          <span dir="rtl">بازگشت</span>
+          <span dir="rtl" lang="fa">بازگشت</span>
         </button>
       </div>
     );
@@ -78,7 +78,7 @@ export function MapScreen() {
         <div className="map-stack-map">
           <MapWidget locationData={locationData} mapController={mapController} isSelecting={isSelecting} onPositionChanged={() => setIsSelecting(false)} />
         </div>
-        <div className="map-picker-hint" dir="rtl">
+        <div className="map-picker-hint" dir="rtl" lang="fa">
           لطفا ابتدا موقعیت مکانی فروشگاه خود را انتخاب و پس از تایید موقعیت،اطلاعات فروشگاه را وارد کنید
         </div>
         <div className="map-centre-pin" aria-hidden="true"><LocationPinIcon size={40} color="#044EA3" /></div>
@@ -91,7 +91,7 @@ export function MapScreen() {
           </div>
         ) : (
           <button type="button" className="map-picker-add" onClick={() => setIsSelecting(true)}>
-            <span dir="rtl">+ اضافه کردن فروشگاه</span>
+            <span dir="rtl" lang="fa">+ اضافه کردن فروشگاه</span>
           </button>
         )}
       </div>
@@ -130,14 +130,14 @@ function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (
             <path d="M6.5 6.5 L17.5 17.5 M17.5 6.5 L6.5 17.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
           </svg>
         </button>
-        <div className="map-card-title" dir="rtl">موقعیت مکانی فروشگاه</div>
+        <div className="map-card-title" dir="rtl" lang="fa">موقعیت مکانی فروشگاه</div>
       </div>
       <div className="map-card-row">
-        <div className="map-card-address" dir="rtl">{address}</div>
-        <div className="map-card-label" dir="rtl">آدرس</div>
+        <div className="map-card-address" dir="rtl" lang="fa">{address}</div>
+        <div className="map-card-label" dir="rtl" lang="fa">آدرس</div>
       </div>
       <button type="button" className="map-card-confirm" onClick={() => onConfirm(address)}>
-        <span dir="rtl">تایید مکان</span>
+        <span dir="rtl" lang="fa">تایید مکان</span>
       </button>
     </div>
   );

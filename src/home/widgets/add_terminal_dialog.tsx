@@ -34,10 +34,10 @@ function FailureDialog({ message }: { message: string }) {
   const entry = useEntry();
   return (
     <div className="add-terminal-alert" role="alertdialog" aria-label={message}>
-      <div className="add-terminal-alert-title" dir="rtl">{message}</div>
+      <div className="add-terminal-alert-title" dir="rtl" lang="fa">{message}</div>
       <div className="add-terminal-alert-actions">
         <button type="button" className="add-terminal-alert-close" onClick={() => entry.close()}>
-          <span dir="rtl">بستن</span>
+          <span dir="rtl" lang="fa">بستن</span>
         </button>
       </div>
     </div>
@@ -243,7 +243,7 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
         <Form formKey={formKey} className="add-terminal-form">
           <div className="add-terminal-head">
             <CloseButton onClose={() => entry.close()} />
-            <div className="add-terminal-title" dir="rtl">اطلاعات فروشگاه</div>
+            <div className="add-terminal-title" dir="rtl" lang="fa">اطلاعات فروشگاه</div>
             <span className="add-terminal-head-end" aria-hidden="true" />
           </div>
           {group(0)}
@@ -255,7 +255,7 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
           <SelectorInputWidget title={city.title || t[4]} onTap={selectors.city} hasError={flags.city} />
           {group(2)}
           <button type="button" className="add-terminal-confirm" onClick={() => void save()} aria-label="تایید" aria-busy={loading || undefined}>
-            {loading ? <Spinner className="add-terminal-spinner" inline /> : <span dir="rtl">تایید</span>}
+            {loading ? <Spinner className="add-terminal-spinner" inline /> : <span dir="rtl" lang="fa">تایید</span>}
           </button>
           {keyboard && <div className="add-terminal-keyboard-space" aria-hidden="true" />}
         </Form>

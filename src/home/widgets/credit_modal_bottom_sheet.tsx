@@ -42,14 +42,14 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
       onPointerUp={up}
       onPointerCancel={up}
     >
-      <div className="sheet-title" dir="rtl">{title}</div>
+      <div className="sheet-title" dir="rtl" lang="fa">{title}</div>
       <div className="sheet-divider" />
       <div className="sheet-items">{items}</div>
     </div>
   );
 }
 
-/** A picture that reacts to taps, its caption in blue below it. */
+/** A picture and its caption in blue below it, one tappable item. */
 export function SheetItem({ picture, caption, onTap, large = false }: {
   picture: string;
   caption: string;
@@ -57,11 +57,11 @@ export function SheetItem({ picture, caption, onTap, large = false }: {
   large?: boolean;
 }) {
   return (
-    <div className={`sheet-item${large ? ' sheet-item-large' : ''}`}>
-      <button type="button" className="sheet-item-picture" aria-label={caption} onClick={onTap}>
+    <button type="button" className={`sheet-item${large ? ' sheet-item-large' : ''}`} aria-label={caption} onClick={onTap}>
+      <span className="sheet-item-picture">
         <img src={asset(picture)} alt="" draggable={false} />
-      </button>
-      <div className="sheet-item-caption" dir="rtl">{caption}</div>
-    </div>
+      </span>
+      <span className="sheet-item-caption" dir="rtl" lang="fa">{caption}</span>
+    </button>
   );
 }

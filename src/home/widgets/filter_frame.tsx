@@ -18,19 +18,19 @@ export function FilterFrame({ screen, onLeading, fabLabel, onFab, children }: Pr
   return (
     <div className="page filter-frame" data-screen={screen}>
       <header className="filter-frame-bar">
-        <button type="button" className="filter-frame-leading" onClick={onLeading} aria-label="back">
+        <button type="button" className="filter-frame-leading" onClick={onLeading} aria-label="بازگشت">
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M20 12H5M11 5l-7 7 7 7" fill="none" stroke="#1D2B3A" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
         </button>
-        <h1 dir="rtl" className="filter-frame-title">گزارش مشتری</h1>
+        <h1 dir="rtl" lang="fa" className="filter-frame-title">گزارش مشتری</h1>
         <span className="filter-frame-leading-twin" aria-hidden="true" />
       </header>
       <div className="filter-frame-content">
         <img className="filter-frame-background" src={asset('assets/images/background.jpg')} alt="" />
         <div className="filter-frame-scroll">{children}</div>
       </div>
-      <button type="button" className={`filter-frame-fab${barShowing ? ' filter-frame-fab-lifted' : ''}`} onClick={onFab}><span dir="rtl">{fabLabel}</span></button>
+      <button type="button" className={`filter-frame-fab${barShowing ? ' filter-frame-fab-lifted' : ''}`} onClick={onFab}><span dir="rtl" lang="fa">{fabLabel}</span></button>
     </div>
   );
 }
@@ -49,7 +49,7 @@ export function ChoiceList({ choices, selected, onPick }: { choices: readonly Ch
           {i > 0 && <hr className="filter-choice-divider" />}
           <button type="button" role="radio" aria-checked={selected === c.value}
             className={`filter-choice${selected === c.value ? ' filter-choice-selected' : ''}`} onClick={() => onPick(c.value)}>
-            <span dir="rtl">{c.caption}</span>
+            <span dir="rtl" lang="fa">{c.caption}</span>
           </button>
         </div>
       ))}

@@ -38,12 +38,12 @@ export function InputWidget({ errorText, controller, onSaved, hintText, keyboard
     <div className="input-widget">
       <div className="input-widget-box">
         {layout.suffix !== undefined && (
-          <span className="input-widget-suffix" dir="rtl" aria-hidden="true">{layout.suffix}</span>
+          <span className="input-widget-suffix" dir="rtl" lang="fa" aria-hidden="true">{layout.suffix}</span>
         )}
         <input
           {...keyboardAttributes(keyboardType)}
           className="input-widget-field"
-          dir="rtl"
+          dir="rtl" lang="fa"
           value={text}
           onChange={onChange}
           placeholder={hintText}
@@ -53,7 +53,7 @@ export function InputWidget({ errorText, controller, onSaved, hintText, keyboard
           style={{ textAlign: layout.align, fontSize: layout.fontSize }}
         />
       </div>
-      {errorText !== '' && <div className="input-widget-error" dir="rtl" lang="ar" role="alert">{errorText}</div>}
+      {errorText !== '' && <div className="input-widget-error" dir="rtl" lang="fa" role="alert">{errorText}</div>}
     </div>
   );
 }

@@ -84,7 +84,7 @@ export function NearMap({ terminals, showMarkers, deviceLatitude, deviceLongitud
       </div>
       <button type="button" className="near-map-search" onClick={onSearch}>
         <CartOutlineIcon />
-        <span dir="rtl">نمایش فروشگاه های اطراف من</span>
+        <span dir="rtl" lang="fa">نمایش فروشگاه های اطراف من</span>
       </button>
       <div className="near-map-centre" aria-hidden="true"><LocationPinIcon size={35} color="#044EA3" /></div>
       <button type="button" className="map-close" aria-label="بستن" onClick={() => navigator.pop()}>

@@ -26,7 +26,7 @@ export function SideModalSheet() {
       <nav className="side-menu" aria-label="منو">
         <button type="button" className="side-menu-row side-menu-whole" onClick={() => void navigator.pushNamed('/coming-soon-screen')}>
           <MessageIcon />
-          <span dir="rtl">{'پیام\u200cها'}</span>
+          <span dir="rtl" lang="fa">{'پیام\u200cها'}</span>
         </button>
         <div className="side-menu-divider" />
         <MenuEntry icon={<ShareIcon />} label="معرفی به دوستان" onTap={shareApp} />
@@ -50,7 +50,7 @@ function MenuEntry({ icon, label, onTap }: { icon: ReactNode; label: string; onT
     <div className="side-menu-row">
       <button type="button" className="side-menu-entry" onClick={onTap}>
         {icon}
-        <span dir="rtl">{label}</span>
+        <span dir="rtl" lang="fa">{label}</span>
       </button>
     </div>
   );

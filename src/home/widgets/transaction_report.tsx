@@ -116,7 +116,7 @@ export function TransactionReport({ screen, title, kind }: Props) {
 
   let body;
   if (first === 'waiting') {
-    body = <div className="transaction-report-center"><Spinner label="loading" /></div>;
+    body = <div className="transaction-report-center"><Spinner label="در حال بارگذاری" /></div>;
   } else if (first === 'failed') {
     body = (
       <div className="transaction-report-center">
@@ -124,22 +124,22 @@ export function TransactionReport({ screen, title, kind }: Props) {
       </div>
     );
   } else if (rows.length === 0) {
-    body = <div className="transaction-report-center"><p dir="rtl" className="transaction-report-empty">هیچ تراکنشی ثبت نشده است</p></div>;
+    body = <div className="transaction-report-center"><p dir="rtl" lang="fa" className="transaction-report-empty">هیچ تراکنشی ثبت نشده است</p></div>;
   } else {
     body = (
       <>
-        <h1 dir="rtl" className="transaction-report-title">{title}</h1>
+        <h1 dir="rtl" lang="fa" className="transaction-report-title">{title}</h1>
         <div className="transaction-report-header">
           <button type="button" className={`transaction-report-icon${refreshing ? ' transaction-report-refreshing' : ''}`}
-            onClick={refresh} aria-label="refresh">
+            onClick={refresh} aria-label="بارگذاری دوباره">
             <img src={asset('assets/images/home/refresh.png')} alt="" />
           </button>
-          <button type="button" className="transaction-report-icon" onClick={() => void navigator.pushNamed('/filters-screen')} aria-label="filter">
+          <button type="button" className="transaction-report-icon" onClick={() => void navigator.pushNamed('/filters-screen')} aria-label="فیلتر">
             <img src={asset('assets/images/home/filter.png')} alt="" />
           </button>
           <span className="transaction-report-far-end">
             {kind === 'merchant' && service.status === true && (
-              <span dir="rtl" className="transaction-report-total">
+              <span dir="rtl" lang="fa" className="transaction-report-total">
                 {' مجموع کل تراکنش ها : '}{toPersianDigits(Utils.formatPrice(String(service.total)))}{' ریال '}
               </span>
             )}
@@ -173,11 +173,11 @@ export function TransactionReport({ screen, title, kind }: Props) {
 function ClosingCell({ loading }: { loading: boolean }) {
   return (
     <div className="transaction-report-closing" data-testid="closing-cell">
-      {loading ? <Spinner label="loading more" /> : (
+      {loading ? <Spinner label="در حال دریافت بیشتر" /> : (
         <>
-          <span dir="rtl">دریافت بیشتر</span>
+          <span dir="rtl" lang="fa">دریافت بیشتر</span>
           {/* the touch on the list asks for the next page; the button itself does nothing */}
-          <button type="button" className="transaction-report-more" aria-label="more">
+          <button type="button" className="transaction-report-more" aria-label="بیشتر">
             <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
               <path d="M12 4v15M5 12l7 7 7-7" fill="none" stroke="#044EA3" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
             </svg>

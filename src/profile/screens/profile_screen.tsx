@@ -60,7 +60,7 @@ export function ProfileScreen() {
     <div className="page profile-screen" data-screen="ProfileScreen">
       <img className="profile-bg profile-bg-top" src={asset(img('profile_screen_background'))} alt="" aria-hidden="true" />
       <img className="profile-bg profile-bg-bottom" src={asset(img('profile_screen_background2'))} alt="" aria-hidden="true" />
-      {load === 'failed' && <div className="profile-failed" dir="rtl">ناموفق</div>}
+      {load === 'failed' && <div className="profile-failed" dir="rtl" lang="fa">ناموفق</div>}
       {load === 'loading' && (
         <div className="profile-center"><Spinner label="در حال بارگذاری" /></div>
       )}
@@ -156,7 +156,7 @@ function ProfileForm({ record }: { record: User }) {
 
   return (
     <Form formKey={formKey} className="profile-form">
-      <h1 className="profile-title" dir="rtl">اطلاعات کاربری</h1>
+      <h1 className="profile-title" dir="rtl" lang="fa">اطلاعات کاربری</h1>
       <InformationBoxWidget
         iconAsset={img('name_field_background')} label="نام و نام خانوادگی" initialValue={initial.firstname}
         controller={nameController} validator={alwaysValid} onSaved={(t) => { formValues.current.name = t; }}
@@ -199,7 +199,7 @@ function ProfileForm({ record }: { record: User }) {
               <img className="profile-save-bg" src={asset(img('save_icon_background'))} alt="" />
               <img className="profile-save-icon" src={asset(img('save_icon'))} alt="" />
             </button>
-            <div className="profile-save-caption" dir="rtl" aria-hidden="true">ذخیره تغییرات</div>
+            <div className="profile-save-caption" dir="rtl" lang="fa" aria-hidden="true">ذخیره تغییرات</div>
           </>
         )}
       </div>

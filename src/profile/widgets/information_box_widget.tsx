@@ -1,4 +1,4 @@
-import { useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { asset } from '../../assets';
 import { isNumeric, Utils } from '../../utils';
 import {
@@ -46,7 +46,7 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
   const nationalCode = label === NATIONAL_CODE_LABEL;
   const message = errorText ?? validation ?? null;
 
-  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+  const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const input = e.target;
     const raw = input.value;
     // A full digits box refuses more (the old text stays) rather than losing its last character.
@@ -70,7 +70,7 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
   };
 
   // After the tap: the browser has placed the caret where the finger was by then.
-  const caretToEnd = (e: MouseEvent<HTMLInputElement>) => {
+  const caretToEnd = (e: MouseEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (locked) return;
     const end = e.currentTarget.value.length;
     e.currentTarget.setSelectionRange(end, end);
@@ -87,7 +87,7 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     }
   };
 
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     if (e.key === 'Enter') {
       e.preventDefault();
       setEditing(false);
@@ -95,29 +95,53 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     }
   };
 
+  const grown = useRef<HTMLTextAreaElement | null>(null);
+  useLayoutEffect(() => {
+    const el = grown.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [text]);
+
+  const fieldProps = {
+    className: 'info-box-input',
+    dir: 'rtl',
+    lang: 'fa',
+    value: text,
+    disabled: locked,
+    onChange,
+    onPointerDown: startEditing,
+    onClick: caretToEnd,
+    onFocus: () => { if (!locked) setEditing(true); },
+    onKeyDown,
+    enterKeyHint: 'done' as const,
+    'aria-label': label,
+    'aria-invalid': message ? true : undefined,
+  };
+
   const underline = editing ? (message ? 'info-box-underline-error' : 'info-box-underline') : '';
   return (
     <div className="info-box">
       <PencilButton label={label} disabled={locked} onTap={togglePencil} />
       <div className="info-box-gap" />
-      <label className={`info-box-field ${underline}`} dir="rtl">
+      <label className={`info-box-field ${underline}`} dir="rtl" lang="fa">
         <span className="info-box-label">{label}</span>
-        <input
-          {...keyboardAttributes(keyboardType)}
-          ref={(el) => { focusNode.element = el; }}
-          className="info-box-input"
-          dir="rtl"
-          value={text}
-          disabled={locked}
-          onChange={onChange}
-          onPointerDown={startEditing}
-          onClick={caretToEnd}
-          onFocus={() => { if (!locked) setEditing(true); }}
-          onKeyDown={onKeyDown}
-          enterKeyHint="done"
-          aria-label={label}
-          aria-invalid={message ? true : undefined}
-        />
+        {isDigits ? (
+          <input
+            {...keyboardAttributes(keyboardType)}
+            {...fieldProps}
+            ref={(el) => { focusNode.element = el; }}
+          />
+        ) : (
+          // a long address or e-mail runs onto further lines instead of being cut
+          <textarea
+            inputMode={keyboardAttributes(keyboardType).inputMode}
+            autoComplete={keyboardAttributes(keyboardType).autoComplete}
+            {...fieldProps}
+            rows={1}
+            ref={(el) => { focusNode.element = el; grown.current = el; }}
+          />
+        )}
         {message && <span className="info-box-error" role="alert">{message}</span>}
       </label>
       <div className="info-box-icon-gap" />

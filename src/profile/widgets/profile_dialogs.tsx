@@ -15,7 +15,7 @@ function AlertBox({ title, actions }: { title: string; actions: Action[] }) {
   const entry = useEntry();
   return (
     <div className="profile-alert" role="alertdialog" aria-label={title}>
-      <div className="profile-alert-title" dir="rtl">{title}</div>
+      <div className="profile-alert-title" dir="rtl" lang="fa">{title}</div>
       <div className="profile-alert-actions">
         {actions.map((a) => (
           <button key={a.label} type="button" className={`profile-alert-action profile-alert-${a.tone}`} onClick={() => entry.close(a.value)}>

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { asset } from '../../assets';
 import { useControllerText, useFormField, type TextEditingController, type Validator } from '../../widgets/form_controls';
 import { PencilButton } from './information_box_widget';
@@ -16,13 +17,21 @@ export interface ProfilePickerRowProps {
 export function ProfilePickerRow({ label, iconAsset, controller, validator, onEdit }: ProfilePickerRowProps) {
   const text = useControllerText(controller);
   const message = useFormField(controller, validator);
+  const grown = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = grown.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [text]);
   return (
     <div className="info-box">
       <PencilButton label={label} onTap={onEdit} />
       <div className="info-box-gap" />
-      <label className="info-box-field info-box-readonly" dir="rtl">
+      <label className="info-box-field info-box-readonly" dir="rtl" lang="fa">
         <span className="info-box-label">{label}</span>
-        <input className="info-box-input info-box-readonly" dir="rtl" value={text} readOnly tabIndex={-1} aria-label={label} />
+        {/* a long province and city name runs onto a second line instead of being cut */}
+        <textarea ref={grown} rows={1} className="info-box-input info-box-readonly" dir="rtl" lang="fa" value={text} readOnly tabIndex={-1} aria-label={label} />
         {message && <span className="info-box-error" role="alert">{message}</span>}
       </label>
       <div className="info-box-icon-gap" />

@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { screen } from './session';
+
+// The browser build keeps its own files: a second start without a connection reaches the
+// start-up screen's connection message. API answers are never kept, and a new release's page
+// replaces the files of the one before.
+
+const CONNECTION = 'اتصال خود را بررسی کنید';
+
+test.beforeEach(async ({ page }) => {
+  // journey builds register the worker only when asked to
+  await page.addInitScript(() => { (window as unknown as { __kelvaServiceWorker: boolean }).__kelvaServiceWorker = true; });
+});
+
+/** Cache name -> the addresses it holds (paths only). */
+function cached(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    }
+    return out;
+  });
+}
+
+async function firstStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // the page, its entry script and what the first start loaded before the worker ran
+  await expect.poll(async () => Object.values(await cached(page)).flat().filter((p) => /\/assets\/.+\.(js|woff2|jpg|png)$/.test(p)).length).toBeGreaterThan(3);
+}
+
+test('a second start offline comes up to the connection message; no API answer is kept', async ({ page, context }) => {
+  await firstStart(page);
+  const names = Object.keys(await cached(page));
+  expect(names).toHaveLength(1);
+  expect(names[0]).toMatch(/^kelva-app-/);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText(CONNECTION);
+  await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
+
+  const kept = Object.values(await cached(page)).flat();
+  expect(kept.filter((p) => /^\/(api|__dev|__health|mapir)(\/|$)/.test(p))).toEqual([]);
+  expect(kept).toContain('/');
+  await context.setOffline(false);
+  // online again, start-up goes on by itself to the introduction
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a new release\'s page drops the files kept for the one before', async ({ page, context }) => {
+  await firstStart(page);
+  const [current] = Object.keys(await cached(page));
+  // what an older release left: its own cache with its page and scripts
+  await page.evaluate(async (name) => {
+    await caches.delete(name);
+    const old = await caches.open('kelva-app-_assets_index-0ld.js');
+    await old.put('/', new Response('<!doctype html><title>old</title><script type="module" src="./assets/index-0ld.js"></script>', { headers: { 'content-type': 'text/html' } }));
+    await old.put('/assets/index-0ld.js', new Response('document.title = "old release"', { headers: { 'content-type': 'text/javascript' } }));
+  }, current);
+
+  await page.reload();
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  await expect.poll(async () => Object.keys(await cached(page))).toEqual([current]);
+  expect(Object.values(await cached(page)).flat()).not.toContain('/assets/index-0ld.js');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText(CONNECTION);
+  expect(await page.title()).toBe('Kelva');
+  await context.setOffline(false);
+});

@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { screen } from './session';
+import { HERE, settle, tile, toHome, toHomeTab, toPicker, toPickerCard, toProfile, toReport } from './tour';
+
+// Every control a finger can reach on the screens below measures at least 48 x 48 CSS px.
+// A failure lists each offender with its size, so the fix can start from the message.
+
+const MIN = 48;
+const CONTROLS = 'button, [role="button"], [role="tab"], [role="radio"], [role="option"], a[href], input, textarea, select, .leaflet-marker-icon.leaflet-interactive';
+
+async function smallControls(page: Page): Promise<string[]> {
+  // measured at rest: a dialog still scaling in is smaller than it will be
+  await page.waitForFunction(() => document.getAnimations()
+    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+    .every((a) => a.playState !== 'running'));
+  return page.evaluate(({ selector, min }) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      // under another page or a dialog, or not drawn at all
+      if (el.closest('[hidden], [aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width + 0.5 < min || r.height + 0.5 < min) {
+        const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim().slice(0, 24) ?? '';
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${r.width.toFixed(0)}x${r.height.toFixed(0)}`);
+      }
+    }
+    return out;
+  }, { selector: CONTROLS, min: MIN });
+}
+
+for (const [w, h] of [[320, 568], [360, 780], [412, 915]] as const) {
+  test.describe(`${w} x ${h}`, () => {
+    test.use({ viewport: { width: w, height: h }, geolocation: HERE, permissions: ['geolocation'] });
+
+    test('home, its sheets and menu, reports, profile, the picker and its card', async ({ page }) => {
+      const found: string[] = [];
+      const look = async (state: string) => { for (const s of await smallControls(page)) found.push(`${state}: ${s}`); };
+
+      await toHome(page);
+      await look('home');
+      for (const name of ['پنل فروشنده', 'اعتبار شما', 'دریافت رمز']) {
+        await tile(page, name).click();
+        await expect(page.getByTestId('sheet')).toBeVisible();
+        await settle(page);
+        await look(`sheet ${name}`);
+        await page.goBack();
+        await expect(page.getByTestId('sheet')).toHaveCount(0);
+      }
+      await tile(page, 'منو').click();
+      await expect(page.getByRole('navigation', { name: 'منو' })).toBeVisible();
+      await settle(page);
+      await look('side menu');
+      await page.goBack();
+
+      await toReport(page);
+      await look('customer report');
+      await screen(page, 'TransactionsScreen').locator('.transaction-item-arrow').first().click();
+      await look('customer report, a card expanded');
+      await page.goBack();
+      await expect(screen(page, 'HomeScreen')).toBeVisible();
+
+      await toProfile(page);
+      await look('profile');
+      await screen(page, 'ProfileScreen').getByRole('button', { name: 'ویرایش استان و شهر محل سکونت', exact: true }).click();
+      await expect(page.locator('.selector-item-text').first()).toBeVisible();
+      await look('province dialog');
+      await page.goBack();
+      await toHomeTab(page);
+
+      await toPicker(page);
+      await look('picker');
+      await toPickerCard(page);
+      await look('picker card');
+
+      expect(found, 'controls smaller than 48 x 48').toEqual([]);
+    });
+  });
+}
+
+test.describe('the nearby map', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('store pins and the store sheet', async ({ page }) => {
+    await toHome(page);
+    await tile(page, 'فروشگاه\u200cها').click();
+    const pins = page.locator('.leaflet-marker-icon:has([data-pin="store"])');
+    await expect(pins.first()).toBeVisible();
+    await settle(page);
+    const found = (await smallControls(page)).map((s) => `nearby map: ${s}`);
+    await pins.first().click();
+    await expect(page.getByTestId('store-sheet')).toBeVisible();
+    await settle(page);
+    found.push(...(await smallControls(page)).map((s) => `store sheet: ${s}`));
+    expect(found, 'controls smaller than 48 x 48').toEqual([]);
+  });
+});
