@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { servedFiles } from './scripts/served_files_plugin.js';
 
@@ -6,7 +6,8 @@ const backend = process.env.KELVA_BACKEND ?? 'http://localhost:8080';
 
 // The connectivity check's web chunk is needed before the first page: fetching it while the main
 // script is still being parsed takes a round trip off the start-up path. Nothing of the older
-// WebAssembly token store is preloaded: only a browser holding its file loads it, once.
+// WebAssembly token store is preloaded: only a browser holding its file loads it, once. The
+// shell's chunks are only named here (src/prefetch.ts fetches them when a token is stored).
 function preloadStartChunks(): Plugin {
   return {
     name: 'kelva-preload-start-chunks',
@@ -14,12 +15,37 @@ function preloadStartChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return Object.values(ctx.bundle ?? {})
+        const bundle = ctx.bundle ?? {};
+        const tags = Object.values(bundle)
           .filter((c) => c.type === 'chunk' && !c.isEntry && /@capacitor\/network\/dist\/esm\/web\.js$/.test(c.facadeModuleId ?? ''))
           .map((c): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` }, injectTo: 'head' }));
+        const shell = shellChunks(bundle);
+        if (shell.length > 0) tags.push({ tag: 'meta', attrs: { name: 'kelva-shell-chunks', content: shell.join(' ') }, injectTo: 'head' });
+        return tags;
       },
     },
   };
+}
+
+// The shell's chunks beyond what the entry already loads, named in the page so that a signed-in
+// start can fetch them a few at a time while it waits for the sign-in check.
+function shellChunks(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (start: string[]) => {
+    const seen = new Set<string>();
+    const visit = (name: string) => {
+      if (seen.has(name) || !byName.has(name)) return;
+      seen.add(name);
+      byName.get(name)!.imports.forEach(visit);
+    };
+    start.forEach(visit);
+    return seen;
+  };
+  const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  const root = chunks.find((c) => /\/src\/kelva_bottom_navigation_bar\.tsx$/.test(c.facadeModuleId ?? ''));
+  if (!root) return [];
+  return [...closure([root.fileName])].filter((f) => !loaded.has(f));
 }
 
 export default defineConfig({

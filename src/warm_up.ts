@@ -4,6 +4,9 @@
 import { DatabaseProvider } from './logics/providers/database_provider';
 import { deviceInfo } from './platform/device_info';
 import { warmUpIdb } from './platform/idb';
+import { prefetchNextScreen } from './prefetch';
 
 if (deviceInfo.platform() === 'web') warmUpIdb();
 DatabaseProvider.instance.getDatabase.catch(() => {});
+// The next screen's files load while start-up waits on its requests.
+prefetchNextScreen().catch(() => {});

@@ -1,0 +1,107 @@
+// Start-up waits on the network (cities, settings and, with a token, the user record) before it
+// opens the next screen. Whatever that screen needs is fetched meanwhile, so it draws at once when
+// the last answer comes: with a stored token the shell's chunks (home, its grid, the profile tab),
+// their styles and home's pictures; without one the first introduction page's picture.
+// Only the way start-up will take is fetched, so neither start pays for the other's files.
+import { asset } from './assets';
+import { DatabaseProvider } from './logics/providers/database_provider';
+
+/** What home and the bar draw at once. */
+const SHELL_PICTURES = [
+  'assets/images/home/exit_icon.png',
+  'assets/images/home/KELVA.png',
+  'assets/images/home/hamberger_icon.png',
+  'assets/images/home/get_password.png',
+  'assets/images/home/credit.png',
+  'assets/images/home/shops.png',
+  'assets/images/home/guide.png',
+  'assets/images/home/seller_panel.png',
+  'assets/images/profile.png',
+  'assets/images/home.png',
+] as const;
+
+/** The first introduction page; its chunk is part of the start-up screen's own. */
+const INTRO_PICTURES = ['assets/images/onBoarding/onboarding1.png'] as const;
+// The type's other faces are not fetched ahead: texts show at once in the regular face and swap,
+// and at phone speeds their 100 KB would push back the pictures and start-up's own requests.
+
+/**
+ * At most this many fetches of ours at a time: the browser opens six connections to a server, and
+ * start-up's own requests, which decide when the screen can change at all, must find one free.
+ * Measured on a slow phone network: all at once held the sign-in check back by half a second.
+ */
+const AT_ONCE = 3;
+
+// Held until used, so the pictures stay decoded in this page.
+const held: HTMLImageElement[] = [];
+
+type Fetch = () => Promise<unknown>;
+
+function modulePreload(href: string): Fetch {
+  return () => new Promise<void>((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    // As the chunk loader asks for it, so the module fetched here is the one it finds.
+    link.crossOrigin = '';
+    link.fetchPriority = 'low';
+    link.href = href;
+    link.onload = link.onerror = () => resolve();
+    document.head.appendChild(link);
+  });
+}
+
+function pictureFetch(name: string): Fetch {
+  return () => {
+    const img = new Image();
+    img.fetchPriority = 'low';
+    img.decoding = 'async';
+    img.src = asset(name);
+    held.push(img);
+    return img.decode();
+  };
+}
+
+async function runAFewAtATime(fetches: Fetch[]): Promise<void> {
+  const next = async (): Promise<void> => {
+    const f = fetches.shift();
+    if (!f) return;
+    await f().catch(() => {
+      // Only a head start: whatever fails here is fetched again, and reported, where it is used.
+    });
+    return next();
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, next));
+}
+
+/** The shell's chunks as the build names them in the page (none in development). */
+function shellChunks(): string[] {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="kelva-shell-chunks"]');
+  return meta?.content.split(/\s+/).filter(Boolean) ?? [];
+}
+
+function prefetchShell(): Promise<void> {
+  const chunks = shellChunks().map((f) => modulePreload(new URL(f, document.baseURI).href));
+  // Once its chunks are here, loading the shell fetches only its styles, and those are applied,
+  // as every screen's are once it has been opened.
+  const shell: Fetch = () => import('./kelva_bottom_navigation_bar');
+  return runAFewAtATime([...chunks, shell, ...SHELL_PICTURES.map(pictureFetch)]);
+}
+
+function prefetchIntro(): Promise<void> {
+  return runAFewAtATime(INTRO_PICTURES.map(pictureFetch));
+}
+
+let started = false;
+
+/**
+ * Looks, without opening it, whether a token is stored, and fetches for the screen start-up will
+ * open. A token the backend then rejects only costs the fetched files; start-up itself is untouched.
+ */
+export async function prefetchNextScreen(): Promise<void> {
+  if (started || typeof document === 'undefined') return;
+  started = true;
+  const db = await DatabaseProvider.instance.getDatabase;
+  const rows = await db.query('SELECT token FROM tokenTable');
+  const stored = rows.some((r) => typeof r.token === 'string' && r.token !== '');
+  await (stored ? prefetchShell() : prefetchIntro());
+}
