@@ -12,8 +12,8 @@ const lost = (r: Route) => r.abort('internetdisconnected');
 const faults: { name: string; files: RegExp; fail: (route: Route) => Promise<void> }[] = [
   { name: 'a lost connection', files: BALANCE_FILES, fail: lost },
   { name: 'the script alone lost', files: BALANCE_SCRIPT, fail: lost },
-  { name: 'a release replaced while the app was open (404)', files: BALANCE_FILES, fail: (r) => r.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }) },
 ];
+const gone = (r: Route) => r.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
 
 /** Fails every request for the balance screen's files (script and stylesheet) while `broken`; counts them. */
 async function breakBalanceScreen(page: Page, files: RegExp, fail: (route: Route) => Promise<void>) {
@@ -72,4 +72,24 @@ test('after a failed load the user can go back, and opening the screen again tri
   await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
   await expect(screen(page, 'BalanceScreen').getByText('مانده اعتبار فعلی:')).toBeVisible();
   expect(state.requests).toBeGreaterThan(2);
+});
+
+test('a script gone from the server (a release replaced while the app was open): trying again loads the app anew', async ({ page }) => {
+  await signInComplete(page);
+  const state = await breakBalanceScreen(page, BALANCE_SCRIPT, gone);
+  await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+  const failure = page.getByRole('alert').filter({ hasText: FAILED });
+  await expect(failure).toBeVisible();
+
+  // The app's own page is loaded again: start-up runs and, signed in, ends on home.
+  const reloaded = page.waitForEvent('load');
+  await failure.getByRole('button', { name: RETRY }).click();
+  await reloaded;
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+
+  // The new release's files are there.
+  state.broken = false;
+  await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
+  await expect(screen(page, 'BalanceScreen').getByText('مانده اعتبار فعلی:')).toBeVisible();
 });

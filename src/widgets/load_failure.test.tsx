@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('FailureBoundary', () => {
-  it('draws the failure in place of an entry that throws, and draws the entry again on a retry', () => {
+  it('draws the failure in place of an entry that throws, and draws the entry again on a retry', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     let faults = 1;
     const renew = vi.fn();
@@ -23,7 +23,7 @@ describe('FailureBoundary', () => {
     expect(screen.getByRole('alert').textContent).toContain(LOAD_FAILED_TEXT);
 
     faults = 0;
-    fireEvent.click(screen.getByRole('button', { name: RETRY_TEXT }));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: RETRY_TEXT })); });
     expect(renew).toHaveBeenCalledTimes(1);
     expect(screen.getByText('loaded')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();

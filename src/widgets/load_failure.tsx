@@ -1,4 +1,5 @@
 import { Component, Fragment, type ReactNode } from 'react';
+import { fileGone, reloadApp } from '../platform/app_release';
 import { navigator } from '../platform/navigator';
 
 export const LOAD_FAILED_TEXT = 'صفحه بارگذاری نشد';
@@ -30,22 +31,34 @@ interface Props {
 
 /**
  * Catches what a screen throws while loading or drawing (a script that could not be fetched, a
- * fault in the screen) and offers to try again, instead of leaving the app blank.
+ * fault in the screen) and offers to try again, instead of leaving the app blank. When the
+ * script is gone from the server (a new release), trying again loads the app anew.
  */
-export class FailureBoundary extends Component<Props, { failed: boolean; attempt: number }> {
-  state = { failed: false, attempt: 0 };
+export class FailureBoundary extends Component<Props, { error: unknown; failed: boolean; attempt: number }> {
+  state = { error: null as unknown, failed: false, attempt: 0 };
+  private checking = false;
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
   }
 
-  private retry = () => {
+  private retry = async () => {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      if (await fileGone(this.state.error)) {
+        reloadApp();
+        return;
+      }
+    } finally {
+      this.checking = false;
+    }
     this.props.renew?.();
-    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+    this.setState((s) => ({ error: null, failed: false, attempt: s.attempt + 1 }));
   };
 
   render() {
-    if (this.state.failed) return <LoadFailure onRetry={this.retry} />;
+    if (this.state.failed) return <LoadFailure onRetry={() => void this.retry()} />;
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }
