@@ -268,7 +268,7 @@ test('the side menu: enters at the right edge, shares the guide link, about dial
   await expect(menu(page)).toHaveCount(0);
 });
 
-test('sign-out: "بستن" keeps the menu, a failed request keeps the question, "بله" ends at the introduction with no token', async ({ page }) => {
+test('sign-out: "بستن" keeps the menu, a failed request says so and keeps the question, "بله" ends at the introduction with no token', async ({ page }) => {
   await openHome(page);
   const question = 'آیا مایل به خروج از حساب کاربری خود هستید؟';
   await tile(page, 'منو').click();
@@ -281,9 +281,9 @@ test('sign-out: "بستن" keeps the menu, a failed request keeps the question, 
   await page.route('**/api/user/terminate/**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }));
   await menu(page).getByRole('button', { name: 'خروج از حساب' }).click();
   await page.getByRole('dialog').filter({ hasText: question }).getByRole('button', { name: 'بله' }).click();
-  await page.waitForTimeout(500);
+  await expect(snack(page)).toHaveText('خطایی رخ داد لطفا بعدا تلاش کنید');
   await expect(page.getByText(question, { exact: true })).toBeVisible();
-  expect(await snack(page).count()).toBe(0);
+  await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toHaveCount(1);
   await page.unroute('**/api/user/terminate/**');
 
   const terminate = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/user/terminate/'));

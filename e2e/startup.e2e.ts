@@ -175,15 +175,12 @@ test('a stored token while the user record cannot be had: the shell opens all th
   expect(await readStoredToken(page)).toBe(token);
 });
 
-test('a settings reply the app cannot read stops the start-up where it is, without an error', async ({ page, watch }) => {
+test('a settings reply the app cannot read is a failed request: the first page comes all the same', async ({ page, watch }) => {
   await page.route('**/api/data/setting', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 200, message: '', data: { guideLink: 1 } }) }),
   );
-  const answered = page.waitForResponse((r) => r.url().endsWith('/api/data/setting'));
   await page.goto('/');
-  await answered;
-  await page.waitForTimeout(1500);
-  await expect(page.locator('[data-screen="SplashScreen"]').getByText('کلوا')).toBeVisible();
-  await expect(firstPage(page)).toHaveCount(0);
-  expect(watch.consoleLines.some((l) => l.startsWith('warning: start-up stopped'))).toBe(true);
+  await expect(firstPage(page)).toBeVisible();
+  expect(watch.consoleLines.some((l) => l.startsWith('warning: unreadable reply: GET /api/data/setting'))).toBe(true);
+  expect(watch.consoleLines.some((l) => l.startsWith('warning: start-up stopped'))).toBe(false);
 });

@@ -6,7 +6,7 @@ import { TimeoutFailure } from '../../platform/http_client';
 import { Utils, isNumeric } from '../../utils';
 import { AuthenticationProvider } from '../../logics/providers/authentication_provider';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
-import { InvalidMobileError, UnknownError } from '../../logics/error_handlers/errors';
+import { InvalidMobileError, UNKNOWN_ERROR_MESSAGE, UnknownError } from '../../logics/error_handlers/errors';
 import { FilteredTextField } from '../../widgets/filtered_text_field';
 import { VerifyerWidget } from '../widgets/verifyer_widget';
 import { PrivacyDialog } from '../widgets/privacy_dialog';
@@ -63,7 +63,10 @@ export function EnterMobileScreen() {
       setBusy(false);
       if (e instanceof InvalidMobileError || e instanceof UnknownError) Utils.handleRequestSnackBars(e.message);
       else if (e instanceof TimeoutFailure) Utils.handleRequestSnackBars(SERVER_DOWN);
-      else console.warn('sign-in request failed:', errorName(e));
+      else {
+        console.warn('sign-in request failed:', errorName(e));
+        Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
+      }
     }
   };
 

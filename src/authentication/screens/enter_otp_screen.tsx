@@ -7,6 +7,7 @@ import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
 import { Utils, isNumeric } from '../../utils';
 import { AuthenticationProvider, TOO_MANY_TRIES, type LoginResult } from '../../logics/providers/authentication_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
+import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
 import { OTPTimer } from '../../otp_timer';
 import { FilteredTextField } from '../../widgets/filtered_text_field';
 import { KEYBOARD_HINT, SERVER_DOWN } from '../widgets/sign_in_texts';
@@ -42,9 +43,12 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
     try {
       answer = await lookup(AuthenticationProvider).verifyLogin(token, text);
     } catch (e) {
-      if (live.current) setBusy(false);
       console.warn('code check failed:', e instanceof Error ? e.name : typeof e);
-      return;
+      if (!live.current) return;
+      setBusy(false);
+      // Not refused (an accepted code whose reply could not be read, say): the same code may go again.
+      if (spent.current === text) spent.current = null;
+      return Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
     }
     if (!live.current) return;
     setBusy(false);

@@ -1,8 +1,10 @@
+import { useEffect, useState } from 'react';
 import { asset } from '../../assets';
 import { navigator } from '../../platform/navigator';
 import { exitApp } from '../../platform/app_exit';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
-import { HomeServicesWidget, profileIncomplete } from '../widgets/home_services_widget';
+import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
+import { checkedProfile, heldProfile, HomeServicesWidget, type ProfileState } from '../widgets/home_services_widget';
 import { SideModalSheet } from '../widgets/side_modal_sheet';
 import './home_screen.css';
 
@@ -23,10 +25,25 @@ function askExit() {
   );
 }
 
+/** The red line under the title: an incomplete profile, or a record that could not be had. */
+function useNotice(): string | null {
+  const [reloaded, setReloaded] = useState<ProfileState | null>(null);
+  useEffect(() => {
+    if (heldProfile() !== 'unknown') return;
+    let live = true;
+    void checkedProfile().then((state) => { if (live) setReloaded(state); });
+    return () => { live = false; };
+  }, []);
+  // Read at each build, not watched: a saved profile comes back through a new shell.
+  const state = heldProfile();
+  if (state === 'incomplete') return INCOMPLETE_PROFILE_NOTICE;
+  // nothing while the record is being loaded again
+  return state === 'unknown' && reloaded === 'unknown' ? UNKNOWN_ERROR_MESSAGE : null;
+}
+
 /** The landing page: header, the incomplete-profile notice, the services grid. */
 export function HomeScreen() {
-  // Read once per build, not watched: a saved profile comes back through a new shell.
-  const incomplete = profileIncomplete();
+  const notice = useNotice();
   return (
     <div className="page home-screen" data-screen="HomeScreen">
       <img className="home-background" src={asset('assets/images/background.jpg')} alt="" />
@@ -41,7 +58,7 @@ export function HomeScreen() {
           </button>
         </div>
         <h1 className="home-title" dir="rtl" lang="fa">{'کلوا\nزیتاوه'}</h1>
-        {incomplete && <p className="home-notice" dir="rtl" lang="fa" role="alert">{INCOMPLETE_PROFILE_NOTICE}</p>}
+        {notice && <p className="home-notice" dir="rtl" lang="fa" role="alert">{notice}</p>}
         <HomeServicesWidget />
         <div className="home-bottom-band" />
       </div>

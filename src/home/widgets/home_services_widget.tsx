@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { asset } from '../../assets';
 import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
@@ -7,7 +7,8 @@ import { TimeoutFailure } from '../../platform/http_client';
 import { navigator, useEntry, type RouteName } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { openUrl } from '../../platform/url_opener';
-import { UnknownError } from '../../logics/error_handlers/errors';
+import { UNKNOWN_ERROR_MESSAGE, UnknownError } from '../../logics/error_handlers/errors';
+import { errorText } from '../../platform/error_text';
 import { Utils } from '../../utils';
 import { CreditModalBottomSheet, SheetItem } from './credit_modal_bottom_sheet';
 import { LoadingDialog } from './confirm_dialog';
@@ -18,10 +19,38 @@ export const PROFILE_FIRST = 'لطفا ابتدا از قسمت پروفایل �
 const FAILED = 'یک خطا رخ داد';
 const ALREADY_REGISTERED = 'شما قبلا ثبت نام کرده اید';
 
-/** "0" marks a profile without a national code; with no record loaded nothing personal opens. */
-export function profileIncomplete(): boolean {
+export type ProfileState = 'complete' | 'incomplete' | 'unknown';
+
+/** "0" marks a profile without a national code; 'unknown' while no record is held. */
+export function heldProfile(): ProfileState {
   const user = lookup(UserProvider).user;
-  return !user || user.nationalCode === '0';
+  if (!user) return 'unknown';
+  return user.nationalCode === '0' ? 'incomplete' : 'complete';
+}
+
+/**
+ * The profile rule on the held record; a record that failed to load (at start-up, say) is loaded
+ * again first, since a user whose record could not be had is not one with an incomplete profile.
+ */
+export async function checkedProfile(): Promise<ProfileState> {
+  if (heldProfile() === 'unknown') {
+    try {
+      await lookup(UserProvider).getUserInformation();
+    } catch (e) {
+      console.warn('user record not loaded:', errorText(e));
+    }
+  }
+  return heldProfile();
+}
+
+/** Stands over the page until `work` settles, then closes itself. */
+function LoadingWhile({ work }: { work: Promise<unknown> }) {
+  const entry = useEntry();
+  useEffect(() => {
+    const done = () => entry.close();
+    work.then(done, done);
+  }, [work, entry]);
+  return <LoadingDialog />;
 }
 
 /** The grid of service tiles, three columns, read left to right. */
@@ -71,17 +100,22 @@ function Tile({ picture, label, onTap, loading = false }: { picture: string; lab
   );
 }
 
-/** Closes the sheet, then opens `route` unless the profile is incomplete. */
+/** Closes the sheet, then opens `route` unless the profile is incomplete or cannot be known. */
 function useProfileChecked(route: RouteName): () => void {
   const sheet = useEntry();
-  return () => {
+  const open = async () => {
     sheet.close();
-    if (profileIncomplete()) {
-      Utils.handleRequestSnackBars(PROFILE_FIRST);
-      return;
+    let state = heldProfile();
+    if (state === 'unknown') {
+      const work = checkedProfile();
+      await navigator.showDialog(<LoadingWhile work={work} />, { barrierDismissible: false });
+      state = await work;
     }
+    if (state === 'unknown') return Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
+    if (state === 'incomplete') return Utils.handleRequestSnackBars(PROFILE_FIRST);
     void navigator.pushNamed(route);
   };
+  return () => void open();
 }
 
 function SellerSheet() {

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { asset } from '../../assets';
+import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
 import { session } from '../../logics/providers/session';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
@@ -7,6 +8,7 @@ import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { share } from '../../platform/share';
 import { SplashScreen } from '../../splash_screen';
+import { Utils } from '../../utils';
 import { AboutAppDialog } from './about_app_dialog';
 import { ConfirmDialog } from './confirm_dialog';
 import './home_widgets.css';
@@ -66,7 +68,8 @@ function SignOutDialog({ menuClose }: { menuClose: () => void }) {
     busy.current = true;
     try {
       const result = await lookup(UserProvider).deleteUser();
-      if (result !== '1') return;
+      // Still signed in at the backend: the question stays for another try.
+      if (result !== '1') return Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
       await session.forget();
       dialog.close();
       menuClose();
@@ -74,6 +77,7 @@ function SignOutDialog({ menuClose }: { menuClose: () => void }) {
       navigator.pushAndRemoveAll(<SplashScreen />);
     } catch (e) {
       console.warn('sign-out failed', e instanceof Error ? e.name : typeof e);
+      Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
     } finally {
       busy.current = false;
     }

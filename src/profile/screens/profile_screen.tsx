@@ -18,8 +18,10 @@ import { askToSave, showMessage, SAVED_MESSAGE } from '../widgets/profile_dialog
 import './profile_screen.css';
 import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../platform/error_text';
+import { RETRY_TEXT } from '../../widgets/load_failure';
 
 export const NO_BIRTHDAY = 'لطفا تاریخ تولد خود را انتخاب کنید';
+const FAILED = 'ناموفق';
 export const NO_PLACE = 'لطفا استان و شهر خود را انتخاب کنید';
 const NO_PLACE_ROW = 'لطفا استان و شهر محل زندگی خود را انتخاب کنید';
 const PICKER_FIRST: JalaliDate = { year: 1200, month: 1, day: 1 };
@@ -43,10 +45,13 @@ export function ProfileScreen() {
   const users = useWatchedService(UserProvider);
   const [load, setLoad] = useState<LoadState>('loading');
 
+  const [attempt, setAttempt] = useState(0);
+
   useEffect(() => {
     let live = true;
     users.getUserInformation().then(
-      (user) => { if (live && user) setLoad('ready'); },
+      // none is a failed request (or no reply in time): it ends as an error does, not in a spinner
+      (user) => { if (live) setLoad(user ? 'ready' : 'failed'); },
       (e: unknown) => {
         if (!live) return;
         console.warn('profile could not be loaded:', errorText(e));
@@ -54,13 +59,25 @@ export function ProfileScreen() {
       },
     );
     return () => { live = false; };
-  }, [users]);
+  }, [users, attempt]);
+
+  const retry = () => {
+    setLoad('loading');
+    setAttempt((a) => a + 1);
+  };
 
   return (
     <div className="page profile-screen" data-screen="ProfileScreen">
       <img className="profile-bg profile-bg-top" src={asset(img('profile_screen_background'))} alt="" aria-hidden="true" />
       <img className="profile-bg profile-bg-bottom" src={asset(img('profile_screen_background2'))} alt="" aria-hidden="true" />
-      {load === 'failed' && <div className="profile-failed" dir="rtl" lang="fa">ناموفق</div>}
+      {load === 'failed' && (
+        <div className="profile-failed" role="alert">
+          <div dir="rtl" lang="fa">{FAILED}</div>
+          <button type="button" className="load-failure-retry" onClick={retry}>
+            <span dir="rtl" lang="fa">{RETRY_TEXT}</span>
+          </button>
+        </div>
+      )}
       {load === 'loading' && (
         <div className="profile-center"><Spinner label="در حال بارگذاری" /></div>
       )}
@@ -125,6 +142,7 @@ function ProfileForm({ record }: { record: User }) {
     if (!(await askToSave()) || !live.current) return;
     setSaving(true);
     const v = formValues.current;
+    const heldRefusal = users.updateError;
     let saved: User | null;
     try {
       saved = await users.updateUserInformation(
@@ -140,7 +158,9 @@ function ProfileForm({ record }: { record: User }) {
       return;
     }
     const refusal = users.updateError;
-    if (!refusal) return;
+    // Not refused this time (a server fault, no connection, no reply in time): an older refusal
+    // would be the wrong answer, and saying nothing would look like a save.
+    if (!refusal || refusal === heldRefusal) return showMessage(FAILED);
     const errors = [...refusal.handleError()];
     setServerErrors(errors);
     await showMessage(errors[0].message);
