@@ -228,6 +228,39 @@ test.describe('the profile tab never spins for good', () => {
   });
 });
 
+test('a save that gets no reply within 20 s ends its spinner in "ناموفق"', async ({ page }) => {
+  await page.clock.install();
+  const mobile = randomMobile();
+  await page.goto('/');
+  await completeProfileThroughApi(page, await signInThroughApi(page, mobile), randomNationalCode(), { birthday: '1370-05-12' });
+  await signIn(page, mobile);
+  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await expect(profile(page).getByText('اطلاعات کاربری', { exact: true })).toBeVisible();
+  await page.route('**/api/user/modify', () => undefined);
+  await profile(page).getByRole('button', { name: 'ذخیره تغییرات' }).click();
+  await pauseClock(page);
+  await dialog(page).getByRole('button', { name: 'بله' }).click();
+  const saving = profile(page).getByRole('progressbar', { name: 'در حال ذخیره' });
+  await expect(saving).toBeVisible();
+  await page.clock.runFor(19_000);
+  await expect(saving).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(dialog(page)).toHaveAccessibleName('ناموفق');
+  await expect(saving).toHaveCount(0);
+});
+
+test('a sign-out without a connection says so and keeps the question', async ({ page }) => {
+  await signIn(page);
+  const question = 'آیا مایل به خروج از حساب کاربری خود هستید؟';
+  await home(page).getByRole('button', { name: 'منو', exact: true }).click();
+  await page.getByRole('navigation', { name: 'منو' }).getByRole('button', { name: 'خروج از حساب' }).click();
+  await page.route('**/api/user/terminate/**', (r) => r.abort('internetdisconnected'));
+  await page.getByRole('dialog').filter({ hasText: question }).getByRole('button', { name: 'بله' }).click();
+  await expect(snack(page)).toHaveText(GENERAL);
+  await expect(page.getByText(question, { exact: true })).toBeVisible();
+  await expect(shell(page)).toHaveCount(1);
+});
+
 test.describe('sign-in answered with a 2xx that cannot be read', () => {
   for (const body of ['<html>proxy</html>', JSON.stringify({ status: 200, message: 'ok', data: { token: 5 } })]) {
     test(`the number: the general message, the form kept (${body.startsWith('<') ? 'HTML' : 'wrong shape'})`, async ({ page }) => {
