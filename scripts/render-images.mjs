@@ -5,6 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { encodePalettePng } from './png_palette.mjs';
 
 const fontDir = 'node_modules/vazirmatn/fonts/ttf';
 const fontFiles = ['Regular', 'Medium', 'Bold'].map((w) => join(fontDir, `Vazirmatn-${w}.ttf`));
@@ -24,14 +25,23 @@ for (const src of walk('art')) {
   const target = join('public/assets', relative('art', src).replace(/\.svg$/, ''));
   // Font family names in sources say "Yekan"; the files' own family is mapped here.
   const svg = readFileSync(src, 'utf8').replaceAll('Yekan', 'Vazirmatn');
-  const r = new Resvg(svg, { font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Vazirmatn' }, background: 'rgba(0,0,0,0)' });
+  const jpg = /\.jpe?g$/.test(target);
+  // The .jpg pictures are soft full-screen gradients: a JPEG's cost here is per block, not per
+  // detail, so half the art's size at a higher quality comes out closer to the art, once the
+  // page scales it up, than the full size did, at a third of the bytes.
+  const fitTo = jpg ? { mode: 'zoom', value: 0.5 } : { mode: 'original' };
+  const r = new Resvg(svg, { fitTo, font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Vazirmatn' }, background: 'rgba(0,0,0,0)' });
   const img = r.render();
   mkdirSync(dirname(target), { recursive: true });
-  if (/\.jpe?g$/.test(target)) {
-    const out = jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, 85);
+  if (jpg) {
+    const out = jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, 95);
     writeFileSync(target, out.data);
   } else {
-    writeFileSync(target, img.asPng());
+    // Flat art: 256 colours hold most pictures exactly and the rest all but a few edge pixels,
+    // at a third to a half of the bytes.
+    const full = img.asPng();
+    const indexed = encodePalettePng(img);
+    writeFileSync(target, indexed.length < full.length ? indexed : full);
   }
   count++;
   console.log(`${src} -> ${target} (${img.width}x${img.height})`);
