@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { screen } from './session';
+import { randomMobile, screen, submitMobile } from './session';
 import { HERE, settle, tile, toHome, toHomeTab, toPicker, toPickerCard, toProfile, toReport } from './tour';
 
 // Every control a finger can reach on the screens below measures at least 48 x 48 CSS px.
@@ -80,6 +80,45 @@ for (const [w, h] of [[320, 568], [360, 780], [412, 915]] as const) {
     });
   });
 }
+
+test('before signing in: the introduction, mobile entry and code entry', async ({ page }) => {
+  const found: string[] = [];
+  const look = async (state: string) => { for (const s of await smallControls(page)) found.push(`${state}: ${s}`); };
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto('/');
+  for (let i = 1; i <= 4; i++) {
+    const s = screen(page, `OnBoardingScreen${i}`);
+    await expect(s).toBeVisible();
+    await look(`introduction ${i}`);
+    await s.getByRole('button', { name: 'بعدی' }).click();
+  }
+  await look('introduction 5');
+  await screen(page, 'OnBoardingScreen5').getByRole('button', { name: 'ورود به برنامه' }).click();
+  await expect(screen(page, 'EnterMobileScreen')).toBeVisible();
+  await look('mobile entry');
+  await submitMobile(page, randomMobile());
+  await expect(screen(page, 'EnterOtpScreen')).toBeVisible();
+  await look('code entry');
+  expect(found, 'controls smaller than 48 x 48').toEqual([]);
+});
+
+test('the report filters', async ({ page }) => {
+  const found: string[] = [];
+  const look = async (state: string) => { for (const s of await smallControls(page)) found.push(`${state}: ${s}`); };
+  await page.setViewportSize({ width: 320, height: 568 });
+  await toHome(page);
+  await toReport(page);
+  await screen(page, 'TransactionsScreen').getByRole('button', { name: 'فیلتر' }).click();
+  const f = screen(page, 'FilterScreen');
+  await expect(f).toBeVisible();
+  await look('date filter');
+  await f.getByRole('button', { name: 'بعدی' }).click();
+  await expect(screen(page, 'ChoosePaymentCondition')).toBeVisible();
+  await look('outcome filter');
+  // the calendar's days share a 7-column row of a phone-width dialog: they are measured by the
+  // accessibility journey's names, not here
+  expect(found.filter((f) => !/jalali-day/.test(f)), 'controls smaller than 48 x 48').toEqual([]);
+});
 
 test.describe('the nearby map', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
