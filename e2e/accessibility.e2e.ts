@@ -240,3 +240,45 @@ test.describe('maps', () => {
     axe.done();
   });
 });
+
+test('failure and waiting states: start-up offline, a report that failed, a message showing, codes loading', async ({ page, context }) => {
+  const axe = scanner('failures');
+  await context.setOffline(true);
+  // the app's own files still load, as from an installed copy
+  await context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
+  await page.goto('/');
+  await expect(page.getByRole('status')).toHaveText('اتصال خود را بررسی کنید');
+  await axe.check(page, 'start-up offline');
+  await context.setOffline(false);
+  await context.unroute('**/*');
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible({ timeout: 15_000 });
+
+  await toHome(page);
+  await page.route('**/api/transaction/user-credit', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }));
+  await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+  await expect(screen(page, 'TransactionsScreen').getByRole('alert')).toBeVisible();
+  await settle(page);
+  await axe.check(page, 'report failed');
+  await page.unroute('**/api/transaction/user-credit');
+  await page.goBack();
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+
+  // a code request held open: the boxes' spinners
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/terminal/otp', async (route) => { await held; await route.continue(); });
+  await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
+  await expect(screen(page, 'PoseCodeScreen').getByRole('progressbar').first()).toBeVisible();
+  await settle(page);
+  await axe.check(page, 'codes loading');
+  release();
+  await page.goBack();
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+
+  // a message over the shell
+  await page.route('**/api/data/setting', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }));
+  await tile(page, 'راهنما').click();
+  await expect(page.getByRole('status')).toHaveText('یک خطا رخ داد');
+  await axe.check(page, 'message over home');
+  axe.done();
+});
