@@ -55,10 +55,18 @@ test('a signed-in start has the shell and home\'s pictures before the sign-in ch
   expect(seen.files().some((f) => /\/kelva_bottom_navigation_bar-[^/]+\.css$/.test(f))).toBe(true);
   await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toHaveCount(0);
 
+  // The shell is already loaded, so it opens without a loading page in between.
+  await page.evaluate(() => {
+    const w = window as unknown as { sawLoading: boolean };
+    w.sawLoading = false;
+    new MutationObserver(() => { if (document.querySelector('.page-loading')) w.sawLoading = true; })
+      .observe(document.body, { subtree: true, childList: true });
+  });
   await user.release();
   const shell = page.locator('[data-screen="KelvaBottomNavigationBar"]');
   await expect(shell.getByText('خانه', { exact: true })).toBeVisible();
   await expect.poll(() => shell.locator('img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(false);
   // Nothing the shell draws was fetched after the answer: no chunk, no style, no picture.
   expect(seen.files(before)).toEqual([]);
   expect(seen.api()).toEqual(['/api/data/city/1', '/api/data/setting', '/api/user']);

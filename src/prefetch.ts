@@ -83,12 +83,19 @@ function prefetchShell(): Promise<void> {
   const chunks = shellChunks().map((f) => modulePreload(new URL(f, document.baseURI).href));
   // Once its chunks are here, loading the shell fetches only its styles, and those are applied,
   // as every screen's are once it has been opened.
-  const shell: Fetch = () => import('./kelva_bottom_navigation_bar');
+  const shell: Fetch = () => (shellRoute ? shellRoute() : import('./kelva_bottom_navigation_bar'));
   return runAFewAtATime([...chunks, shell, ...SHELL_PICTURES.map(pictureFetch)]);
 }
 
 function prefetchIntro(): Promise<void> {
   return runAFewAtATime(INTRO_PICTURES.map(pictureFetch));
+}
+
+let shellRoute: (() => Promise<unknown>) | null = null;
+
+/** The route table's loader of the shell, so that a shell fetched ahead opens without a spinner. */
+export function onShellPrefetch(load: () => Promise<unknown>): void {
+  shellRoute = load;
 }
 
 let started = false;
