@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/chromium.mjs';
@@ -12,7 +12,7 @@ export async function startBackend(port: number, staticDir?: string): Promise<{ 
   const db = join(tmpdir(), `kelva-bench-${process.pid}-${port}.db`);
   for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true });
   const proc = spawn('npx', ['tsx', 'backend/src/main.ts'], {
-    env: backendEnv({ PORT: String(port), KELVA_DB: db, KELVA_DEV: '1', ...(staticDir ? { KELVA_STATIC: staticDir } : {}) }),
+    env: backendEnv({ PORT: String(port), KELVA_DB: db, KELVA_DEV: '1', ...(staticDir ? { KELVA_STATIC: resolve(staticDir) } : {}) }),
     stdio: ['ignore', 'ignore', 'inherit'],
     // Its own process group, so stopping it also stops the server under npx.
     detached: true,

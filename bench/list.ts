@@ -126,7 +126,7 @@ export async function loadThousand(page: Page, base: string) {
 }
 
 const FRAME_MS = 1000 / 60;
-const DRAGS = 12;
+const DRAGS = 24;
 
 /**
  * Frames missed while touch drags scroll the list down at 4x CPU: the page counts the gaps

@@ -2,7 +2,8 @@
 // served by the reference backend, each run in a fresh browser context, under two phone profiles.
 import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -34,7 +35,7 @@ export function buildApp(outDir: string, { e2e = false } = {}): void {
  * floor gets the same, so the backend can serve both alike.
  */
 export async function buildFloor(outDir: string, appDir: string): Promise<void> {
-  await build({ root: 'bench/floor', base: '/', configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({ root: 'bench/floor', base: '/', configFile: false, logLevel: 'error', plugins: [react()], build: { outDir: resolve(outDir), emptyOutDir: true } });
   const appFiles = walk(appDir);
   const br = appFiles.some((f) => f.endsWith('.br'));
   const gz = appFiles.some((f) => f.endsWith('.gz'));
@@ -50,12 +51,21 @@ function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
 }
 
-// What each kind waits for: the first frame that shows it.
-const shown: Record<Kind, string> = {
-  'floor': `document.body.innerText.includes('خدمات سرپرست خانواده')`,
-  'new user': `document.body.innerText.includes('خدمات سرپرست خانواده')`,
-  'signed in': `(() => { const h = document.querySelector('[data-screen="HomeScreen"]'); return !!h && h.innerText.includes('اعتبار شما'); })()`,
-};
+/**
+ * The first frame that shows `kind`: the time since navigation then, and the page clock's origin.
+ * A function, not a text: the served security policy forbids evaluating text.
+ */
+function shownAt(kind: Kind): [number, number] | 0 {
+  let shown: boolean;
+  if (kind === 'signed in') {
+    // home's grid of services: its tiles are pictures, their words drawn in them
+    const tile = document.querySelector('[data-screen="HomeScreen"]') && document.querySelector<HTMLImageElement>('button[aria-label="اعتبار شما"] img');
+    shown = !!tile && tile.complete && tile.naturalWidth > 0;
+  } else {
+    shown = document.body?.innerText.includes('خدمات سرپرست خانواده') ?? false;
+  }
+  return shown ? [performance.timeOrigin, performance.now()] : 0;
+}
 
 interface Wire { offset: number | null; finished: { at: number; bytes: number; type: string }[]; types: Map<string, string> }
 
@@ -105,7 +115,11 @@ export async function measureStart(browser: Browser, base: string, kind: Kind, p
     const wire = listen(cdp);
     await throttle(cdp, profile);
     await page.goto(`${base}/`, { waitUntil: 'commit' });
-    const at = await page.waitForFunction(`(${shown[kind]}) ? [performance.timeOrigin, performance.now()] : 0`, null, { polling: 'raf', timeout: 60_000 });
+    const at = await page.waitForFunction(shownAt, kind, { polling: 'raf', timeout: 60_000 }).catch(async (e: unknown) => {
+      const shot = join(tmpdir(), `kelva-bench-${kind.replace(' ', '-')}.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`${kind} under ${profile.name} did not show (the page then: ${shot}): ${e instanceof Error ? e.message : String(e)}`);
+    });
     const [origin, ms] = (await at.jsonValue()) as [number, number];
     // responses already on their way when the screen showed are not in it; wait for the protocol to catch up
     await page.waitForTimeout(200);
