@@ -214,8 +214,17 @@ test.describe('maps', () => {
     await expect(page.locator('.leaflet-marker-icon:has([data-pin="store"])').first()).toBeVisible();
     await settle(page);
     await axe.check(page, 'nearby map');
-    await page.locator('.leaflet-marker-icon:has([data-pin="store"])').first().click();
+    // a store's pin is a button named by the store, and a keyboard opens it
+    const pin = page.locator('.leaflet-marker-icon:has([data-pin="store"])').first();
+    const storeName = await pin.getAttribute('title');
+    expect(storeName).toBeTruthy();
+    await expect(pin).toHaveAttribute('role', 'button');
+    await expect(pin).toHaveAccessibleName(storeName!);
+    await expect(pin).toHaveAttribute('tabindex', '0');
+    await pin.focus();
+    await page.keyboard.press('Enter');
     await expect(page.getByTestId('store-sheet')).toBeVisible();
+    await expect(page.getByTestId('store-sheet').getByText(storeName!, { exact: true })).toBeVisible();
     await settle(page);
     await axe.check(page, 'store sheet');
     await page.goBack();

@@ -73,3 +73,21 @@ test('a new release\'s page drops the files kept for the one before', async ({ p
   expect(await page.title()).toBe('Kelva');
   await context.setOffline(false);
 });
+
+test('the page names a manifest for the home screen: the app\'s name, the blue, portrait, and icons that load', async ({ page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const url = new URL(href!, page.url());
+  const res = await page.request.get(url.href);
+  expect(res.ok()).toBeTruthy();
+  const manifest = (await res.json()) as { name: string; short_name: string; theme_color: string; orientation: string; display: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[] };
+  expect(manifest).toMatchObject({ name: 'Kelva', theme_color: '#044EA3', orientation: 'portrait', display: 'standalone' });
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  for (const icon of manifest.icons) {
+    const r = await page.request.get(new URL(icon.src, url).href);
+    expect(r.ok(), icon.src).toBeTruthy();
+    expect(r.headers()['content-type']).toContain('image/png');
+  }
+});

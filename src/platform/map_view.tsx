@@ -201,8 +201,16 @@ export function MapView({ center, zoom, tiles, pins = [], controller, onPosition
       if (pin.onTap) marker.on('click', pin.onTap);
       layer.addLayer(marker);
       const el = marker.getElement();
-      if (el && pin.onTap && pin.label) el.setAttribute('aria-label', pin.label);
-      else if (el && !pin.onTap) el.setAttribute('aria-hidden', 'true');
+      const tap = pin.onTap;
+      if (el && tap) {
+        if (pin.label) el.setAttribute('aria-label', pin.label);
+        // the library opens only popups from the keyboard; a pin's own tap it leaves to us
+        el.addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          tap();
+        });
+      } else if (el) el.setAttribute('aria-hidden', 'true');
     }
   }, [pins]);
 
