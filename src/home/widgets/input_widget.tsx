@@ -53,7 +53,7 @@ export function InputWidget({ errorText, controller, onSaved, hintText, keyboard
           style={{ textAlign: layout.align, fontSize: layout.fontSize }}
         />
       </div>
-      {errorText !== '' && <div className="input-widget-error" dir="rtl" lang="fa" role="alert">{errorText}</div>}
+      {errorText !== '' && <div className="input-widget-error" dir="rtl" lang="ar" role="alert">{errorText}</div>}
     </div>
   );
 }
