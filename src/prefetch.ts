@@ -107,8 +107,6 @@ let started = false;
 export async function prefetchNextScreen(): Promise<void> {
   if (started || typeof document === 'undefined') return;
   started = true;
-  const db = await DatabaseProvider.instance.getDatabase;
-  const rows = await db.query('SELECT token FROM tokenTable');
-  const stored = rows.some((r) => typeof r.token === 'string' && r.token !== '');
+  const stored = await DatabaseProvider.instance.hasStoredToken();
   await (stored ? prefetchShell() : prefetchIntro());
 }
