@@ -83,3 +83,24 @@ test.describe('the store picker', () => {
     await expect(page.getByTestId('add-terminal-dialog')).toBeVisible();
   });
 });
+
+test.describe('an open sheet', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('the hour-long message stands above the seller sheet, whose items still take taps', async ({ page, context }) => {
+    await openHome(page);
+    await toPicker(page);
+    const picker = screen(page, 'MapScreen');
+    await context.setOffline(true);
+    await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
+    await expect(snack(page)).toHaveText(OFFLINE);
+    await context.setOffline(false);
+    // back from the picker to the seller sheet that opened it
+    await page.goBack();
+    await expect(sheet(page)).toBeVisible();
+    await expect(snack(page)).toHaveText(OFFLINE);
+    await expect.poll(() => gapBetween(snack(page), sheet(page))).toBeGreaterThanOrEqual(0);
+    await sheet(page).getByRole('button', { name: 'افزودن فروشگاه ها' }).click({ timeout: 2_000 });
+    await expect(screen(page, 'MapScreen')).toBeVisible();
+  });
+});

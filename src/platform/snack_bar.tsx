@@ -69,7 +69,7 @@ export const snackBar = new Messenger();
 const CLEAR_GAP_PX = 8;
 
 /**
- * A bar stands above a bottom navigation that is showing (controls marked data-snack-floor),
+ * A bar stands above a bottom navigation or an open bottom sheet (marked data-snack-floor),
  * and tells floating buttons how far to move up through --snack-lift on the root element, so
  * that nothing a user may need is covered while a message shows (the offline one lasts an hour).
  */
@@ -100,10 +100,13 @@ function usePlacement(showing: number | undefined): number | null {
     const watch = new MutationObserver(later);
     watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
     window.addEventListener('resize', later);
+    // a sheet that slides up stands still only once its animation ends
+    document.addEventListener('animationend', later, true);
     return () => {
       watch.disconnect();
       cancelAnimationFrame(frame);
       window.removeEventListener('resize', later);
+      document.removeEventListener('animationend', later, true);
       root.style.removeProperty('--snack-lift');
     };
   }, [showing]);

@@ -36,6 +36,8 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
     <div
       className="sheet-frame"
       data-testid="sheet"
+      // a message shows above the open sheet, never over its items
+      data-snack-floor
       style={drag ? { transform: `translateY(${drag}px)` } : undefined}
       onPointerDown={down}
       onPointerMove={move}

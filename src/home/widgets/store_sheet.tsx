@@ -16,7 +16,7 @@ async function route(terminal: Terminal): Promise<void> {
 /** A store's name, address and telephone, with the hand-off to the maps app for routing. */
 export function StoreSheet({ terminal }: { terminal: Terminal }) {
   return (
-    <div className="store-sheet" data-testid="store-sheet">
+    <div className="store-sheet" data-testid="store-sheet" data-snack-floor>
       <div className="store-sheet-head">
         <button type="button" className="store-sheet-route" onClick={() => void route(terminal)}>
           <RoundaboutRightIcon />
