@@ -18,6 +18,7 @@ const EMPTY_REPORT = 'هیچ تراکنشی ثبت نشده است';
 const REGISTERED = 'درخواست شما با موفقیت ثبت شد';
 const SAVED = 'اطلاعات شما با موفقیت ذخیره شد';
 const CODE_ERROR = 'یک ارور رخ داد';
+const SERVER_DOWN = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
 const HERE = { latitude: 35.7575, longitude: 51.4098 };
 
 const json = (route: Route, body: unknown, status = 200) =>
@@ -51,6 +52,14 @@ interface Site {
   /** Needs the device position. */
   located?: boolean;
 }
+
+/** A failure drawn where the data would be, saying `says`, with its retry. */
+function failure(place: Locator, says: string): Locator {
+  return place.getByRole('alert').filter({ hasText: says }).filter({ has: place.page().getByRole('button', { name: 'تلاش دوباره' }) });
+}
+
+/** The general message, or the time-out text for a call that names its own limit. */
+const generalOr = (fault: Fault, timeoutText = GENERAL) => (fault === 'no answer' ? timeoutText : GENERAL);
 
 /** Any message the app gives: a snack bar, an inline failure, a dialog that says something. */
 function message(page: Page): Locator {
@@ -155,7 +164,7 @@ const SITES: Site[] = [
       await profileForm(page);
       await profile(page).getByRole('button', { name: 'ویرایش استان و شهر محل سکونت', exact: true }).click();
     },
-    ends: (page) => top(page).getByRole('alert'),
+    ends: (page) => failure(top(page), GENERAL),
   },
   {
     name: 'profile: cities',
@@ -166,7 +175,7 @@ const SITES: Site[] = [
       await profile(page).getByRole('button', { name: 'ویرایش استان و شهر محل سکونت', exact: true }).click();
       await top(page).getByRole('button', { name: 'تهران', exact: true }).click();
     },
-    ends: (page) => top(page).getByRole('alert'),
+    ends: (page) => failure(top(page), GENERAL),
   },
   {
     name: 'balance',
@@ -174,7 +183,7 @@ const SITES: Site[] = [
     who: 'complete',
     reach: (page) => fromSheet(page, 'اعتبار شما', 'مانده اعتبار'),
     // a null "data" is a balance of 0
-    ends: (page, fault) => (fault === 'null data' ? text(page, '0  ریال  ') : screen(page, 'BalanceScreen').getByRole('alert')),
+    ends: (page, fault) => (fault === 'null data' ? text(page, '0  ریال  ') : failure(screen(page, 'BalanceScreen'), generalOr(fault, SERVER_DOWN))),
     lies: (page) => page.getByText(NO_CREDIT),
   },
   {
@@ -232,7 +241,7 @@ const SITES: Site[] = [
     path,
     who: 'complete',
     reach: (page) => fromSheet(page, tileLabel, 'تراکنش ها'),
-    ends: (page) => screen(page, screenName).getByRole('alert'),
+    ends: (page) => failure(screen(page, screenName), GENERAL),
     lies: (page) => page.getByText(EMPTY_REPORT),
   })),
   {
@@ -248,7 +257,7 @@ const SITES: Site[] = [
     who: 'plain',
     located: true,
     reach: openPicker,
-    ends: (page) => screen(page, 'MapScreen').getByRole('alert'),
+    ends: (page) => failure(screen(page, 'MapScreen'), GENERAL),
     lies: (page) => screen(page, 'MapScreen').getByRole('button', { name: 'تایید مکان' }),
   },
   ...([
@@ -261,7 +270,7 @@ const SITES: Site[] = [
     who: 'plain',
     located: true,
     reach: (page) => openSelector(page, prompt),
-    ends: (page) => top(page).getByRole('alert'),
+    ends: (page, fault) => failure(top(page), path === '/api/data/province' ? GENERAL : generalOr(fault, SERVER_DOWN)),
   })),
   {
     name: 'store form: sub-guilds',
@@ -274,7 +283,7 @@ const SITES: Site[] = [
       await top(page).locator('.selector-item').first().click();
       await form.getByRole('button', { name: 'سایر کسب و کارهای مرتبط', exact: true }).click();
     },
-    ends: (page) => top(page).getByRole('alert'),
+    ends: (page, fault) => failure(top(page), generalOr(fault, SERVER_DOWN)),
   },
   {
     name: 'store form: register',
