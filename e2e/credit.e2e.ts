@@ -133,6 +133,7 @@ test.describe('credit balance', () => {
     await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
     const s = screen(page, 'BalanceScreen');
     await expect(s.getByText(FAILED, { exact: true })).toBeVisible();
+    await page.screenshot({ path: `${shotDir}/balance-failed.png` });
     failing = false;
     await s.getByRole('button', { name: 'تلاش دوباره' }).click();
     await expect(s.locator('.balance-screen-amount')).toHaveText('1/234/567  ریال  ');
