@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { SAVED, SAVE_QUESTION, box, confirmSave, dialog, profile, row, typeInto } from './profile_page';
 import { screen, signIn } from './session';
 import { randomNationalCode } from './api';
 
@@ -7,8 +8,6 @@ const NOTICE = 'جهت استفاده از سرویس\u200cهای اپلیکیش
 const KEYBOARD_WARNING = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
 const NO_BIRTHDAY = 'لطفا تاریخ تولد خود را انتخاب کنید';
 const NO_PLACE = 'لطفا استان و شهر خود را انتخاب کنید';
-const QUESTION = 'ایا از ذخیره اطلاعات خود اطمینان دارید ؟';
-const SAVED = 'اطلاعات شما با موفقیت ذخیره شد';
 const NAME = 'نام و نام خانوادگی';
 const NATIONAL_CODE = 'شماره ملی';
 const MOBILE = 'شماره موبایل';
@@ -21,14 +20,10 @@ const MONTHS = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', '�
 let VALID_CODE = '';
 test.beforeEach(() => { VALID_CODE = randomNationalCode(); });
 
-const profile = (page: Page) => screen(page, 'ProfileScreen');
-const box = (page: Page, label: string) => profile(page).getByRole('textbox', { name: label, exact: true });
-const row = (page: Page, label: string) => profile(page).locator('.info-box').filter({ has: page.getByRole('textbox', { name: label, exact: true }) });
 /** The dialog on top. */
 const top = (page: Page) => page.locator('.nav-overlay').last();
 const pencil = (page: Page, label: string) => profile(page).getByRole('button', { name: `ویرایش ${label}`, exact: true });
 const snack = (page: Page) => page.getByRole('status');
-const dialog = (page: Page) => page.getByRole('alertdialog');
 
 async function openProfile(page: Page): Promise<string> {
   const mobile = await signIn(page);
@@ -60,18 +55,6 @@ async function pickPlace(page: Page, search: string, province: string, city: str
   await expect(top(page).getByRole('button', { name: city, exact: true })).toBeVisible();
   await top(page).getByRole('button', { name: city, exact: true }).click();
   await expect(box(page, PLACE)).toHaveValue(`${province} , ${city}`);
-}
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await box(page, label).click();
-  await box(page, label).fill(text);
-  await page.keyboard.press('Enter');
-}
-
-async function confirmSave(page: Page): Promise<void> {
-  await profile(page).getByRole('button', { name: 'ذخیره تغییرات' }).click();
-  await expect(dialog(page)).toHaveAccessibleName(QUESTION);
-  await dialog(page).getByRole('button', { name: 'بله' }).click();
 }
 
 /** A tap as a finger makes it: down, a moment, up (the page sees frames go by in between). */
@@ -192,7 +175,7 @@ test('a new user completes the profile: Persian calendar, province and city with
   const sent: Request[] = [];
   page.on('request', (r) => { if (r.url().endsWith('/api/user/modify')) sent.push(r); });
   await profile(page).getByRole('button', { name: 'ذخیره تغییرات' }).click();
-  await expect(dialog(page)).toHaveAccessibleName(QUESTION);
+  await expect(dialog(page)).toHaveAccessibleName(SAVE_QUESTION);
   await dialog(page).getByRole('button', { name: 'خیر' }).click();
   await expect(dialog(page)).toHaveCount(0);
   expect(sent).toHaveLength(0);

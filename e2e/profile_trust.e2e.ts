@@ -1,28 +1,9 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { SAVED, box, confirmSave, dialog, profile, row, typeInto } from './profile_page';
 import { completeProfileThroughApi, randomNationalCode, signInThroughApi } from './api';
-import { randomMobile, screen, signIn } from './session';
+import { randomMobile, signIn } from './session';
 
 const TAKEN = 'این کد ملی قبلا برای حساب دیگری ثبت شده است';
-const QUESTION = 'ایا از ذخیره اطلاعات خود اطمینان دارید ؟';
-const SAVED = 'اطلاعات شما با موفقیت ذخیره شد';
-
-const profile = (page: Page) => screen(page, 'ProfileScreen');
-const box = (page: Page, label: string) => profile(page).getByRole('textbox', { name: label, exact: true });
-const row = (page: Page, label: string) => profile(page).locator('.info-box').filter({ has: page.getByRole('textbox', { name: label, exact: true }) });
-const dialog = (page: Page) => page.getByRole('alertdialog');
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await box(page, label).click();
-  await box(page, label).fill(text);
-  await page.keyboard.press('Enter');
-}
-
-async function confirmSave(page: Page): Promise<void> {
-  await profile(page).getByRole('button', { name: 'ذخیره تغییرات' }).click();
-  await expect(dialog(page)).toHaveAccessibleName(QUESTION);
-  await dialog(page).getByRole('button', { name: 'بله' }).click();
-}
 
 test('a national code another account holds is refused under its box and in the dialog; another code then saves', async ({ page }) => {
   const held = randomNationalCode();

@@ -3,27 +3,7 @@
 // weighted median cut followed by a few k-means rounds keeps within a few levels per channel.
 // Colours are compared premultiplied, so a faint edge pixel's hue matters as little as it shows.
 import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  Buffer.from(data).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
+import { PNG_SIGNATURE, pngChunk } from './png.mjs';
 
 /** Distinct colours with their pixel counts; fully transparent pixels all count as one. */
 function histogram(pixels) {
@@ -136,11 +116,11 @@ export function encodePalettePng({ pixels, width, height }) {
   ihdr.set([8, 3, 0, 0, 0], 8);
   const alphas = entries.filter((e) => e.a < 255).map((e) => e.a);
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('PLTE', entries.flatMap((e) => e.rgb)),
-    ...(alphas.length ? [chunk('tRNS', alphas)] : []),
-    chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
-    chunk('IEND', []),
+    PNG_SIGNATURE,
+    pngChunk('IHDR', ihdr),
+    pngChunk('PLTE', entries.flatMap((e) => e.rgb)),
+    ...(alphas.length ? [pngChunk('tRNS', alphas)] : []),
+    pngChunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    pngChunk('IEND', []),
   ]);
 }

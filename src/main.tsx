@@ -22,6 +22,7 @@ import { SettingsProvider } from './logics/providers/settings_provider';
 import { TransactionProvider } from './logics/providers/transaction_provider';
 import { KalaBargProvider } from './logics/providers/kala_barg_provider';
 import { ConnectionProvider } from './logics/providers/connection_provider';
+import { errorText } from './platform/error_text';
 
 export const ACCENT = '#044EA3';
 
@@ -60,7 +61,7 @@ registerAppWorker();
 // A screen's failure is caught and drawn by its boundary; it is reported as a warning, not as an
 // error that would look like one nobody handled.
 const onCaughtError = (error: unknown) => {
-  console.warn('a screen failed and offers to try again:', error instanceof Error ? error.message : String(error));
+  console.warn('a screen failed and offers to try again:', errorText(error));
 };
 createRoot(document.getElementById('root')!, { onCaughtError }).render(
   <StrictMode>

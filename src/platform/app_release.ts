@@ -1,11 +1,12 @@
 // A release replaced while the app was open leaves the open page pointing at scripts that no
 // longer exist: trying the same file again cannot help, loading the app anew can.
+import { errorText } from './error_text';
 
 const FILE_URL = /(https?:\/\/[^\s'"]+\.(?:js|css))(?:[?#][^\s'"]*)?/;
 
 /** The script or stylesheet named in a failed load's message. */
 export function failedFileOf(error: unknown): string | null {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   const url = FILE_URL.exec(message)?.[1];
   return url && url.startsWith(location.origin) ? url : null;
 }

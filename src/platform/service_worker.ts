@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { errorText } from './error_text';
 
 // The browser build keeps its own files in a service worker (public/sw.js), so a second start
 // without a connection still reaches the start-up screen's connection message. The phone app
@@ -23,7 +24,7 @@ export function registerAppWorker(): void {
     navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' })
       .then(() => navigator.serviceWorker.ready)
       .then((reg) => reg.active?.postMessage({ type: 'keep', urls: loadedFiles() }))
-      .catch((e: unknown) => console.warn('offline files not kept:', e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => console.warn('offline files not kept:', errorText(e)));
   };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });

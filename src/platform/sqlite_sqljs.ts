@@ -51,14 +51,7 @@ async function openSqlJs(
     },
     async query(sqlText, params) {
       check();
-      const stmt = raw.prepare(sqlText, params as SqlValue[] | undefined);
-      try {
-        const rows: Record<string, SqlValue>[] = [];
-        while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
-        return rows;
-      } finally {
-        stmt.free();
-      }
+      return allRows(raw, sqlText, params as SqlValue[] | undefined);
     },
     async close() {
       if (closed) return;
@@ -89,20 +82,22 @@ async function openSqlJs(
   return db;
 }
 
+function allRows(raw: Database, sql: string, params?: SqlValue[]): Record<string, SqlValue>[] {
+  const stmt = raw.prepare(sql, params);
+  try {
+    const rows: Record<string, SqlValue>[] = [];
+    while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
+    return rows;
+  } finally {
+    stmt.free();
+  }
+}
+
 /** Every table of an SQLite file with its CREATE text, rows in rowid order and AUTOINCREMENT counter. */
 export function readSqlJsFile(SQL: SqlJsStatic, bytes: Uint8Array): SqliteFileContent {
   const raw = new SQL.Database(bytes);
   try {
-    const all = (sql: string) => {
-      const stmt = raw.prepare(sql);
-      try {
-        const rows: Record<string, SqlValue>[] = [];
-        while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
-        return rows;
-      } finally {
-        stmt.free();
-      }
-    };
+    const all = (sql: string) => allRows(raw, sql);
     const version = Number(all('PRAGMA user_version')[0]?.user_version ?? 0);
     const tables = all("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid") as { name: string; sql: string }[];
     const sequences = new Map<string, number>();

@@ -136,7 +136,7 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
         })();
       } catch (e) {
         // The app reads a store failure through its "errors" member, like a refusal.
-        console.error('[backend] store not saved:', e instanceof Error ? e.message : String(e));
+        console.error('[backend] store not saved:', e);
         return reply.code(500).send({ status: 500, message: 'خطای سرور', errors: {}, data: null });
       }
       return reply.code(201).send(envelope(publicStore(storeById.get(id) as never), 'فروشگاه با موفقیت ثبت شد', 201));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { asset } from '../../assets';
 import { isNumeric, Utils } from '../../utils';
 import {
@@ -6,6 +6,7 @@ import {
   type FocusNode, type KeyboardType, type TextEditingController, type Validator,
 } from '../../widgets/form_controls';
 import { LATIN_ALNUM, filterInput } from '../../widgets/filtered_text_field';
+import { useGrowToFit } from '../../widgets/grow_to_fit';
 import './information_box_widget.css';
 
 export const MOBILE_LABEL = 'شماره موبایل';
@@ -95,13 +96,7 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     }
   };
 
-  const grown = useRef<HTMLTextAreaElement | null>(null);
-  useLayoutEffect(() => {
-    const el = grown.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
-  }, [text]);
+  const grown = useGrowToFit(text);
 
   const fieldProps = {
     className: 'info-box-input',

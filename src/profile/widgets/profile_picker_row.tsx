@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef } from 'react';
 import { asset } from '../../assets';
 import { useControllerText, useFormField, type TextEditingController, type Validator } from '../../widgets/form_controls';
+import { useGrowToFit } from '../../widgets/grow_to_fit';
 import { PencilButton } from './information_box_widget';
 import './information_box_widget.css';
 
@@ -17,13 +17,7 @@ export interface ProfilePickerRowProps {
 export function ProfilePickerRow({ label, iconAsset, controller, validator, onEdit }: ProfilePickerRowProps) {
   const text = useControllerText(controller);
   const message = useFormField(controller, validator);
-  const grown = useRef<HTMLTextAreaElement>(null);
-  useLayoutEffect(() => {
-    const el = grown.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
-  }, [text]);
+  const grown = useGrowToFit(text);
   return (
     <div className="info-box">
       <PencilButton label={label} onTap={onEdit} />
