@@ -144,10 +144,11 @@ async function startup(appBase: string, e2eBase: string, floorBase: string, toke
 
   const slow = PROFILES[1].name;
   const cpu = PROFILES[0].name;
-  const newUserBytes = fig(slow, 'new user').bytes;
-  judge('bytes before the first screen ≤ 300 KB (new user, as served)', kb(newUserBytes), newUserBytes <= 300 * 1024);
-  const signedBytes = fig(slow, 'signed in').bytes;
-  judge('bytes before the first screen ≤ 300 KB (signed in, as served)', kb(signedBytes), signedBytes <= 300 * 1024);
+  // on the slow network less has arrived by the first screen: the larger of the two profiles counts
+  for (const kind of ['new user', 'signed in'] as Kind[]) {
+    const bytes = Math.max(fig(slow, kind).bytes, fig(cpu, kind).bytes);
+    judge(`bytes before the first screen ≤ 300 KB (${kind}, as served)`, kb(bytes), bytes <= 300 * 1024);
+  }
   const floorSlow = fig(slow, 'floor').ms;
   const newSlow = fig(slow, 'new user').ms;
   judge('slow 4G + 4×: new user ≤ 2.0 × bare + 0.5 s', `${s(newSlow)} against ${s(2 * floorSlow + 500)} (bare ${s(floorSlow)})`, newSlow <= 2 * floorSlow + 500);

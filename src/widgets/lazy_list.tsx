@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type Ref } from 'react';
 
 // A windowed vertical list: only the rows near the viewport are in the page, whatever the length.
@@ -79,7 +80,9 @@ export function LazyList<T>(props: LazyListProps<T>) {
     const d = drawn.current;
     const n = d.offsets.length - 1;
     const next = windowOf(d.offsets, n, d.footerHeight, el.scrollTop - d.overscan, el.scrollTop + el.clientHeight + d.overscan);
-    if (next.start !== d.range.start || next.end !== d.range.end) setMoved((m) => m + 1);
+    // Drawn now, inside the frame's scroll step: scheduled for later, the change would land
+    // after the frame was laid out, and the next scroll's read would lay it out again.
+    if (next.start !== d.range.start || next.end !== d.range.end) flushSync(() => setMoved((m) => m + 1));
   }, []);
 
   useLayoutEffect(() => {
@@ -137,29 +140,32 @@ export function LazyList<T>(props: LazyListProps<T>) {
   const rows: ReactNode[] = [];
   for (let i = range.start; i <= Math.min(range.end, items.length - 1); i++) {
     const key = itemKey(items[i]);
-    rows.push(<LazyRow key={key} rowRef={observeRow(key)} item={items[i]} index={i} render={renderItem} />);
+    rows.push(<LazyRow key={key} rowRef={observeRow(key)} item={items[i]} index={i} top={offsets[i]} render={renderItem} />);
   }
   const footerShown = range.end >= items.length;
-  const topPad = offsets[range.start] ?? 0;
-  const bottomPad = totalHeight - (footerShown ? totalHeight : offsets[Math.min(range.end + 1, items.length)]);
 
   return (
     <div ref={scroller} className={className} style={{ overflowY: 'auto' }}
       onScroll={readView} onPointerDown={onPointerDown}>
-      <div style={{ paddingTop: topPad, paddingBottom: bottomPad }}>
+      <div style={{ position: 'relative', height: totalHeight }}>
         {rows}
-        {footerShown && <div style={{ height: footerHeight }}>{footer}</div>}
+        {footerShown && <div style={{ position: 'absolute', top: offsets[items.length], left: 0, right: 0, height: footerHeight }}>{footer}</div>}
       </div>
     </div>
   );
 }
 
-interface RowProps<T> { rowRef: Ref<HTMLDivElement>; item: T; index: number; render: (item: T, index: number) => ReactNode }
+interface RowProps<T> { rowRef: Ref<HTMLDivElement>; item: T; index: number; top: number; render: (item: T, index: number) => ReactNode }
 
-// Drawn again only when its item, index or the list's drawing changes, not on every scroll.
-// flow-root keeps a row's margins inside it, so the measured height is the space it takes.
-const LazyRow = memo(function LazyRow<T>({ rowRef, item, index, render }: RowProps<T>) {
-  return <div ref={rowRef} data-index={index} style={{ display: 'flow-root' }}>{render(item, index)}</div>;
+// Drawn again only when its item, place or the list's drawing changes, not on every scroll.
+// Each row stands at its own offset, so a row coming or going lays out only itself; flow-root
+// keeps its margins inside it, so the measured height is the space it takes.
+const LazyRow = memo(function LazyRow<T>({ rowRef, item, index, top, render }: RowProps<T>) {
+  return (
+    <div ref={rowRef} data-index={index} style={{ position: 'absolute', top, left: 0, right: 0, display: 'flow-root' }}>
+      {render(item, index)}
+    </div>
+  );
 }) as <T>(props: RowProps<T> & { key?: Key }) => ReactNode;
 
 /** The rows (and possibly the footer at index n) that meet [from, to). */
