@@ -7,10 +7,10 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 export interface Scores { scores: Record<string, number | null>; metrics: Record<string, string> }
 
-export async function lighthouseScores(url: string): Promise<Scores> {
+export async function lighthouseScores(url: string, port: number): Promise<Scores> {
   const chrome = await launchChrome({
     chromePath: findChromium() as string,
-    port: Number(process.env.LIGHTHOUSE_PORT ?? 8875),
+    port,
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     logLevel: 'silent',
   });

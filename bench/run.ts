@@ -53,15 +53,15 @@ try {
 
   // one sign-in of the demo user, whose report has rows, for every signed-in measure
   const token = e2e ? await signIn(e2e.base, DEMO) : '';
-  if (part('startup')) await startup(app!.base, e2e!.base, floor!.base, token);
-  if (part('list')) await list();
-  if (part('heap')) await heap(e2e!.base, token);
+  if (part('startup')) await attempt('start-up', () => startup(app!.base, e2e!.base, floor!.base, token));
+  if (part('list')) await attempt('report list frames', list);
+  if (part('heap')) await attempt('heap over round trips', () => heap(e2e!.base, token));
   if (part('map')) {
     console.log('\n== Map ==');
     spawnSync('npx', ['tsx', 'bench/map.ts'], { stdio: 'inherit' });
   }
-  if (part('gis')) await gis();
-  if (withLighthouse) await lighthouse(app!.base, floor!.base);
+  if (part('gis')) await attempt('gis', gis);
+  if (withLighthouse) await attempt('Lighthouse', () => lighthouse(app!.base, floor!.base));
 } finally {
   for (const stop of stops) stop();
   rmSync(tmp, { recursive: true, force: true });
@@ -72,6 +72,16 @@ for (const v of verdicts) console.log(`${v.pass ? 'PASS' : 'FAIL'}  ${v.target}:
 const failed = verdicts.filter((v) => !v.pass).length;
 console.log(failed ? `${failed} of ${verdicts.length} targets missed` : `all ${verdicts.length} targets met`);
 if (strict && failed) process.exitCode = 1;
+
+/** A part that cannot run is a failed target, and the others still run. */
+async function attempt(name: string, run: () => Promise<void>) {
+  try {
+    await run();
+  } catch (e) {
+    console.log(`${name} could not run: ${e instanceof Error ? e.message : String(e)}`);
+    judge(name, 'could not run', false);
+  }
+}
 
 function sizes(dir: string) {
   const gz = (file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
@@ -183,8 +193,9 @@ async function gis() {
 
 async function lighthouse(appBase: string, floorBase: string) {
   console.log('\n== Lighthouse (mobile, simulated throttling) ==');
-  for (const [label, base] of [['bare React page', floorBase], ['Kelva', appBase]] as const) {
-    const r = await lighthouseScores(`${base}/`);
+  // a port each: the first browser may not have let go of its port yet
+  for (const [label, base, port] of [['bare React page', floorBase, 8875], ['Kelva', appBase, 8879]] as const) {
+    const r = await lighthouseScores(`${base}/`, port);
     console.log(`  ${label.padEnd(16)} ${Object.entries(r.scores).map(([k, v]) => `${k} ${v === null ? '-' : v.toFixed(2)}`).join(', ')}; ${Object.entries(r.metrics).map(([k, v]) => `${k} ${v}`).join(', ')}`);
     if (label === 'Kelva') judge('Lighthouse mobile performance ≥ 0.95', (r.scores.performance ?? 0).toFixed(2), (r.scores.performance ?? 0) >= 0.95);
   }
