@@ -33,6 +33,17 @@ async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
+/** A fresh number sent from the number screen on a paused fake clock; the code screen it opens. */
+async function atCodeScreenOnPausedClock(page: Page) {
+  await page.clock.install();
+  const calls = countLogins(page);
+  const mobile = randomMobile();
+  await openEnterMobile(page);
+  await pauseClock(page);
+  await submitMobile(page, mobile);
+  return { calls, mobile, otp: screen(page, 'EnterOtpScreen') };
+}
+
 /** A different code of the same length, so the check runs and fails. */
 function otherCode(code: string): string {
   return code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
@@ -122,13 +133,7 @@ test('the checks of the number screen run in order; a wrong security code and a 
 });
 
 test('the resend timer reads 02:00, offers a new code after two minutes, and the new code signs in', async ({ page }) => {
-  await page.clock.install();
-  const calls = countLogins(page);
-  const mobile = randomMobile();
-  await openEnterMobile(page);
-  await pauseClock(page);
-  await submitMobile(page, mobile);
-  const otp = screen(page, 'EnterOtpScreen');
+  const { calls, mobile, otp } = await atCodeScreenOnPausedClock(page);
   const timer = otp.getByTestId('otp-timer');
   await expect(timer).toHaveText('02:00');
   await page.clock.runFor(1000);
@@ -358,13 +363,7 @@ test.describe('a code whose tries are used up', () => {
   const NEW_CODE_NEEDED = 'لطفا دوباره کد دریافت کنید';
 
   test('after five wrong codes the backend checks no more: the screen asks for a new code and offers the resend at once; the new code signs in', async ({ page }) => {
-    await page.clock.install();
-    const calls = countLogins(page);
-    const mobile = randomMobile();
-    await openEnterMobile(page);
-    await pauseClock(page);
-    await submitMobile(page, mobile);
-    const otp = screen(page, 'EnterOtpScreen');
+    const { calls, mobile, otp } = await atCodeScreenOnPausedClock(page);
     const field = otp.getByPlaceholder('کد فعالسازی');
     await expect(otp.getByTestId('otp-timer')).toHaveText('02:00');
     const real = codeOf(await lastSms(page, mobile));
