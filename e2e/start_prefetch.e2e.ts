@@ -92,3 +92,25 @@ test('a new user\'s start has the first page\'s picture before the page, and fet
   expect(seen.files().filter((f) => /kelva_bottom_navigation_bar|\/images\/home\//.test(f))).toEqual([]);
   expect(seen.api()).toEqual(['/api/data/city/1', '/api/data/setting']);
 });
+
+test('a new user\'s first page is laid out in its own faces, fetched only after start-up\'s requests', async ({ page }) => {
+  await page.addInitScript((title) => {
+    const w = window as unknown as { facesAtFirstPage?: boolean[] };
+    new MutationObserver((_, observer) => {
+      if (!document.body?.textContent?.includes(title)) return;
+      observer.disconnect();
+      w.facesAtFirstPage = ['500 14px Yekan', '700 14px Yekan'].map((f) => document.fonts.check(f, 'خ'));
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, FIRST_TITLE);
+  const settings = await hold(page, '/api/data/setting');
+  const seen = record(page);
+  await page.goto('/');
+  await expect.poll(() => settings.waiting.length).toBe(1);
+  const faces = () => seen.all.map(seen.path).filter((p) => /Yekan-(Medium|Bold)\.woff2$/.test(p));
+  expect(faces()).toEqual([]);
+
+  await settings.release();
+  await expect(page.getByText(FIRST_TITLE, { exact: true })).toBeVisible();
+  expect(faces().sort()).toEqual(['/assets/fonts/Yekan-Bold.woff2', '/assets/fonts/Yekan-Medium.woff2']);
+  expect(await page.evaluate(() => (window as unknown as { facesAtFirstPage?: boolean[] }).facesAtFirstPage)).toEqual([true, true]);
+});

@@ -22,8 +22,9 @@ const SHELL_PICTURES = [
 
 /** The first introduction page; its chunk is part of the start-up screen's own. */
 const INTRO_PICTURES = ['assets/images/onBoarding/onboarding1.png'] as const;
-// The type's other faces are not fetched ahead: texts show at once in the regular face and swap,
-// and at phone speeds their 100 KB would push back the pictures and start-up's own requests.
+// The type's other faces are not fetched with them: at phone speeds their 60 KB would push back
+// start-up's own requests. The first page's title and button faces come in its pause instead.
+const INTRO_FACES = ['500 14px Yekan', '700 14px Yekan'] as const;
 
 /**
  * At most this many fetches of ours at a time: the browser opens six connections to a server, and
@@ -89,6 +90,18 @@ function prefetchShell(): Promise<void> {
 
 function prefetchIntro(): Promise<void> {
   return runAFewAtATime(INTRO_PICTURES.map(pictureFetch));
+}
+
+/**
+ * The first introduction page's faces, fetched in the pause before it: laid out in faces not yet
+ * here, its first frame costs a fallback font's lookup as well as the swap after.
+ */
+export function prefetchIntroFaces(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const face of INTRO_FACES) {
+    // Only a head start: a face that fails here is fetched again where it is used.
+    document.fonts.load(face, 'خ').catch(() => {});
+  }
 }
 
 let shellRoute: (() => Promise<unknown>) | null = null;

@@ -12,6 +12,7 @@ import { SettingsProvider } from './logics/providers/settings_provider';
 import { UserProvider } from './logics/providers/user_provider';
 import { UnAuthenticateError } from './logics/error_handlers/errors';
 import { OnBoardingScreen1 } from './on_boarding/on_boarding_screen1';
+import { prefetchIntroFaces } from './prefetch';
 import './splash_screen.css';
 
 export const CONNECTION_TEXT = 'اتصال خود را بررسی کنید';
@@ -74,6 +75,7 @@ export function SplashScreen() {
       if (!current()) return;
 
       if (token === '') {
+        prefetchIntroFaces();
         await pause(ON_BOARDING_PAUSE_MS);
         if (!current()) return;
         leave(() => void navigator.pushReplacement(<OnBoardingScreen1 />, 'fade'));
