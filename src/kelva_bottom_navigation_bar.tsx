@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { asset } from './assets';
 import { navigator, type RouteName } from './platform/navigator';
+import { session } from './logics/providers/session';
 import { HomeScreen } from './home/screens/home_screen';
 import { ProfileScreen } from './profile/screens/profile_screen';
 import './kelva_bottom_navigation_bar.css';
@@ -13,6 +14,9 @@ const ITEMS = [
 /** The signed-in frame: the profile and home pages above a two-item bar; opens on home. */
 export function KelvaBottomNavigationBar() {
   const [selected, setSelected] = useState(1);
+  // A sign-in the backend ended (idle too long, signed out elsewhere): every page of this user
+  // goes, and the app starts over on the way without a token.
+  useEffect(() => session.onEnded(() => navigator.pushNamedAndRemoveAll('/splash-screen')), []);
   return (
     <div className="page kelva-shell" data-screen="KelvaBottomNavigationBar">
       {/* Only the selected page is built: a switch builds the other one afresh. */}

@@ -1,6 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { lookup } from './platform/services';
-import { AuthenticationProvider } from './logics/providers/authentication_provider';
 import './otp_timer.css';
 
 const COUNTDOWN_S = 120;
@@ -12,9 +10,15 @@ export function correctTime(remaining: number): string {
   return `0${minutes}:${seconds < 10 ? '0' : ''}${seconds}`;
 }
 
-/** Counts two minutes down (or from `seconds`), then offers to send the sign-in SMS again. */
-export function OTPTimer({ mobile, seconds = COUNTDOWN_S }: { mobile: string; seconds?: number }) {
+/**
+ * Counts two minutes down (or from `seconds`), then offers to send the sign-in SMS again.
+ * `resend` asks for it and tells the user why when it fails; only a sent SMS restarts the count.
+ */
+export function OTPTimer({ seconds = COUNTDOWN_S, resend }: { seconds?: number; resend: () => Promise<boolean> }) {
   const [remaining, setRemaining] = useState(seconds);
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  const live = useRef(true);
   const left = useRef(seconds);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
@@ -32,16 +36,25 @@ export function OTPTimer({ mobile, seconds = COUNTDOWN_S }: { mobile: string; se
   }, []);
 
   useEffect(() => {
+    live.current = true;
     startTimer();
     return () => {
+      live.current = false;
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
     };
   }, [startTimer]);
 
-  const resend = () => {
-    // The screen keeps the provisional token it was opened with; this answer is not used.
-    lookup(AuthenticationProvider).login(mobile).catch(() => undefined);
+  const resendNow = async () => {
+    // A second tap would spend another of the number's few SMS.
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    const sent = await resend().catch(() => false);
+    sendingNow.current = false;
+    if (!live.current) return;
+    setSending(false);
+    if (!sent) return;
     left.current = COUNTDOWN_S;
     setRemaining(COUNTDOWN_S);
     startTimer();
@@ -51,6 +64,6 @@ export function OTPTimer({ mobile, seconds = COUNTDOWN_S }: { mobile: string; se
     return <span className="otp-timer-text" data-testid="otp-timer">{correctTime(remaining)}</span>;
   }
   return (
-    <button type="button" className="otp-timer-resend" dir="rtl" lang="fa" onClick={resend}>ارسال مجدد کد</button>
+    <button type="button" className="otp-timer-resend" dir="rtl" lang="fa" onClick={() => void resendNow()} aria-busy={sending} disabled={sending}>ارسال مجدد کد</button>
   );
 }

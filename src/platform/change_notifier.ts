@@ -26,6 +26,14 @@ export class ChangeNotifier {
     return this.version;
   }
 
+  /**
+   * Back to the first state at a change of user. A service that holds anything of a user
+   * forgets it here first, then calls this to announce it.
+   */
+  reset(): void {
+    this.notifyListeners();
+  }
+
   dispose(): void {
     this.listeners.clear();
   }

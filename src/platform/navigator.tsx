@@ -21,6 +21,8 @@ export const navigator = {
   pushReplacement: <T = unknown>(node: ReactNode, transition?: Transition) => state.pushReplacement<T>(node, transition),
   pushReplacementNamed: <T = unknown>(name: RouteName) => state.pushReplacementNamed<T>(name),
   pushAndRemoveAll: (node: ReactNode, transition?: Transition) => state.pushAndRemoveAll(node, transition),
+  /** Starts the app over at a named page (the start-up screen after a sign-out), nothing beneath. */
+  pushNamedAndRemoveAll: (name: RouteName, transition?: Transition) => state.pushNamedAndRemoveAll(name, transition),
   /** Closes the top entry; the last page is never popped (answers false then). */
   pop: (result?: unknown) => state.pop(result),
   canPop: () => state.canPop(),

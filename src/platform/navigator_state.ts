@@ -126,6 +126,10 @@ export class NavigatorState<N> {
     for (const e of old) e.resolve(undefined);
   }
 
+  pushNamedAndRemoveAll(name: RouteName, transition: Transition = 'fade'): void {
+    this.pushAndRemoveAll(this.routeNode(name), transition, name);
+  }
+
   overlay<T>(kind: OverlayKind, node: N, options: OverlayOptions = {}): Promise<T | undefined> {
     const [entry, done] = this.make(kind, node, 'none', {
       dismissible: options.barrierDismissible ?? true,

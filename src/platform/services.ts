@@ -2,27 +2,9 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 export { ChangeNotifier } from './change_notifier';
 import { ChangeNotifier } from './change_notifier';
+import { disposeServices, lookup, registerServices, type ServiceType } from './service_registry';
 
-type ServiceType<T> = new () => T;
-
-const instances = new Map<ServiceType<unknown>, unknown>();
-let registered: ServiceType<unknown>[] | null = null;
-
-/** The root's list of shared services; only these may be looked up. */
-export function registerServices(types: ServiceType<unknown>[]): void {
-  registered = types;
-}
-
-/** The one instance of a shared service, created at its first lookup. */
-export function lookup<T>(type: ServiceType<T>): T {
-  let inst = instances.get(type) as T | undefined;
-  if (inst === undefined) {
-    if (registered && !registered.includes(type)) throw new Error(`${type.name} is not a registered service`);
-    inst = new type();
-    instances.set(type, inst);
-  }
-  return inst;
-}
+export { disposeServices, lookup, registerServices, resetServices } from './service_registry';
 
 /** Lookup without subscription: for handlers and start-up code. */
 export function useService<T>(type: ServiceType<T>): T {
@@ -50,10 +32,4 @@ export function useServiceRoot(types: ServiceType<unknown>[]): void {
       pendingDisposal = setTimeout(disposeServices, 0);
     };
   }, []);
-}
-
-/** Disposes every instance; the root does this when it goes, tests between cases. */
-export function disposeServices(): void {
-  for (const s of instances.values()) if (s instanceof ChangeNotifier) s.dispose();
-  instances.clear();
 }

@@ -32,6 +32,8 @@ export function EnterMobileScreen() {
   const [codeText, setCodeText] = useState('');
   const [number, setNumber] = useState('');
   const live = useRef(true);
+  // A second tap while the number is on its way would send another SMS from the number's few.
+  const sending = useRef(false);
 
   useEffect(() => {
     live.current = true;
@@ -50,6 +52,8 @@ export function EnterMobileScreen() {
     if (number.length !== 11) return Utils.handleRequestSnackBars('لطفا شماره تلفن همراه خود را به صورت درست وارد کنید');
     if (!isNumeric(number)) return Utils.handleRequestSnackBars('شماره تلفن تنها باید شامل ارقام باشد');
     if (readInt(codeText) !== securityCode) return Utils.handleRequestSnackBars('لطفا کد امنیتی را به درستی وارد کنید');
+    if (sending.current) return;
+    sending.current = true;
     setBusy(true);
     try {
       const result = await lookup(AuthenticationProvider).login(number);
@@ -59,6 +63,7 @@ export function EnterMobileScreen() {
       while (!entry.isTop() && navigator.canPop()) navigator.pop();
       navigator.pushReplacement(<EnterOtpScreen mobile={number} loginResult={result} />, 'slide');
     } catch (e) {
+      sending.current = false;
       if (!live.current) return;
       setBusy(false);
       if (e instanceof InvalidMobileError || e instanceof UnknownError) Utils.handleRequestSnackBars(e.message);

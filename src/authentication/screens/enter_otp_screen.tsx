@@ -5,9 +5,10 @@ import { lookup } from '../../platform/services';
 import { deviceInfo } from '../../platform/device_info';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
 import { Utils, isNumeric } from '../../utils';
-import { AuthenticationProvider, TOO_MANY_TRIES, type LoginResult } from '../../logics/providers/authentication_provider';
+import { AuthenticationProvider, CHECK_FAILED, SIGN_IN_ENDED, TOO_MANY_TRIES, type LoginResult } from '../../logics/providers/authentication_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
-import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
+import { InvalidMobileError, UNKNOWN_ERROR_MESSAGE, UnknownError } from '../../logics/error_handlers/errors';
+import { TimeoutFailure } from '../../platform/http_client';
 import { OTPTimer } from '../../otp_timer';
 import { FilteredTextField } from '../../widgets/filtered_text_field';
 import { KEYBOARD_HINT, SERVER_DOWN } from '../widgets/sign_in_texts';
@@ -29,45 +30,62 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   const codeRef = useRef('');
   const live = useRef(true);
   const opened = useRef(false);
+  // From the check's start until the shell opens or the outcome is told: a second tap or a caret
+  // move then would send a code the backend may already have spent.
+  const checking = useRef(false);
   // The code last sent, while it is being checked or after it was refused: every check spends one
   // of the backend's few tries, so a tap into the field does not send it again.
   const spent = useRef<string | null>(null);
   // A new key shows the timer's resend button at once.
   const [timerRun, setTimerRun] = useState({ key: 0, seconds: undefined as number | undefined });
-  const token = loginResult?.token ?? '';
+  // A resend brings a new provisional token: codes are checked with the newest one.
+  const token = useRef(loginResult?.token ?? '');
+
+  const offerNewCode = (message: string) => {
+    setTimerRun((t) => ({ key: t.key + 1, seconds: 0 }));
+    Utils.handleRequestSnackBars(message);
+  };
 
   const check = async (text: string) => {
+    if (checking.current) return;
+    checking.current = true;
     spent.current = text;
     setBusy(true);
+    const done = () => {
+      checking.current = false;
+      setBusy(false);
+    };
     let answer: string;
     try {
-      answer = await lookup(AuthenticationProvider).verifyLogin(token, text);
+      answer = await lookup(AuthenticationProvider).verifyLogin(token.current, text, () => live.current);
     } catch (e) {
       console.warn('code check failed:', e instanceof Error ? e.name : typeof e);
       if (!live.current) return;
-      setBusy(false);
+      done();
       // Not refused (an accepted code whose reply could not be read, say): the same code may go again.
       if (spent.current === text) spent.current = null;
       return Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
     }
     if (!live.current) return;
-    setBusy(false);
-    if (answer === '-1') return Utils.handleRequestSnackBars('لطفا کد وارد شده را به درستی وارد کنید');
-    if (answer === TOO_MANY_TRIES) {
-      setTimerRun((t) => ({ key: t.key + 1, seconds: 0 }));
-      return Utils.handleRequestSnackBars(NEW_CODE_NEEDED);
-    }
-    // Not refused, only unanswered: the same code may go again.
-    if (answer === 'TimeOut') {
-      if (spent.current === text) spent.current = null;
-      return Utils.handleRequestSnackBars(SERVER_DOWN);
+    if (answer !== '1') {
+      done();
+      // Not refused, only unanswered or failed: the same code may go again.
+      if (answer === 'TimeOut' || answer === CHECK_FAILED) {
+        if (spent.current === text) spent.current = null;
+        return Utils.handleRequestSnackBars(answer === 'TimeOut' ? SERVER_DOWN : UNKNOWN_ERROR_MESSAGE);
+      }
+      if (answer === TOO_MANY_TRIES || answer === SIGN_IN_ENDED) return offerNewCode(NEW_CODE_NEEDED);
+      return Utils.handleRequestSnackBars('لطفا کد وارد شده را به درستی وارد کنید');
     }
     try {
       await lookup(UserProvider).getUserInformation();
     } catch (e) {
-      // A rejected token and the like: stay here rather than open a shell that cannot load.
+      // The new token was rejected at once: it is forgotten already; stay here, and since the
+      // code is spent, a new one is the way on.
       console.warn('user record not loaded:', e instanceof Error ? e.name : typeof e);
-      return;
+      if (!live.current) return;
+      done();
+      return offerNewCode(UNKNOWN_ERROR_MESSAGE);
     }
     if (!live.current || opened.current) return;
     opened.current = true;
@@ -75,6 +93,25 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   };
   const checkRef = useRef(check);
   useEffect(() => { checkRef.current = check; });
+
+  const resend = async (): Promise<boolean> => {
+    try {
+      const result = await lookup(AuthenticationProvider).login(mobile ?? '');
+      if (!live.current) return false;
+      token.current = result.token;
+      spent.current = null;
+      return true;
+    } catch (e) {
+      if (!live.current) return false;
+      if (e instanceof InvalidMobileError || e instanceof UnknownError) Utils.handleRequestSnackBars(e.message);
+      else if (e instanceof TimeoutFailure) Utils.handleRequestSnackBars(SERVER_DOWN);
+      else {
+        console.warn('resend failed:', e instanceof Error ? e.name : typeof e);
+        Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
+      }
+      return false;
+    }
+  };
 
   const setField = (text: string) => {
     if (text !== codeRef.current) spent.current = null;
@@ -133,7 +170,7 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
           autoComplete="one-time-code"
         />
         <div className="sign-in-row">
-          <OTPTimer key={timerRun.key} mobile={mobile ?? ''} seconds={timerRun.seconds} />
+          <OTPTimer key={timerRun.key} seconds={timerRun.seconds} resend={resend} />
           <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void navigator.pushReplacementNamed('/enter-mobile-screen')}>
             تغییر شماره تلفن همراه
           </button>

@@ -7,7 +7,6 @@ import { UserProvider } from '../../logics/providers/user_provider';
 import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { share } from '../../platform/share';
-import { SplashScreen } from '../../splash_screen';
 import { Utils } from '../../utils';
 import { AboutAppDialog } from './about_app_dialog';
 import { ConfirmDialog } from './confirm_dialog';
@@ -74,7 +73,7 @@ function SignOutDialog({ menuClose }: { menuClose: () => void }) {
       dialog.close();
       menuClose();
       // Every page of the signed-in user goes, older shells included.
-      navigator.pushAndRemoveAll(<SplashScreen />);
+      navigator.pushNamedAndRemoveAll('/splash-screen');
     } catch (e) {
       console.warn('sign-out failed', e instanceof Error ? e.name : typeof e);
       Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);

@@ -96,13 +96,18 @@ describe('login', () => {
 });
 
 describe('verifyLogin', () => {
+  // Only the backend's own refusal of the code is a wrong code.
   it.each([
-    { name: 'wrong code', reply: { status: 422, body: { errors: { code: ['کد اشتباه است'] } } } },
-    { name: 'rejected provisional token', reply: { status: 401, body: { status: 401 } } },
-    { name: 'no reply', reply: { hangUp: true } },
-  ])('a failed request gives "-1" and leaves the app signed out: $name', async ({ reply }) => {
+    { name: 'wrong code', reply: { status: 422, body: { status: 422, errors: { code: ['کد اشتباه است'] } } }, outcome: '-1' },
+    { name: 'provisional token no longer known', reply: { status: 401, body: { status: 401 } }, outcome: 'SignInEnded' },
+    { name: 'a 422 about another member', reply: { status: 422, body: { status: 422, errors: { token: ['x'] } } }, outcome: 'Failed' },
+    { name: "a proxy's 401 page", reply: { status: 401, raw: '<html>401</html>' }, outcome: 'Failed' },
+    { name: "a proxy's 429 page", reply: { status: 429, raw: '<html>slow down</html>' }, outcome: 'Failed' },
+    ...[400, 403, 404, 409, 413, 500, 502, 503, 504].map((status) => ({ name: `HTML ${status}`, reply: { status, raw: `<html>${status}</html>` }, outcome: 'Failed' })),
+    { name: 'no reply', reply: { hangUp: true }, outcome: 'Failed' },
+  ])('a failed check of the code leaves the app signed out: $name gives $outcome', async ({ reply, outcome }) => {
     server.on('POST /api/auth/login-verify', reply);
-    await expect(provider().verifyLogin('prov', '123456')).resolves.toBe('-1');
+    await expect(provider().verifyLogin('prov', '123456')).resolves.toBe(outcome);
     expect(authToken()).toBe('');
     expect(server.requests[0].body).toEqual({ token: 'prov', code: '123456' });
     expect(server.requests[0].headers.authorization).toBeUndefined();
@@ -128,17 +133,24 @@ describe('verifyLogin', () => {
     expect(authToken()).toBe('');
   });
 
-  it('signs in: the token becomes current and is stored in row 1; a second write is refused', async () => {
+  it('signs in: the token becomes current and is stored in row 1; a later sign-in takes its place', async () => {
     installMemoryDevice();
     server.on('POST /api/auth/login-verify', { body: { status: 200, message: 'ok', data: { token: 'sign-in-token-1' } } });
     await expect(provider().verifyLogin('prov', '123456')).resolves.toBe('1');
     expect(authToken()).toBe('sign-in-token-1');
     expect(await DatabaseProvider.instance.read('tokenTable', ['token'])).toBe('sign-in-token-1');
-    // Row 1 exists already: the store refuses, but the process holds the new token.
+    // Row 1 written by another tab meanwhile: the number confirmed last is the one signed in.
     server.on('POST /api/auth/login-verify', { body: { data: { token: 'sign-in-token-2' } } });
-    await expect(provider().verifyLogin('prov', '654321')).rejects.toThrow();
-    expect(authToken()).toBe('sign-in-token-2');
-    expect(await DatabaseProvider.instance.read('tokenTable', ['token'])).toBe('sign-in-token-1');
+    await expect(provider().verifyLogin('prov', '654321')).resolves.toBe('1');
+    expect([authToken(), await DatabaseProvider.instance.read('tokenTable', ['token'])]).toEqual(['sign-in-token-2', 'sign-in-token-2']);
+  });
+
+  it('an accepted code nobody waits for any more is neither made current nor stored', async () => {
+    installMemoryDevice();
+    await DatabaseProvider.instance.clearTokens();
+    server.on('POST /api/auth/login-verify', { body: { data: { token: 'left-behind' } } });
+    await expect(provider().verifyLogin('prov', '123456', () => false)).resolves.toBe('NotWaitedFor');
+    expect([authToken(), await DatabaseProvider.instance.read('tokenTable', ['token'])]).toEqual(['', '']);
   });
 
   it.each([

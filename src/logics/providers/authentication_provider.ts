@@ -1,15 +1,23 @@
 import { config } from '../../config';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { HttpFailure, TIME_LIMIT_MS, TimeoutFailure } from '../../platform/http_client';
+import { HttpFailure, TimeoutFailure } from '../../platform/http_client';
 import { describeDevice, getOs } from '../device_description';
 import { signInRefusal, UnknownError } from '../error_handlers/errors';
-import { inBodyData, readObject, readText } from '../models/json_reader';
+import { inBodyData, memberOf, readObject, readText } from '../models/json_reader';
 import { inEnvelope } from '../models/response_model';
-import { Api } from './request';
+import { Api, type RequestFailure } from './request';
 import { session } from './session';
 
+/** `verifyLogin`'s answer when the backend refused the code itself (a wrong or expired code). */
+export const CODE_REFUSED = '-1';
 /** `verifyLogin`'s answer when the backend will check no more codes until a new SMS. */
 export const TOO_MANY_TRIES = 'TooManyTries';
+/** `verifyLogin`'s answer when the backend no longer knows the sign-in under way: only a new SMS helps. */
+export const SIGN_IN_ENDED = 'SignInEnded';
+/** `verifyLogin`'s answer to any other failure: the code may well be right, and may go again. */
+export const CHECK_FAILED = 'Failed';
+/** `verifyLogin`'s answer when nobody waits for the sign-in any more: nothing was stored. */
+export const NOT_WAITED_FOR = 'NotWaitedFor';
 
 /** What `login` gives: the code the backend reports and the provisional token for `verifyLogin`. */
 export interface LoginResult {
@@ -21,6 +29,11 @@ export interface LoginResult {
 export class AuthenticationProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
+
+  override reset(): void {
+    this.api.reset();
+    super.reset();
+  }
 
   async login(mobile: string): Promise<LoginResult> {
     const device = await describeDevice();
@@ -35,7 +48,6 @@ export class AuthenticationProvider extends ChangeNotifier {
       method: 'POST',
       path: '/api/auth/login',
       body,
-      limitMs: TIME_LIMIT_MS,
       read: inEnvelope((json) => {
         const data = readObject(json, 'login data');
         return { token: readText(data, 'token', 'login'), code: readText(data, 'verify', 'login') };
@@ -48,20 +60,37 @@ export class AuthenticationProvider extends ChangeNotifier {
     });
   }
 
-  /** "1" signed in, "-1" refused or failed, "TooManyTries" the code's tries are used up (429), "TimeOut" no reply in time. */
-  async verifyLogin(token: string, code: string): Promise<string> {
+  /**
+   * "1" signed in; "-1" the backend refused the code; "TooManyTries" its tries are used up;
+   * "SignInEnded" the provisional token is no longer known; "TimeOut" no reply in time; "Failed"
+   * any other failure. `stillWanted` is asked when the answer lands: a sign-in the user has
+   * walked away from (another number, another screen) is not stored.
+   */
+  async verifyLogin(token: string, code: string, stillWanted: () => boolean = () => true): Promise<string> {
     const outcome = await this.api.call<{ signInToken: string } | string>({
       method: 'POST',
       path: '/api/auth/login-verify',
       body: { token, code },
-      limitMs: TIME_LIMIT_MS,
       read: inBodyData((data) => ({ signInToken: readText(readObject(data, 'login-verify data'), 'token', 'login-verify') })),
       // an accepted code whose reply cannot be read is no wrong code: the screen says so otherwise
       unreadable: 'throws',
-      failed: (f) => (f instanceof TimeoutFailure ? 'TimeOut' : f instanceof HttpFailure && f.status === 429 ? TOO_MANY_TRIES : '-1'),
+      failed: verifyFailure,
     });
     if (typeof outcome === 'string') return outcome;
+    if (!stillWanted()) return NOT_WAITED_FOR;
     await session.signIn(outcome.signInToken);
     return '1';
   }
+}
+
+// Only the backend's own words about the code count as a wrong code: a proxy's page, a lost
+// connection or a refusal of something else must not send the user hunting for typos.
+function verifyFailure(f: RequestFailure): string {
+  if (f instanceof TimeoutFailure) return 'TimeOut';
+  if (!(f instanceof HttpFailure)) return CHECK_FAILED;
+  const ownStatus = memberOf(f.data, 'status');
+  if (f.status === 422 && memberOf(memberOf(f.data, 'errors'), 'code') !== undefined) return CODE_REFUSED;
+  if (f.status === 429 && ownStatus === 429) return TOO_MANY_TRIES;
+  if (f.status === 401 && ownStatus === 401) return SIGN_IN_ENDED;
+  return CHECK_FAILED;
 }

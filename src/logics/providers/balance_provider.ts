@@ -20,6 +20,12 @@ export class BalanceProvider extends ChangeNotifier {
   /** Rials, from the last successful request; the screen reads the result of its own request. */
   balance = 0;
 
+  override reset(): void {
+    this.api.reset();
+    this.balance = 0;
+    super.reset();
+  }
+
   async getBalance(nationalCode: string): Promise<number> {
     this.balance = await this.api.call({
       method: 'POST',

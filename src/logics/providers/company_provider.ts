@@ -20,6 +20,15 @@ export class CompanyProvider extends ChangeNotifier {
   private _searchedOperators: Operator[] = [];
   private _searchedGuild: Guild[] = [];
 
+  override reset(): void {
+    this.api.reset();
+    this.operators.length = 0;
+    this.guilds.length = 0;
+    this._searchedOperators = [];
+    this._searchedGuild = [];
+    super.reset();
+  }
+
   get searchedOperators(): Operator[] {
     return [...this._searchedOperators];
   }

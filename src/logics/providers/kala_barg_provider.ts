@@ -10,6 +10,11 @@ export class KalaBargProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
 
+  override reset(): void {
+    this.api.reset();
+    super.reset();
+  }
+
   /** "1" when the server accepted; else the refusal's status code as text. */
   requestKalaBarg(): Promise<string> {
     return this.api.call({

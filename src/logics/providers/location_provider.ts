@@ -18,6 +18,12 @@ export class LocationProvider extends ChangeNotifier {
   readonly searchedProvinces: Province[] = [];
   readonly searchedCities: City[] = [];
 
+  override reset(): void {
+    this.api.reset();
+    for (const list of [this.cities, this.provinces, this.searchedProvinces, this.searchedCities]) list.length = 0;
+    super.reset();
+  }
+
   /** Completes with the held list itself, or none on a failed request (the list stays). */
   async getProvinces(): Promise<Province[] | null> {
     const provinces = await this.fetchList('/api/data/province', '', (data) => readEach(data, 'provinces', Province.fromjson));

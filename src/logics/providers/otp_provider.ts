@@ -12,6 +12,12 @@ export class OtpProvider extends ChangeNotifier {
   /** The codes of the last successful request. */
   otp: Otp | null = null;
 
+  override reset(): void {
+    this.api.reset();
+    this.otp = null;
+    super.reset();
+  }
+
   /** The codes, or null for a refusal other than 500 or no connection. */
   async getOtp(mobileNumber: string, nationalCode: string): Promise<Otp | null> {
     const otp = await this.api.call<Otp | null>({

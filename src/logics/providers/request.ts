@@ -1,5 +1,6 @@
 import { HttpClient, HttpFailure, TIME_LIMIT_MS, TimeoutFailure, withTimeLimit, type HttpResponse } from '../../platform/http_client';
-import { authToken } from './session';
+import { isRejectedToken } from '../error_handlers/errors';
+import { authToken, session, sessionGeneration } from './session';
 
 // The one request path of the services: token header, time limit, failure answer, reply reader.
 
@@ -75,9 +76,16 @@ export class Api {
 
   constructor(private readonly base: () => string) {}
 
+  /** Drops the headers a previous user's calls left on this service's client. */
+  reset(): void {
+    for (const name of Object.keys(this.client.headers)) delete this.client.headers[name];
+  }
+
   async call<T>(c: Call<T>): Promise<T> {
     const endpoint = `${c.method} ${c.path}`;
-    if (c.token) this.client.headers.authorization = `Bearer ${authToken()}`;
+    const used = authToken();
+    const sentUnder = sessionGeneration();
+    if (c.token) this.client.headers.authorization = `Bearer ${used}`;
     const url = `${c.base ?? this.base()}${c.path}${c.suffix ?? ''}`;
     const sent = this.client.request(c.method, url, c.body, { headers: c.headers, query: c.query });
     const limit = c.limitMs === undefined ? DEFAULT_LIMIT_MS : c.limitMs;
@@ -85,9 +93,13 @@ export class Api {
     try {
       reply = await (limit === null ? sent : withTimeLimit(sent, limit));
     } catch (e) {
+      if (c.token && sentUnder !== sessionGeneration()) return dropped();
+      if (c.token && e instanceof HttpFailure && isRejectedToken(e) && session.rejected(used)) return dropped();
       if (e instanceof HttpFailure || e instanceof TimeoutFailure) return c.failed(e);
       throw e;
     }
+    // A user's reply after a change of user: whatever asked for it has gone with that user.
+    if (c.token && sentUnder !== sessionGeneration()) return dropped();
     try {
       return readReply(endpoint, reply, c.read);
     } catch (e) {
@@ -110,4 +122,9 @@ function readReply<T>(endpoint: string, reply: HttpResponse, read: Reader<T>): T
     if (e instanceof TypeError && !(e instanceof ReplyMisfit)) throw new ReplyMisfit(endpoint, e);
     throw e;
   }
+}
+
+/** The outcome of a call nobody waits for any more: it never settles, and is collected with its screen. */
+function dropped<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
 }

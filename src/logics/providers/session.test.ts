@@ -38,10 +38,30 @@ describe('session over the real token store', () => {
     expect([authToken(), await stored()]).toEqual(['tok-b', 'tok-b']);
   });
 
-  it('a sign-in while row 1 is kept is refused by the store; the process still holds the new token', async () => {
+  it("a sign-in while row 1 is kept (another tab's) replaces it: the number confirmed last is signed in", async () => {
     await session.signIn('tok-first');
-    await expect(session.signIn('tok-second')).rejects.toThrow(/UNIQUE constraint failed/);
-    expect([authToken(), await stored()]).toEqual(['tok-second', 'tok-first']);
+    await session.signIn('tok-second');
+    expect([authToken(), await stored()]).toEqual(['tok-second', 'tok-second']);
+  });
+
+  it('a store that refuses the sign-in (a full disk) still signs in for this run', async () => {
+    const store = DatabaseProvider.instance;
+    const write = store.write;
+    store.write = () => Promise.reject(new Error('QuotaExceededError'));
+    try {
+      await session.signIn('tok-run-only');
+      expect([authToken(), await stored()]).toEqual(['tok-run-only', '']);
+    } finally {
+      store.write = write;
+    }
+  });
+
+  it("forget leaves a row another tab stored since: it is that tab's sign-in", async () => {
+    await session.signIn('tok-this-tab');
+    await DatabaseProvider.instance.clearTokens();
+    await DatabaseProvider.instance.write({ id: 1, token: 'tok-other-tab' });
+    await session.forget();
+    expect([authToken(), await stored()]).toEqual(['', 'tok-other-tab']);
   });
 
   it('a store that cannot be reached still leaves nobody signed in in the process after forget', async () => {

@@ -15,6 +15,12 @@ export class SettingsProvider extends ChangeNotifier {
   /** The last settings loaded successfully. */
   settings: Settings | null = null;
 
+  override reset(): void {
+    this.api.reset();
+    this.settings = null;
+    super.reset();
+  }
+
   async getSettings(): Promise<Settings | null> {
     const settings = await this.api.call<Settings | null>({
       method: 'GET',

@@ -56,6 +56,13 @@ export class TerminalProvider extends ChangeNotifier {
   /** One pin per entry of `terminals`, same order. */
   readonly markers: StoreMarker[] = [];
 
+  override reset(): void {
+    this.api.reset();
+    this.terminals.length = 0;
+    this.markers.length = 0;
+    super.reset();
+  }
+
   /**
    * "1" when the stores came, "-1" on a failed request (lists empty). Note the member names:
    * the backend takes the latitude under "langitude" and the longitude under "latitude".

@@ -31,6 +31,19 @@ export class TransactionProvider extends ChangeNotifier {
   /** Sum of cash plus credit over the loaded rows, kept only while `status` is exactly true. */
   total = 0;
 
+  override reset(): void {
+    this.api.reset();
+    this.userTransactions = [];
+    this.merchantTransactions = [];
+    this.filter = {};
+    this.filterEnabled = false;
+    this.fromDate = new Date(1900, 0, 1, 0, 0, 0, 0);
+    this.toDate = new Date();
+    this.status = false;
+    this.total = 0;
+    super.reset();
+  }
+
   getUserTransactions(page: number): Promise<string> {
     return this.load('/api/transaction/user-credit', page, this.userTransactions);
   }

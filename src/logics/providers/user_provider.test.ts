@@ -31,7 +31,7 @@ beforeEach(() => {
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 
 describe('getUserInformation', () => {
-  it('sends the token of the moment and holds the record without announcing', async () => {
+  it('sends the token of the moment, holds the record and announces it (the home notice follows it)', async () => {
     server.on('GET /api/user', { body: envelope(record) });
     const listener = vi.fn();
     service.addListener(listener);
@@ -39,7 +39,7 @@ describe('getUserInformation', () => {
     expect(user?.mobile).toBe('09121234567');
     expect(user?.nationalCode).toBe('0');
     expect(service.user).toBe(user);
-    expect(listener).not.toHaveBeenCalled();
+    expect(listener).toHaveBeenCalledTimes(1);
 
     setTokenForTests('tok-2');
     await service.getUserInformation();

@@ -21,6 +21,13 @@ export class UserProvider extends ChangeNotifier {
   /** The last 422 refusal of a profile update; never cleared. */
   updateError: UpdateUserDataError | null = null;
 
+  override reset(): void {
+    this.api.reset();
+    this.user = null;
+    this.updateError = null;
+    super.reset();
+  }
+
   async getUserInformation(): Promise<User | null> {
     const user = await this.api.call<User | null>({
       method: 'GET',
@@ -32,7 +39,11 @@ export class UserProvider extends ChangeNotifier {
         return null;
       },
     });
-    if (user) this.user = user;
+    if (user) {
+      this.user = user;
+      // the home notice and the sheets follow the record wherever it was loaded again
+      this.notifyListeners();
+    }
     return user;
   }
 
