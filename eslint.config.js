@@ -27,6 +27,19 @@ const featureRules = features.map((feature) => ({
   },
 }));
 
+const HOOKS_PENDING = [
+  'src/home/screens/choose_payment_condition.tsx',
+  'src/home/screens/filter_screen.tsx',
+  'src/home/widgets/input_widget.tsx',
+  'src/platform/navigator.tsx',
+  'src/platform/snack_bar.tsx',
+  'src/profile/screens/profile_screen.tsx',
+  'src/profile/widgets/information_box_widget.tsx',
+  'src/widgets/filtered_text_field.tsx',
+  'src/widgets/lazy_list.tsx',
+  'src/widgets/selector_widget_dialog.tsx',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -41,10 +54,16 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      ...reactHooks.configs['recommended-latest'].rules,
       'no-restricted-imports': ['error', deviceImports],
     },
+  },
+  // Files still carrying findings of the hooks rules above: each leaves this list once it is clean.
+  {
+    files: HOOKS_PENDING,
+    rules: Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules)
+      .filter((r) => !['react-hooks/rules-of-hooks', 'react-hooks/exhaustive-deps'].includes(r))
+      .map((r) => [r, 'off'])),
   },
   ...featureRules,
   {
