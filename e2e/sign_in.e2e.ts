@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { codeOf, expect, lastSms, test } from './fixtures';
 import { enterSmsCode, openEnterMobile, randomMobile, screen, submitMobile } from './session';
+import { readStoredToken } from './stored_sign_in';
 
 const SERVER_DOWN = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
 const KEYBOARD_HINT = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
@@ -335,7 +336,7 @@ test('the registration entry page reads nothing typed and goes on to the nationa
 });
 
 for (const { name, reply, shell } of [
-  { name: 'a rejected token keeps the code screen, no longer busy', reply: { status: 401, body: { status: 401, message: 'Unauthenticated.' } }, shell: false },
+  { name: 'a rejected token keeps the code screen, no longer busy, forgets the token and offers a new code', reply: { status: 401, body: { status: 401, message: 'Unauthenticated.' } }, shell: false },
   { name: 'a failed request still opens the shell', reply: { status: 500, body: { status: 500, message: 'down' } }, shell: true },
 ]) {
   test(`after the code is accepted, loading the user record: ${name}`, async ({ page }) => {
@@ -344,17 +345,16 @@ for (const { name, reply, shell } of [
     await openEnterMobile(page);
     await submitMobile(page, mobile);
     const otp = screen(page, 'EnterOtpScreen');
-    const handled = shell ? null : page.waitForEvent('console', (m) => m.text().startsWith('user record not loaded'));
     await enterSmsCode(page, mobile);
     if (shell) {
       await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
     } else {
-      // The screen has given up on the record by now; nothing opens after it.
-      await handled;
-      await expect(otp.getByRole('button', { name: 'ارسال' })).toBeVisible();
+      await expect(snack(page)).toHaveText('خطایی رخ داد لطفا بعدا تلاش کنید');
+      await expect(otp.getByRole('button', { name: 'ارسال', exact: true })).toBeVisible();
+      await expect(otp.getByRole('button', { name: 'ارسال مجدد کد' })).toBeVisible();
       await expect(otp.getByLabel('در حال بارگذاری')).toHaveCount(0);
-      await expect(snack(page)).toHaveCount(0);
       await expect(screen(page, 'KelvaBottomNavigationBar')).toHaveCount(0);
+      expect(await readStoredToken(page)).toBe('');
     }
   });
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { asset } from '../../assets';
-import { navigator } from '../../platform/navigator';
+import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { deviceInfo } from '../../platform/device_info';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
@@ -29,6 +29,10 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   const [code, setCode] = useState('');
   const codeRef = useRef('');
   const live = useRef(true);
+  const entry = useEntry();
+  // Still the user's screen: a screen replaced by "change number" stays mounted while it fades
+  // out, and must not sign anyone in from there.
+  const here = () => live.current && entry.isActive();
   const opened = useRef(false);
   // From the check's start until the shell opens or the outcome is told: a second tap or a caret
   // move then would send a code the backend may already have spent.
@@ -57,16 +61,16 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
     };
     let answer: string;
     try {
-      answer = await lookup(AuthenticationProvider).verifyLogin(token.current, text, () => live.current);
+      answer = await lookup(AuthenticationProvider).verifyLogin(token.current, text, here);
     } catch (e) {
       console.warn('code check failed:', e instanceof Error ? e.name : typeof e);
-      if (!live.current) return;
+      if (!here()) return;
       done();
       // Not refused (an accepted code whose reply could not be read, say): the same code may go again.
       if (spent.current === text) spent.current = null;
       return Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
     }
-    if (!live.current) return;
+    if (!here()) return;
     if (answer !== '1') {
       done();
       // Not refused, only unanswered or failed: the same code may go again.
@@ -83,11 +87,11 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
       // The new token was rejected at once: it is forgotten already; stay here, and since the
       // code is spent, a new one is the way on.
       console.warn('user record not loaded:', e instanceof Error ? e.name : typeof e);
-      if (!live.current) return;
+      if (!here()) return;
       done();
       return offerNewCode(UNKNOWN_ERROR_MESSAGE);
     }
-    if (!live.current || opened.current) return;
+    if (!here() || opened.current) return;
     opened.current = true;
     void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
   };
@@ -97,12 +101,11 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   const resend = async (): Promise<boolean> => {
     try {
       const result = await lookup(AuthenticationProvider).login(mobile ?? '');
-      if (!live.current) return false;
+      if (!here()) return false;
       token.current = result.token;
-      spent.current = null;
       return true;
     } catch (e) {
-      if (!live.current) return false;
+      if (!here()) return false;
       if (e instanceof InvalidMobileError || e instanceof UnknownError) Utils.handleRequestSnackBars(e.message);
       else if (e instanceof TimeoutFailure) Utils.handleRequestSnackBars(SERVER_DOWN);
       else {
