@@ -31,8 +31,6 @@ const HOOKS_PENDING = [
   'src/home/screens/choose_payment_condition.tsx',
   'src/home/screens/filter_screen.tsx',
   'src/home/widgets/input_widget.tsx',
-  'src/platform/navigator.tsx',
-  'src/platform/snack_bar.tsx',
   'src/profile/screens/profile_screen.tsx',
   'src/profile/widgets/information_box_widget.tsx',
   'src/widgets/filtered_text_field.tsx',

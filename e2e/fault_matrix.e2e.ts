@@ -24,7 +24,8 @@ const HERE = { latitude: 35.7575, longitude: 51.4098 };
 const json = (route: Route, body: unknown, status = 200) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
-const FAULTS = {
+/** The kinds each site's expectations are written for; every other fault is told like one of them. */
+const KINDS = {
   '500': (r: Route) => json(r, { status: 500, message: 'Server Error', data: null }, 500),
   '422': (r: Route) => json(r, { status: 422, message: 'The given data was invalid.', errors: { unknown: ['نامعتبر'] }, data: null }, 422),
   'HTML body': (r: Route) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html><body>proxy</body></html>' }),
@@ -33,8 +34,23 @@ const FAULTS = {
   'no answer': () => undefined,
   'aborted': (r: Route) => r.abort('connectionaborted'),
 } as const;
-type Fault = keyof typeof FAULTS;
+type Fault = keyof typeof KINDS;
 const TWO_XX: Fault[] = ['HTML body', 'wrong-shape data', 'null data'];
+
+const htmlPage = (status: number) => (r: Route) =>
+  r.fulfill({ status, contentType: 'text/html', body: `<!doctype html><html><body><h1>${status}</h1>proxy</body></html>` });
+
+/**
+ * Faults beyond the kinds, each told like one of them: a proxy's error pages, an empty 200, a
+ * lost connection, and the real reply landing just after the 20 s limit.
+ */
+const MORE: Record<string, { answer: (r: Route) => Promise<void> | void; like: Fault; late?: true }> = {
+  ...Object.fromEntries([400, 401, 403, 404, 409, 413, 429, 502, 503, 504].map((status) => [`HTML ${status}`, { answer: htmlPage(status), like: '500' as Fault }])),
+  'empty 200': { answer: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' }), like: 'HTML body' },
+  'offline': { answer: (r) => r.abort('internetdisconnected'), like: 'aborted' },
+  'the real reply at 21 s': { answer: () => undefined, like: 'no answer', late: true },
+};
+const ALL_FAULTS = [...Object.keys(KINDS), ...Object.keys(MORE)];
 
 type Who = 'start-up' | 'signed out' | 'plain' | 'complete';
 
@@ -350,7 +366,10 @@ async function startAs(page: Page, who: Who): Promise<void> {
 
 const isBlank = (page: Page) => page.evaluate(() => document.body.innerText.trim() === '');
 
-async function runCell(page: Page, watch: Watch, site: Site, fault: Fault): Promise<string[]> {
+/** A rejected token (the backend's own 401) on a call that carries one: the sign-in pages, nothing stored. */
+const REJECTED = 'rejected token';
+
+async function runCell(page: Page, watch: Watch, site: Site, faultName: string): Promise<string[]> {
   if (site.located) {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation(HERE);
@@ -358,13 +377,39 @@ async function runCell(page: Page, watch: Watch, site: Site, fault: Fault): Prom
   await page.clock.install();
   await startAs(page, site.who);
   let seen = 0;
-  await page.route(`**${site.path}`, (route) => { seen++; return FAULTS[fault](route); });
+  let carriedToken = false;
+  const more = MORE[faultName];
+  const fault: Fault = faultName === REJECTED ? '500' : more?.like ?? (faultName as Fault);
+  const late: Promise<void>[] = [];
+  let deliver: () => void = () => undefined;
+  const delivered = new Promise<void>((r) => (deliver = r));
+  await page.route(`**${site.path}`, (route) => {
+    seen++;
+    if (route.request().headers().authorization) carriedToken = true;
+    if (faultName === REJECTED) return json(route, { status: 401, message: 'Unauthenticated.', data: null }, 401);
+    if (more?.late) {
+      // the backend acts at once; its answer reaches the page only after the limit
+      late.push(route.fetch().then(async (reply) => { await delivered; await route.fulfill({ response: reply }); }, () => undefined));
+      return;
+    }
+    return more ? more.answer(route) : KINDS[fault](route);
+  });
   await site.reach(page);
   await expect.poll(() => seen, { message: `${site.path} was not asked` }).toBeGreaterThan(0);
   // a request that never answers: past every limit of 20 s
-  if (fault === 'no answer') await page.clock.fastForward(20_500);
+  if (fault === 'no answer') await page.clock.fastForward(more?.late ? 21_000 : 20_500);
+  if (more?.late) {
+    deliver();
+    await Promise.all(late);
+  }
 
   const found: string[] = [];
+  if (faultName === REJECTED && carriedToken) {
+    const signedOut = await screen(page, 'OnBoardingScreen1').waitFor({ state: 'visible', timeout: 6_000 }).then(() => true, () => false);
+    if (!signedOut) found.push('a rejected token did not end the sign-in');
+    if (watch.pageErrors.length) found.push('page error');
+    return found;
+  }
   const ended = await site.ends(page, fault).waitFor({ state: 'visible', timeout: 6_000 }).then(() => true, () => false);
   await page.waitForTimeout(200);
   // a page fading out is not what the user ends on
@@ -381,7 +426,7 @@ async function runCell(page: Page, watch: Watch, site: Site, fault: Fault): Prom
 test.describe.configure({ mode: 'parallel' });
 
 for (const site of SITES) {
-  for (const fault of Object.keys(FAULTS) as Fault[]) {
+  for (const fault of [...ALL_FAULTS, REJECTED]) {
     test(`${site.name} × ${fault}`, async ({ page, watch }) => {
       const found = await runCell(page, watch, site, fault);
       if (process.env.KELVA_FAULT_MATRIX) {

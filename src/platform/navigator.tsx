@@ -1,4 +1,4 @@
-import { createContext, Fragment, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { dialogName, keepTabInside } from './dialog_focus';
 import { listenForBack } from './back_button';
 import { NavigatorState, type Entry, type EntryKind, type OverlayOptions, type RouteName, type RouteTable as Table, type Transition } from './navigator_state';
@@ -181,11 +181,11 @@ function useDialogKeys(): void {
  */
 export function NavigatorHost({ initial, boundary = Fragment }: { initial: () => ReactNode; boundary?: Boundary }) {
   const Boundary = boundary;
-  const first = useRef(false);
-  if (!first.current) {
-    first.current = true;
+  // The stack is the app's, not this component's: the first page goes on it once, at the first draw.
+  useState(() => {
     if (state.entries.length === 0) state.reset(initial());
-  }
+    return null;
+  });
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => listenForBack(() => state.back()), []);
   useDialogKeys();

@@ -79,7 +79,6 @@ function usePlacement(showing: number | undefined): number | null {
     const root = document.documentElement;
     if (showing === undefined) {
       root.style.removeProperty('--snack-lift');
-      setFloor(null);
       return;
     }
     const measure = () => {
@@ -110,7 +109,7 @@ function usePlacement(showing: number | undefined): number | null {
       root.style.removeProperty('--snack-lift');
     };
   }, [showing]);
-  return floor;
+  return showing === undefined ? null : floor;
 }
 
 export function SnackBarHost() {
