@@ -56,6 +56,13 @@ describe('session over the real token store', () => {
     }
   });
 
+  it('a start-up right after forget finds nobody: restore waits until the store is emptied', async () => {
+    await session.signIn('tok-ending');
+    const forgot = session.forget();
+    expect(await session.restore()).toBe('');
+    await forgot;
+  });
+
   it("forget leaves a row another tab stored since: it is that tab's sign-in", async () => {
     await session.signIn('tok-this-tab');
     await DatabaseProvider.instance.clearTokens();

@@ -8,6 +8,8 @@ let token = '';
 /** Counts changes of user; a reply to a call sent under an older one belongs to nobody here. */
 let generation = 0;
 const endedListeners = new Set<() => void>();
+/** A forget still emptying the store: a start-up that reads the store meanwhile must wait for it. */
+let forgetting: Promise<void> = Promise.resolve();
 
 /** The sign-in token of the running process; "" when nobody is signed in. */
 export function authToken(): string {
@@ -27,6 +29,7 @@ function changeUser(next: string, reset: boolean): void {
 
 /** Reads the stored token into the process ("" when there is none) and gives it. */
 async function restore(): Promise<string> {
+  await forgetting.catch(() => undefined);
   const stored = await DatabaseProvider.instance.read('tokenTable', ['token']);
   if (stored !== token) changeUser(stored, token !== '');
   return token;
@@ -53,12 +56,16 @@ async function signIn(newToken: string): Promise<void> {
  * back to its first state, then the stored row — unless another tab has stored a sign-in of its
  * own since, which is not this one's to remove.
  */
-async function forget(): Promise<void> {
+function forget(): Promise<void> {
   const ended = token;
   changeUser('', true);
   const store = DatabaseProvider.instance;
-  const stored = await store.read('tokenTable', ['token']).catch(() => ended);
-  if (stored === ended || ended === '') await store.clearTokens();
+  const emptied = forgetting.catch(() => undefined).then(async () => {
+    const stored = await store.read('tokenTable', ['token']).catch(() => ended);
+    if (stored === ended || ended === '') await store.clearTokens();
+  });
+  forgetting = emptied;
+  return emptied;
 }
 
 /**
