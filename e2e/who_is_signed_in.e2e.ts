@@ -53,6 +53,17 @@ async function hold(page: Page, pattern: string) {
   };
 }
 
+/** A fresh number at the code screen, the page's clock faked. */
+async function atCodeScreenOnFakeClock(page: Page) {
+  await page.clock.install();
+  const mobile = randomMobile();
+  await openEnterMobile(page);
+  await submitMobile(page, mobile);
+  const otp = screen(page, 'EnterOtpScreen');
+  await expect(otp).toBeVisible();
+  return { mobile, otp };
+}
+
 test.describe('a token the backend ended mid-session', () => {
   test('the next request takes the user to the sign-in pages with nothing stored', async ({ page }) => {
     await signIn(page);
@@ -203,12 +214,7 @@ test.describe('the code check tells what happened', () => {
   }
 
   test('a code the backend took after the 20 s limit: the next send asks for a new code, and the new code signs in', async ({ page }) => {
-    await page.clock.install();
-    const mobile = randomMobile();
-    await openEnterMobile(page);
-    await submitMobile(page, mobile);
-    const otp = screen(page, 'EnterOtpScreen');
-    await expect(otp).toBeVisible();
+    const { mobile, otp } = await atCodeScreenOnFakeClock(page);
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 1000);
     // the backend takes the code at once; its answer reaches the page only after the limit
@@ -248,12 +254,7 @@ test.describe('a resend that fails says why and keeps the resend button', () => 
     { name: "a proxy's 502 page", status: 502, body: '<html>bad gateway</html>', type: 'text/html', told: GENERAL },
   ]) {
     test(c.name, async ({ page }) => {
-      await page.clock.install();
-      const mobile = randomMobile();
-      await openEnterMobile(page);
-      await submitMobile(page, mobile);
-      const otp = screen(page, 'EnterOtpScreen');
-      await expect(otp).toBeVisible();
+      const { otp } = await atCodeScreenOnFakeClock(page);
       await page.clock.runFor(120_000);
       const resend = otp.getByRole('button', { name: 'ارسال مجدد کد' });
       await expect(resend).toBeVisible();
