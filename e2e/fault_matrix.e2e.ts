@@ -44,15 +44,25 @@ const htmlPage = (status: number) => (r: Route) =>
  * Faults beyond the kinds, each told like one of them: a proxy's error pages, an empty 200, a
  * lost connection, and the real reply landing just after the 20 s limit.
  */
-const MORE: Record<string, { answer: (r: Route) => Promise<void> | void; like: Fault; late?: true }> = {
+const MORE: Record<string, { answer: (r: Route) => Promise<void> | void; like: Fault | 'true reply'; late?: number }> = {
   ...Object.fromEntries([400, 401, 403, 404, 409, 413, 429, 502, 503, 504].map((status) => [`HTML ${status}`, { answer: htmlPage(status), like: '500' as Fault }])),
   'empty 200': { answer: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' }), like: 'HTML body' },
   'offline': { answer: (r) => r.abort('internetdisconnected'), like: 'aborted' },
-  'the real reply at 21 s': { answer: () => undefined, like: 'no answer', late: true },
+  'the real reply at 21 s': { answer: () => undefined, like: 'no answer', late: 21_000 },
+  // the backend's own answer, only slow or mislabelled: whatever it says is what the user must see
+  'the real reply at 19 s': { answer: () => undefined, like: 'true reply', late: 19_000 },
+  'the real reply as text/plain': {
+    answer: async (r) => {
+      const reply = await r.fetch();
+      await r.fulfill({ response: reply, headers: { ...reply.headers(), 'content-type': 'text/plain; charset=utf-8' } });
+    },
+    like: 'true reply',
+  },
 };
 const ALL_FAULTS = [...Object.keys(KINDS), ...Object.keys(MORE)];
 
-type Who = 'start-up' | 'signed out' | 'plain' | 'complete';
+// 'own': a sign-in of its own, for a call that may really end it
+type Who = 'start-up' | 'signed out' | 'plain' | 'complete' | 'own';
 
 interface Site {
   name: string;
@@ -324,7 +334,7 @@ const SITES: Site[] = [
   {
     name: 'sign-out',
     path: '/api/user/terminate/**',
-    who: 'plain',
+    who: 'own',
     reach: async (page) => {
       await home(page).getByRole('button', { name: 'منو', exact: true }).click();
       await page.getByRole('navigation', { name: 'منو' }).getByRole('button', { name: 'خروج از حساب' }).click();
@@ -358,7 +368,8 @@ async function startAs(page: Page, who: Who): Promise<void> {
   // the sign-in cells start at the introduction by themselves
   if (who === 'signed out') return;
   await page.goto('/');
-  await storeToken(page, tokens[who === 'start-up' ? 'plain' : who]!);
+  const token = who === 'own' ? await signInThroughApi(page, randomMobile()) : tokens[who === 'start-up' ? 'plain' : who]!;
+  await storeToken(page, token);
   if (who === 'start-up') return;
   await page.reload();
   await expect(home(page)).toBeVisible();
@@ -379,7 +390,8 @@ async function runCell(page: Page, watch: Watch, site: Site, faultName: string):
   let seen = 0;
   let carriedToken = false;
   const more = MORE[faultName];
-  const fault: Fault = faultName === REJECTED ? '500' : more?.like ?? (faultName as Fault);
+  const like = faultName === REJECTED ? '500' : more?.like ?? (faultName as Fault);
+  const fault: Fault = like === 'true reply' ? '500' : like;
   const late: Promise<void>[] = [];
   let deliver: () => void = () => undefined;
   const delivered = new Promise<void>((r) => (deliver = r));
@@ -397,13 +409,23 @@ async function runCell(page: Page, watch: Watch, site: Site, faultName: string):
   await site.reach(page);
   await expect.poll(() => seen, { message: `${site.path} was not asked` }).toBeGreaterThan(0);
   // a request that never answers: past every limit of 20 s
-  if (fault === 'no answer') await page.clock.fastForward(more?.late ? 21_000 : 20_500);
+  if (more?.late) await page.clock.fastForward(more.late);
+  else if (fault === 'no answer') await page.clock.fastForward(20_500);
   if (more?.late) {
     deliver();
     await Promise.all(late);
   }
 
   const found: string[] = [];
+  if (like === 'true reply') {
+    await page.waitForTimeout(300);
+    const told = page.getByText(new RegExp(`${GENERAL}|${SERVER_DOWN}`)).filter({ visible: true });
+    if (await told.count()) found.push('a true reply told as a failure');
+    if (await page.locator('.nav-page:not(.nav-leaving) .spinner, .nav-overlay .spinner').filter({ visible: true }).count()) found.push('stuck spinner');
+    if (await isBlank(page)) found.push('blank page');
+    if (watch.pageErrors.length) found.push('page error');
+    return found;
+  }
   if (faultName === REJECTED && carriedToken) {
     const signedOut = await screen(page, 'OnBoardingScreen1').waitFor({ state: 'visible', timeout: 6_000 }).then(() => true, () => false);
     if (!signedOut) found.push('a rejected token did not end the sign-in');
