@@ -77,6 +77,8 @@ interface Site {
   lies?: (page: Page, fault: Fault) => Locator;
   /** Needs the device position. */
   located?: boolean;
+  /** How many of the path's requests reach the backend untouched before the fault. */
+  skip?: number;
 }
 
 /** A failure drawn where the data would be, saying `says`, with its retry. */
@@ -162,6 +164,25 @@ const SITES: Site[] = [
     },
     ends: (page) => message(page),
     lies: (page) => shell(page),
+  },
+  {
+    name: 'sign-in: resend',
+    path: '/api/auth/login',
+    who: 'signed out',
+    reach: async (page) => {
+      const mobile = randomMobile();
+      await openEnterMobile(page);
+      await submitMobile(page, mobile);
+      const otp = screen(page, 'EnterOtpScreen');
+      await expect(otp).toBeVisible();
+      // the number's own login went through; only the resend meets the fault
+      await page.clock.runFor(120_000);
+      await otp.getByRole('button', { name: 'ارسال مجدد کد' }).click();
+    },
+    // a resend that failed keeps its button and restarts no countdown
+    skip: 1,
+    ends: (page) => message(page),
+    lies: (page) => screen(page, 'EnterOtpScreen').getByTestId('otp-timer'),
   },
   {
     name: 'profile: the user record',
@@ -395,7 +416,12 @@ async function runCell(page: Page, watch: Watch, site: Site, faultName: string):
   const late: Promise<void>[] = [];
   let deliver: () => void = () => undefined;
   const delivered = new Promise<void>((r) => (deliver = r));
+  let passed = 0;
   await page.route(`**${site.path}`, (route) => {
+    if (passed < (site.skip ?? 0)) {
+      passed++;
+      return route.continue();
+    }
     seen++;
     if (route.request().headers().authorization) carriedToken = true;
     if (faultName === REJECTED) return json(route, { status: 401, message: 'Unauthenticated.', data: null }, 401);
