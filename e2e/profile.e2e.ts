@@ -3,6 +3,7 @@ import { test, expect } from './fixtures';
 import { SAVED, SAVE_QUESTION, box, confirmSave, dialog, profile, row, typeInto } from './profile_page';
 import { screen, signIn } from './session';
 import { randomNationalCode } from './api';
+import { readStoredToken } from './stored_sign_in';
 
 const NOTICE = 'جهت استفاده از سرویس\u200cهای اپلیکیشن ((کلوا)) لطفا پروفایل خود را تکمیل نمایید';
 const KEYBOARD_WARNING = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
@@ -345,10 +346,11 @@ test('spinners while the record loads and while saving; a cut connection keeps e
   await expect(dialog(page)).toHaveAccessibleName(SAVED);
 });
 
-test('a token the backend rejects while loading shows "ناموفق"', async ({ page }) => {
+test('a token the backend rejects while loading ends the sign-in: the introduction, nothing stored', async ({ page }) => {
   await signIn(page);
   await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'Unauthenticated.' }) }));
   await page.getByRole('tab', { name: 'پروفایل' }).click();
-  await expect(profile(page).getByText('ناموفق', { exact: true })).toBeVisible();
-  await expect(box(page, NAME)).toHaveCount(0);
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  await expect(page.getByText('ناموفق', { exact: true })).toHaveCount(0);
+  expect(await readStoredToken(page)).toBe('');
 });

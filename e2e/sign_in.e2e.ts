@@ -403,3 +403,37 @@ test.describe('a code whose tries are used up', () => {
     expect(calls).toEqual({ login: 2, verify: 7 });
   });
 });
+
+test('a message belongs to its screen: the keyboard hint raised on the code screen is gone once home opens', async ({ page }) => {
+  const mobile = randomMobile();
+  await openEnterMobile(page);
+  await submitMobile(page, mobile);
+  const otp = screen(page, 'EnterOtpScreen');
+  await otp.getByPlaceholder('کد فعالسازی').pressSequentially('a');
+  await expect(snack(page)).toHaveText(KEYBOARD_HINT);
+  await otp.getByPlaceholder('کد فعالسازی').fill(codeOf(await lastSms(page, mobile)));
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+  await expect(snack(page)).toHaveCount(0);
+});
+
+test('keyboard only: Enter in a field sends the form it is in, and a sign-in completes', async ({ page }) => {
+  const mobile = randomMobile();
+  const s = await openEnterMobile(page);
+  await s.getByPlaceholder('شماره موبایل').fill(mobile);
+  const code = await s.getByTestId('security-code').innerText();
+  await s.getByPlaceholder('کد امنیتی').pressSequentially(code);
+  await page.keyboard.press('Enter');
+  const otp = screen(page, 'EnterOtpScreen');
+  await expect(otp).toBeVisible();
+  // five digits and Enter: the check runs on Enter as on the button
+  const sms = codeOf(await lastSms(page, mobile));
+  const field = otp.getByPlaceholder('کد فعالسازی');
+  await field.pressSequentially(sms.slice(0, 5));
+  const checked = page.waitForRequest((r) => r.url().endsWith('/api/auth/login-verify'));
+  await page.keyboard.press('Enter');
+  expect((await checked).postDataJSON()).toMatchObject({ code: sms.slice(0, 5) });
+  await expect(snack(page)).toHaveText(WRONG_SMS_CODE);
+  await field.press('End');
+  await field.pressSequentially(sms.slice(5));
+  await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
+});

@@ -36,19 +36,21 @@ for (const [w, h] of [[320, 568], [412, 915]] as const) {
   });
 }
 
-test('on an inner page without the navigation the message goes back to the bottom edge', async ({ page }) => {
+test('on an inner page without the navigation the message stands at the bottom edge', async ({ page }) => {
   await openHome(page);
   await tile(page, 'اعتبار شما').click();
   await sheet(page).getByRole('button', { name: 'مانده اعتبار' }).click();
   await expect(snack(page)).toBeVisible();
   const onShell = (await snack(page).boundingBox())!;
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
-  await screen(page, 'ProfileScreen').getByRole('button', { name: 'ذخیره تغییرات' }).waitFor();
-  await page.evaluate(() => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/coming-soon-screen'));
-  await expect(screen(page, 'ComingSoonScreen')).toBeVisible();
+  // the filter's own message, raised on the filter page, which has no navigation bar
+  await page.evaluate(() => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/choose-price-range'));
+  const filter = screen(page, 'ChoosePriceRange');
+  await expect(filter).toBeVisible();
+  await filter.getByRole('button', { name: 'تایید' }).click();
+  await expect(snack(page)).toHaveText('لطفا یک مورد را انتخاب کنید');
   await expect.poll(async () => (await snack(page).boundingBox())!.y).toBeGreaterThan(onShell.y);
-  // and the home button stands above it
-  await expect.poll(() => gapBetween(screen(page, 'ComingSoonScreen').getByRole('button', { name: 'خانه' }), snack(page))).toBeGreaterThanOrEqual(0);
+  // and the page's own button stands above it
+  await expect.poll(() => gapBetween(filter.getByRole('button', { name: 'تایید' }), snack(page))).toBeGreaterThanOrEqual(0);
 });
 
 test.describe('the store picker', () => {
@@ -87,20 +89,19 @@ test.describe('the store picker', () => {
 test.describe('an open sheet', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-  test('the hour-long message stands above the seller sheet, whose items still take taps', async ({ page, context }) => {
+  test('a message raised on home stands above a sheet opened while it shows, whose items still take taps', async ({ page }) => {
     await openHome(page);
-    await toPicker(page);
-    const picker = screen(page, 'MapScreen');
-    await context.setOffline(true);
-    await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
-    await expect(snack(page)).toHaveText(OFFLINE);
-    await context.setOffline(false);
-    // back from the picker to the seller sheet that opened it
-    await page.goBack();
+    await tile(page, 'اعتبار شما').click();
+    await sheet(page).getByRole('button', { name: 'مانده اعتبار' }).click();
+    await expect(snack(page)).toHaveText(PROFILE_FIRST);
+    // a sheet over the same page: the message is still this page's
+    await tile(page, 'پنل فروشنده').click();
     await expect(sheet(page)).toBeVisible();
-    await expect(snack(page)).toHaveText(OFFLINE);
+    await expect(snack(page)).toHaveText(PROFILE_FIRST);
     await expect.poll(() => gapBetween(snack(page), sheet(page))).toBeGreaterThanOrEqual(0);
     await sheet(page).getByRole('button', { name: 'افزودن فروشگاه ها' }).click({ timeout: 2_000 });
     await expect(screen(page, 'MapScreen')).toBeVisible();
+    // a page of its own: the message of home is gone
+    await expect(snack(page)).toHaveCount(0);
   });
 });

@@ -28,7 +28,7 @@ function connectionBarShowing(): boolean {
 function showNetworkConnectionSnackBar(): void {
   // Runs that find no connection one after another would otherwise queue hour-long copies.
   if (connectionBarShowing()) return;
-  connectionBar = { ...Utils.getSnackBar(CONNECTION_TEXT), durationMs: CONNECTION_SNACK_BAR_MS };
+  connectionBar = { ...Utils.getSnackBar(CONNECTION_TEXT), durationMs: CONNECTION_SNACK_BAR_MS, owner: 'app' };
   snackBar.show(connectionBar);
 }
 

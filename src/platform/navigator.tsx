@@ -34,6 +34,9 @@ export const navigator = {
   depth: () => state.entries.length,
   /** Route name of the top page, when it was opened by name. */
   topName: () => state.topPageName(),
+  /** The page the user is on (what a dialog or sheet stands over); changes when they leave it. */
+  topPageId: () => state.topPage()?.id,
+  subscribe: (listener: () => void) => state.subscribe(listener),
 };
 
 interface EntryHandle {

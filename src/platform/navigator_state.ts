@@ -198,6 +198,10 @@ export class NavigatorState<N> {
 
   /** Route name of the top page, when it was opened by name. */
   topPageName(): string | undefined {
-    return [...this.entries].reverse().find((e) => e.kind === 'page')?.name;
+    return this.topPage()?.name;
+  }
+
+  topPage(): Entry<N> | undefined {
+    return [...this.entries].reverse().find((e) => e.kind === 'page');
   }
 }

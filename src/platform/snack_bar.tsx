@@ -1,16 +1,23 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { navigator } from './navigator';
 
 // One messenger for the app. Shown bars queue; `hideCurrent` drops the showing one at once.
+// A bar belongs to the page it was raised on and ends when the user leaves that page: right
+// after the next step succeeded, an old error would read as a new one.
 
 export interface SnackBar {
   content: ReactNode;
   durationMs: number;
   /** Wrapper style: the app's bars are transparent, without shadow, so only their content shows. */
   className?: string;
+  /** 'app' for a message about the app itself (the connection), which outlives any page. */
+  owner?: 'app';
 }
 
 interface Showing extends SnackBar {
   id: number;
+  /** The page it was raised on, or 'app'. */
+  raisedOn: number | 'app' | undefined;
 }
 
 class Messenger {
@@ -43,8 +50,28 @@ class Messenger {
     this.timer = setTimeout(() => this.hideCurrent(), cur.durationMs);
   }
 
+  constructor() {
+    let page = navigator.topPageId();
+    navigator.subscribe(() => {
+      const now = navigator.topPageId();
+      if (now === page) return;
+      page = now;
+      this.dropLeft(now);
+    });
+  }
+
+  /** Ends the bars of pages the user has left. */
+  private dropLeft(page: number | undefined): void {
+    const kept = this.queue.filter((b) => b.raisedOn === 'app' || b.raisedOn === page);
+    if (kept.length === this.queue.length) return;
+    const showingGoes = kept[0] !== this.queue[0];
+    this.queue = kept;
+    if (showingGoes) this.startTimer();
+    this.changed();
+  }
+
   show(bar: SnackBar): void {
-    this.queue.push({ ...bar, id: this.nextId++ });
+    this.queue.push({ ...bar, id: this.nextId++, raisedOn: bar.owner ?? navigator.topPageId() });
     if (this.queue.length === 1) this.startTimer();
     this.changed();
   }

@@ -77,7 +77,8 @@ export function EnterMobileScreen() {
 
   return (
     <div className="page sign-in-page" data-screen="EnterMobileScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
-      <div className="sign-in-content">
+      {/* a form, so Enter in a field sends what the button sends */}
+      <form className="sign-in-content" noValidate onSubmit={(e) => { e.preventDefault(); void submit(); }}>
         <h1 className="sign-in-title" dir="rtl" lang="fa">ورود به اپلیکیشن ((کلوا))</h1>
         <p className="sign-in-line" dir="rtl" lang="fa">شماره{'\u200c'}ی تلفن خود را برای ورود به اپلیکیشن ((کلوا)) وارد کنید.</p>
         <FilteredTextField
@@ -99,10 +100,10 @@ export function EnterMobileScreen() {
         <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void navigator.showDialog(<PrivacyDialog />)}>
           سیاست حفظ حریم خصوصی
         </button>
-        <button type="button" className="sign-in-submit" onClick={() => void submit()} aria-busy={busy}>
+        <button type="submit" className="sign-in-submit" aria-busy={busy}>
           {busy ? <span className="sign-in-progress" role="progressbar" aria-label="در حال بارگذاری" /> : <span dir="rtl" lang="fa">ثبت</span>}
         </button>
-      </div>
+      </form>
     </div>
   );
 }

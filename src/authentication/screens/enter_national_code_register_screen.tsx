@@ -71,10 +71,11 @@ export function EnterNationalCodeRegisterScreen() {
     try {
       const result = await lookup(KalaBargProvider).verifyKalaBarg(BigInt(otp), nationalCode);
       if (result === '1') {
-        Utils.handleRequestSnackBars('درخواست شما با موفقیت ثبت شد');
         // Replacing the top page is only right while it is still this screen: a reply that comes
         // after the user went home would otherwise replace whatever they opened since.
         if (page.isActive()) void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
+        // raised once the shell is the page, so it is the shell's message
+        Utils.handleRequestSnackBars('درخواست شما با موفقیت ثبت شد');
         return;
       }
       message = 'خطایی رخ داد ، لطفا دوباره تلاش کنید';

@@ -158,7 +158,8 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
 
   return (
     <div className="page sign-in-page" data-screen="EnterOtpScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
-      <div className="sign-in-content">
+      {/* a form, so Enter in a field sends what the button sends */}
+      <form className="sign-in-content" noValidate onSubmit={(e) => { e.preventDefault(); void check(codeRef.current); }}>
         <h1 className="sign-in-title" dir="rtl" lang="fa">ارسال کد فعالسازی</h1>
         <p className="sign-in-line" dir="rtl" lang="fa">{'لطفا کد ارسال شده به شماره ' + (mobile ?? '') + ' را وارد کنید.'}</p>
         <FilteredTextField
@@ -178,10 +179,10 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
             تغییر شماره تلفن همراه
           </button>
         </div>
-        <button type="button" className="sign-in-submit" onClick={() => void check(codeRef.current)} aria-busy={busy}>
+        <button type="submit" className="sign-in-submit" aria-busy={busy}>
           {busy ? <span className="sign-in-progress" role="progressbar" aria-label="در حال بارگذاری" /> : <span dir="rtl" lang="fa">ارسال</span>}
         </button>
-      </div>
+      </form>
     </div>
   );
 }
