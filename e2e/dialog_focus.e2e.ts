@@ -84,3 +84,30 @@ test('Escape on a page with no dialog does nothing', async ({ page }) => {
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('after the stores map and back, a sheet over home hides every home control; a new page gets focus on its heading', async ({ page }) => {
+  const blocked: string[] = [];
+  page.on('console', (m) => { if (/aria-hidden/i.test(m.text())) blocked.push(m.text()); });
+  await openHome(page);
+  await openWithKeyboard(page, tile(page, 'فروشگاه\u200cها'));
+  const map = screen(page, 'NearStoresScreen');
+  await expect(map).toBeVisible();
+  // the new page has focus (its heading, or the page itself where it has none), not the body
+  await expect.poll(() => map.evaluate((m) => m.closest('.nav-page')!.contains(document.activeElement))).toBe(true);
+  await page.goBack();
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+  // back where it was: on the tile that opened the map
+  await expect(tile(page, 'فروشگاه\u200cها')).toBeFocused();
+
+  for (const opener of ['اعتبار شما', 'منو', 'بستن اپلیکیشن']) {
+    await openWithKeyboard(page, tile(page, opener));
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    // the page beneath is out of the accessibility tree: not one of its controls is reachable
+    await expect(screen(page, 'HomeScreen').getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(tile(page, opener)).toBeFocused();
+  }
+  expect(blocked).toEqual([]);
+});

@@ -37,7 +37,7 @@ export function MyApp() {
     document.title = 'Kelva';
   }, []);
   return (
-    <div className="app" dir="ltr" lang="en-US">
+    <div className="app" dir="ltr" lang="fa">
       <div className="status-strip" aria-hidden="true" />
       <NavigatorHost initial={() => <SplashScreen />} boundary={FailureBoundary} />
       <SnackBarHost />

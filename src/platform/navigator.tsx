@@ -11,6 +11,45 @@ export type RouteTable = Table<ReactNode>;
 
 const state = new NavigatorState<ReactNode>();
 
+// Focus never stays in what is about to be hidden from assistive technology: Chromium refuses to
+// hide a part that holds focus, and the page beneath a dialog would then stay readable. The
+// element is remembered, so closing the dialog or coming back to the page puts focus back on it.
+const openers = new Map<number, HTMLElement>();
+const resumeAt = new Map<number, HTMLElement>();
+let lastTop: number | undefined;
+state.subscribe(() => {
+  const top = state.top;
+  if (!top || top.id === lastTop || typeof document === 'undefined') return;
+  lastTop = top.id;
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return;
+  const holder = Number(active.closest('[data-entry]')?.getAttribute('data-entry'));
+  if (holder === top.id) return;
+  if (top.kind !== 'page') openers.set(top.id, active);
+  if (state.isActive(holder)) resumeAt.set(holder, active);
+  active.blur();
+});
+
+/**
+ * When the top entry changes, focus goes where a screen reader user expects it: back where it
+ * was in a page or sheet the user returns to, else the new page's heading. A new dialog or sheet
+ * takes focus itself.
+ */
+function focusTop(host: HTMLElement, top: Entry<ReactNode>): void {
+  const back = resumeAt.get(top.id);
+  resumeAt.delete(top.id);
+  if (back?.isConnected) {
+    back.focus({ preventScroll: true });
+    return;
+  }
+  if (top.kind !== 'page') return;
+  const page = host.querySelector<HTMLElement>(`.nav-page[data-entry="${top.id}"]`);
+  if (!page) return;
+  const heading = page.querySelector<HTMLElement>('h1') ?? page;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 /** The app's one navigator. */
 export const navigator = {
   setRoutes(routes: RouteTable) { state.routes = routes; },
@@ -105,7 +144,8 @@ function Overlay({ entry, covered, Boundary }: { entry: Entry<ReactNode>; covere
   // Focus moves into the dialog as it opens and goes back to the control that opened it.
   // The dialog itself takes it, not its first field, so a phone's keyboard does not pop up.
   useLayoutEffect(() => {
-    const opener = document.activeElement;
+    const opener = openers.get(entry.id) ?? document.activeElement;
+    openers.delete(entry.id);
     content.current?.focus({ preventScroll: true });
     // After the whole commit: focus put back while the stack is still being rearranged would
     // be lost again. Focus that the app moved elsewhere meanwhile stays where it went.
@@ -114,7 +154,7 @@ function Overlay({ entry, covered, Boundary }: { entry: Entry<ReactNode>; covere
       if (now !== null && now !== document.body) return;
       if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
     });
-  }, []);
+  }, [entry.id]);
 
   // Named by its title or question; content that arrives later (a loaded list) is looked at again.
   useLayoutEffect(() => {
@@ -195,6 +235,17 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
   const entries = state.entries;
   let topPage = -1;
   entries.forEach((e, i) => { if (e.kind === 'page') topPage = i; });
+  const top = state.top;
+  const host = useRef<HTMLDivElement>(null);
+  const focusedOnce = useRef(false);
+  useLayoutEffect(() => {
+    // the first page of a run keeps the browser's own focus
+    if (!focusedOnce.current) {
+      focusedOnce.current = true;
+      return;
+    }
+    if (top && host.current) focusTop(host.current, top);
+  }, [top]);
   // One keyed list for leaving and present entries: a replaced page keeps its instance while it
   // fades out under the new one, instead of being mounted again (and re-running its effects).
   // It sits right under the top page, below any dialog or sheet opened over that page.
@@ -202,7 +253,7 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
   const under = topPage < 0 ? entries.length - 1 : topPage;
   const drawn = [...entries.slice(0, under), ...state.leaving, ...entries.slice(under)];
   return (
-    <div className="nav-host">
+    <div className="nav-host" ref={host}>
       {drawn.map((e) => {
         const i = entries.indexOf(e);
         return (
@@ -212,6 +263,7 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
             ) : e.kind === 'page' ? (
               <div
                 className={`nav-page nav-enter-${e.transition}`}
+                data-entry={e.id}
                 hidden={i < topPage}
                 aria-hidden={i !== topPage || i < entries.length - 1 ? true : undefined}
               >
