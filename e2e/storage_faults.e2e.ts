@@ -51,6 +51,8 @@ function injectFault({ kind, active }: { kind: Fault; active: boolean }) {
   };
 }
 
+const withFault = (page: Page, kind: Fault, active = true) => page.addInitScript(injectFault, { kind, active });
+
 const lift = (page: Page) => page.evaluate(() => { (window as unknown as { __storageFault: null }).__storageFault = null; });
 
 const failure = (page: Page) => page.getByRole('alert').filter({ hasText: GENERAL });
@@ -75,7 +77,7 @@ test.describe('start-up on storage that fails', () => {
   const faults: Fault[] = ['missing', 'open throws', 'open fails', 'open blocked', 'disk full'];
   for (const kind of faults) {
     test(`${kind}: a message with a retry; once the storage answers, the retry goes on to the first page`, async ({ page }) => {
-      await page.addInitScript(injectFault, { kind, active: true });
+      await withFault(page, kind);
       await page.goto('/');
       await expectStoppedWithRetry(page);
       await expect(page.getByText(FIRST_TITLE, { exact: true })).toHaveCount(0);
@@ -93,7 +95,7 @@ test.describe('start-up on storage that fails', () => {
 
   test('open never answers: the logo for 10 s, then the message; the retry opens afresh', async ({ page }) => {
     await page.clock.install();
-    await page.addInitScript(injectFault, { kind: 'open never answers', active: true });
+    await withFault(page, 'open never answers');
     await page.goto('/');
     await expect(screen(page, 'SplashScreen')).toBeVisible();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
@@ -110,7 +112,7 @@ test.describe('start-up on storage that fails', () => {
 
   test('a signed-in user whose storage fails is still signed in once it answers', async ({ page }) => {
     const token = await signedInBefore(page);
-    await page.addInitScript(injectFault, { kind: 'open fails', active: true });
+    await withFault(page, 'open fails');
     await page.goto('/');
     await expectStoppedWithRetry(page);
     await lift(page);
@@ -122,7 +124,7 @@ test.describe('start-up on storage that fails', () => {
 
 test.describe('a sign-in that cannot be stored', () => {
   test('the disk full at the write: the store refuses at once with an Error, and keeps the next one', async ({ page }) => {
-    await page.addInitScript(injectFault, { kind: 'disk full', active: false });
+    await withFault(page, 'disk full', false);
     await page.goto('/');
     await expect(page.getByText(FIRST_TITLE, { exact: true })).toBeVisible();
     const token = await signInThroughApi(page, randomMobile());

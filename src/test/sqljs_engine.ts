@@ -1,6 +1,7 @@
 // Real SQLite for unit tests: sql.js with its files kept in memory, standing in for the phone's engine.
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { Row, SqliteDatabase, SqliteEngine, SqlValue } from '../platform/sqlite';
+import type { SqliteDatabase, SqliteEngine, SqlValue } from '../platform/sqlite';
+import { allRows } from '../platform/sqlite_web';
 
 export interface FilePersistence {
   load(path: string): Promise<Uint8Array | null>;
@@ -50,15 +51,4 @@ export function createSqlJsEngine(sql: () => Promise<SqlJsStatic>, persistence: 
       return db;
     },
   };
-}
-
-function allRows(raw: Database, sql: string, params?: SqlValue[]): Row[] {
-  const stmt = raw.prepare(sql, params);
-  try {
-    const rows: Row[] = [];
-    while (stmt.step()) rows.push(stmt.getAsObject() as Row);
-    return rows;
-  } finally {
-    stmt.free();
-  }
 }
