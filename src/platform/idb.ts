@@ -1,7 +1,7 @@
 // One IndexedDB database for what the web build keeps on the device: the token store's records
 // (and, until it is moved, a file of the older WebAssembly SQLite store) and the key store's key.
 // Keeping both in one place means the browser clears them together.
-export const IDB_NAME = 'kelva-device';
+const IDB_NAME = 'kelva-device';
 const STORES = ['files', 'keys'] as const;
 export type IdbStore = (typeof STORES)[number];
 
@@ -9,7 +9,7 @@ export type IdbStore = (typeof STORES)[number];
  * Opening that takes longer than this has failed: a cheap phone opens it in well under a second,
  * and some browsers leave a first open unanswered for good, while a second one goes through.
  */
-export const OPEN_LIMIT_MS = 10_000;
+const OPEN_LIMIT_MS = 10_000;
 
 let opening: Promise<IDBDatabase> | null = null;
 

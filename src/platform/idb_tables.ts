@@ -58,7 +58,7 @@ function checked(tables: Record<string, unknown>, schema: StoreSchema): Tables |
 }
 
 /** The tables kept in `value`: none for nothing kept, null for what is not the store's. */
-export function readKept(value: unknown, schema: StoreSchema): Tables | null {
+function readKept(value: unknown, schema: StoreSchema): Tables | null {
   if (value === undefined) return empty(schema);
   if (!isObject(value) || value.kind !== 'kelva-tables') return null;
   if (value.format === 2 && isObject(value.tables)) return checked(value.tables, schema);
@@ -144,7 +144,7 @@ export function createIdbTablesEngine(records: RecordStore, loadOldFileReader: (
 }
 
 /** A virtual directory: in the browser the path is only the key of the store's record. */
-export const WEB_DATABASES_PATH = '/databases';
+const WEB_DATABASES_PATH = '/databases';
 
 const indexedDbRecords: RecordStore = {
   get: (key) => idbGet('files', key),

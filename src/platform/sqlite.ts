@@ -27,7 +27,7 @@ export interface SqliteEngine {
 }
 
 /** One table: the statement that creates it on SQLite, and its columns, the integer key `id` first. */
-export interface TableSchema {
+interface TableSchema {
   name: string;
   create: string;
   columns: readonly string[];

@@ -2,7 +2,7 @@ import { deviceInfo, type PlatformName } from '../../platform/device_info';
 import { isProtected, keyStore, UnreadableValue } from '../../platform/key_store';
 import { getDatabasesPath, openTables, type StoreSchema, type StoreTables } from '../../platform/sqlite';
 
-export const DATABASE_VERSION = 1;
+const DATABASE_VERSION = 1;
 
 export const CREATE_TOKEN_TABLE = 'CREATE TABLE tokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      token TEXT NOT NULL\n    )';
 export const CREATE_NAJVA_TOKEN_TABLE = 'CREATE TABLE najvaTokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      najvaToken TEXT NOT NULL\n    )';
