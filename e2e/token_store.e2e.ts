@@ -51,7 +51,7 @@ async function keptOnDevice(page: Page) {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const record = (await get('files', file)) as { kind: string; version: number; tables: { name: string; sql: string; rows: unknown[][] }[] } | Uint8Array | undefined;
+    const record = (await get('files', file)) as { kind: string; format: number; tables: { tokenTable: { id: number; token: string }[] } } | Uint8Array | undefined;
     const key = (await get('keys', 'kelva.tokenKey.v1')) as CryptoKey;
     const exported = await crypto.subtle.exportKey('raw', key).then(() => true, () => false);
     db.close();
@@ -103,9 +103,8 @@ test('a fresh start fetches no SQLite engine; the token survives a reload and is
 
   const kept = await keptOnDevice(page);
   expect(kept.isSqliteFile).toBe(false);
-  expect(kept.record).toMatchObject({ kind: 'kelva-tables', version: 1 });
-  expect(kept.record!.tables.map((t) => t.sql)).toEqual([CREATE_TOKEN_TABLE, CREATE_NAJVA_TOKEN_TABLE]);
-  const [[id, stored]] = kept.record!.tables[0].rows as [number, string][];
+  expect(kept.record).toMatchObject({ kind: 'kelva-tables', format: 2 });
+  const [{ id, token: stored }] = kept.record!.tables.tokenTable;
   expect(id).toBe(1);
   expect(stored).toMatch(/^kv1:[\w-]+:[\w-]+$/);
   expect(JSON.stringify(kept.record)).not.toContain(token);
@@ -133,7 +132,7 @@ test('a browser holding the older WebAssembly file is moved across once and stay
   // The key is the browser's own and cannot leave it: let the app seal the token, then take the
   // sealed text into the file an older build would have left.
   await page.evaluate((t) => window.__kelvaTest.writeToken(t), token);
-  const sealed = (await keptOnDevice(page)).record!.tables[0].rows[0][1] as string;
+  const sealed = (await keptOnDevice(page)).record!.tables.tokenTable[0].token;
 
   // As the older store wrote it: created in one transaction at version 1, then the app's insert,
   // and the whole file's bytes put at the path.
@@ -163,7 +162,7 @@ test('a browser holding the older WebAssembly file is moved across once and stay
 
   const moved = await keptOnDevice(page);
   expect(moved.isSqliteFile).toBe(false);
-  expect(moved.record!.tables[0].rows).toEqual([[1, sealed]]);
+  expect(moved.record!.tables.tokenTable).toEqual([{ id: 1, token: sealed }]);
   expect(await page.evaluate(() => window.__kelvaTest.readToken())).toBe(token);
 
   engine.length = 0;

@@ -1,7 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { asset } from './assets';
 import { navigator, useEntry } from './platform/navigator';
-import { errorText } from './platform/error_text';
 import { lookup } from './platform/services';
 import { snackBar, type SnackBar } from './platform/snack_bar';
 import { Utils } from './utils';
@@ -13,6 +12,7 @@ import { UserProvider } from './logics/providers/user_provider';
 import { UnAuthenticateError } from './logics/error_handlers/errors';
 import { OnBoardingScreen1 } from './on_boarding/on_boarding_screen1';
 import { prefetchIntroFaces } from './prefetch';
+import { failureMessage, RequestFailure } from './widgets/request_failure';
 import './splash_screen.css';
 
 export const CONNECTION_TEXT = 'اتصال خود را بررسی کنید';
@@ -41,6 +41,10 @@ export function SplashScreen() {
   // Runs overlap when connectivity changes while one is waiting; only the newest goes on.
   const latestRun = useRef(0);
   const waitingOffline = useRef(false);
+  // Set when a run stopped on a failure (storage that cannot be read, say): the logo alone would
+  // leave the user waiting for good, so the screen says so and offers to start again.
+  const [failure, setFailure] = useState<string | null>(null);
+  const restart = useRef<() => void>(() => {});
 
   useEffect(() => {
     const shown = () => entry.isTop();
@@ -52,8 +56,7 @@ export function SplashScreen() {
       go();
     };
 
-    const startUp = async (): Promise<void> => {
-      const run = ++latestRun.current;
+    const startUp = async (run: number): Promise<void> => {
       const current = () => run === latestRun.current && entry.isActive();
 
       const connection = lookup(ConnectionProvider);
@@ -95,10 +98,16 @@ export function SplashScreen() {
     };
 
     const start = () => {
-      startUp().catch((e: unknown) => {
-        // The screen stays; nothing here carries the token.
-        console.warn('start-up stopped:', errorText(e));
+      const run = ++latestRun.current;
+      startUp(run).catch((e: unknown) => {
+        // Nothing here carries the token; the console gets the cause, the user the general text.
+        const message = failureMessage(e, 'start-up');
+        if (run === latestRun.current && entry.isActive()) setFailure(message);
       });
+    };
+    restart.current = () => {
+      setFailure(null);
+      start();
     };
 
     const connection = lookup(ConnectionProvider);
@@ -109,7 +118,7 @@ export function SplashScreen() {
       const backOnline = waitingOffline.current && connection.connectionStatus !== 'none';
       if (!connection.statusChanged && !backOnline) return;
       snackBar.hideCurrent();
-      start();
+      restart.current();
     });
 
     // StrictMode runs effects twice in development; the sequence must start once per screen.
@@ -127,6 +136,7 @@ export function SplashScreen() {
         <div className="splash-gap" />
         <div className="splash-name" dir="rtl" lang="fa">{'کلوا\nزیتاوه'}</div>
       </div>
+      {failure !== null && <RequestFailure className="splash-failure" message={failure} onRetry={() => restart.current()} />}
     </div>
   );
 }

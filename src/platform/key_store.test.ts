@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createKeyStore, isProtected, PROTECTED_PREFIX, type KeyHolder } from './key_store';
+import { createKeyStore, isProtected, PROTECTED_PREFIX, UnreadableValue, type KeyHolder } from './key_store';
 
 function memoryHolder() {
   let key: CryptoKey | null = null;
@@ -25,7 +25,10 @@ describe('key store', () => {
     expect(a).not.toContain('token');
     // A later process over the same holder uses the kept key.
     expect(await createKeyStore(holder).decrypt(a)).toBe('توکن-۱۲۳ token');
-    await expect(createKeyStore(memoryHolder().holder).decrypt(a)).rejects.toThrow();
+    await expect(createKeyStore(memoryHolder().holder).decrypt(a)).rejects.toThrow(UnreadableValue);
+    // A key that cannot be had is not a value that cannot be opened: the value may open later.
+    const locked = createKeyStore({ load: () => Promise.reject(new Error('keystore is locked')), create: () => Promise.reject(new Error('no')) });
+    await expect(locked.decrypt(a)).rejects.toThrow(new Error('keystore is locked'));
   });
 
   it.each([
@@ -34,7 +37,7 @@ describe('key store', () => {
     ['a bad IV', `${PROTECTED_PREFIX}AAAA:AAAAAAAAAAAAAAAAAAAAAA`],
     ['a non-base64 body', `${PROTECTED_PREFIX}AAAAAAAAAAAAAAAA:@@@`],
   ])('refuses to open %s', async (_n, stored) => {
-    await expect(createKeyStore(memoryHolder().holder).decrypt(stored)).rejects.toThrow();
+    await expect(createKeyStore(memoryHolder().holder).decrypt(stored)).rejects.toThrow(UnreadableValue);
   });
 
   it('refuses a protected value whose ciphertext was altered', async () => {
@@ -43,6 +46,6 @@ describe('key store', () => {
     const at = sealed.lastIndexOf(':') + 1;
     const altered = sealed.slice(0, at) + (sealed[at] === 'A' ? 'B' : 'A') + sealed.slice(at + 1);
     expect(await store.decrypt(sealed)).toBe('secret');
-    await expect(store.decrypt(altered)).rejects.toThrow();
+    await expect(store.decrypt(altered)).rejects.toThrow(UnreadableValue);
   });
 });

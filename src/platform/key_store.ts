@@ -2,7 +2,7 @@
 // Web: a non-extractable AES-GCM CryptoKey kept in IndexedDB. Native: a random key held by the
 // platform's secure storage (Keystore / Keychain), imported as a non-extractable CryptoKey.
 import { Capacitor } from '@capacitor/core';
-import { idbGet, idbPut } from './idb';
+import { idbGet, idbUpdate } from './idb';
 
 /** Marks a protected value: "kv1:" + base64url(iv) + ":" + base64url(ciphertext and tag). */
 export const PROTECTED_PREFIX = 'kv1:';
@@ -12,8 +12,19 @@ export const KEY_NAME = 'kelva.tokenKey.v1';
 
 export interface KeyStore {
   encrypt(plain: string): Promise<string>;
-  /** Fails when the value is not protected or cannot be opened with this key. */
+  /**
+   * Fails with UnreadableValue when the value is not protected or cannot be opened with this key,
+   * and with the key store's own error when the key cannot be had.
+   */
   decrypt(stored: string): Promise<string>;
+}
+
+/** A value that this key will never open: malformed, altered, or sealed under a key now gone. */
+export class UnreadableValue extends Error {
+  constructor(message = 'protected value cannot be opened') {
+    super(message);
+    this.name = 'UnreadableValue';
+  }
 }
 
 /** Where the key lives between runs. */
@@ -36,7 +47,7 @@ function toBase64Url(bytes: Uint8Array): string {
 }
 
 function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  if (!/^[A-Za-z0-9_-]*$/.test(text)) throw new Error('protected value is malformed');
+  if (!/^[A-Za-z0-9_-]*$/.test(text)) throw new UnreadableValue('protected value is malformed');
   const s = atob(text.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((text.length + 3) % 4));
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
@@ -60,14 +71,16 @@ export function createKeyStore(holder: KeyHolder): KeyStore {
       return `${PROTECTED_PREFIX}${toBase64Url(iv)}:${toBase64Url(sealed)}`;
     },
     async decrypt(stored) {
-      if (!isProtected(stored)) throw new Error('value is not protected');
+      if (!isProtected(stored)) throw new UnreadableValue('value is not protected');
       const parts = stored.slice(PROTECTED_PREFIX.length).split(':');
-      if (parts.length !== 2) throw new Error('protected value is malformed');
+      if (parts.length !== 2) throw new UnreadableValue('protected value is malformed');
       const iv = fromBase64Url(parts[0]);
       const sealed = fromBase64Url(parts[1]);
-      if (iv.length !== IV_BYTES) throw new Error('protected value is malformed');
+      if (iv.length !== IV_BYTES) throw new UnreadableValue('protected value is malformed');
       const k = await getKey();
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, sealed);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, sealed).catch(() => {
+        throw new UnreadableValue();
+      });
       return new TextDecoder().decode(plain);
     },
   };
@@ -75,16 +88,22 @@ export function createKeyStore(holder: KeyHolder): KeyStore {
 
 const AES = { name: 'AES-GCM', length: 256 } as const;
 
+// Whatever else lies under the key's name was not put there by this store and opens nothing.
+function isTokenKey(value: unknown): value is CryptoKey {
+  return typeof CryptoKey !== 'undefined' && value instanceof CryptoKey && value.algorithm.name === AES.name
+    && value.usages.includes('encrypt') && value.usages.includes('decrypt');
+}
+
 /** Web: the CryptoKey itself is stored (structured clone keeps it non-extractable). */
 export const indexedDbKeyHolder: KeyHolder = {
   async load() {
-    return ((await idbGet('keys', KEY_NAME)) as CryptoKey | undefined) ?? null;
+    const kept = await idbGet('keys', KEY_NAME);
+    return isTokenKey(kept) ? kept : null;
   },
   async create() {
     const fresh = await crypto.subtle.generateKey(AES, false, ['encrypt', 'decrypt']);
-    // add() refuses when another tab stored a key first; that key then wins.
-    const kept = await idbPut('keys', KEY_NAME, fresh, { onlyIfAbsent: true });
-    return kept as CryptoKey;
+    // A key another tab stored first wins; anything else there is replaced.
+    return idbUpdate('keys', KEY_NAME, (kept) => (isTokenKey(kept) ? { result: kept } : { value: fresh, result: fresh }));
   },
 };
 

@@ -1,15 +1,17 @@
-// SQLite through one interface: the native plugin on the phone, or in the browser the same store
-// behaviour on IndexedDB (no SQL engine on the start path), chosen once from the platform. Tests
-// install an engine of their own with setSqliteEngine.
+// The token store's tables through one interface, chosen once from the platform: on the phone
+// SQLite runs the store's statements (sql_tables.ts over the native plugin); in the browser the
+// same operations work on IndexedDB records, with no SQL engine on the start path. Tests install
+// an SQLite engine of their own with setSqliteEngine, or any tables with setTablesEngine.
 import { Capacitor } from '@capacitor/core';
-import { idbSqliteEngine } from './sqlite_idb';
+import { idbTablesEngine } from './idb_tables';
 
 export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
 
 export interface SqliteDatabase {
   /** Runs one statement, its text as given. */
   execute(sql: string, params?: SqlValue[]): Promise<void>;
-  query(sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  query(sql: string, params?: SqlValue[]): Promise<Row[]>;
   close(): Promise<void>;
 }
 
@@ -24,26 +26,55 @@ export interface SqliteEngine {
   getDatabasesPath(): Promise<string>;
 }
 
-let engine: Promise<SqliteEngine> | null = null;
-const open = new Map<string, Promise<SqliteDatabase>>();
+/** One table: the statement that creates it on SQLite, and its columns, the integer key `id` first. */
+interface TableSchema {
+  name: string;
+  create: string;
+  columns: readonly string[];
+}
 
-function currentEngine(): Promise<SqliteEngine> {
+export interface StoreSchema {
+  version: number;
+  tables: readonly TableSchema[];
+}
+
+/** What the token store does with its tables. Names arrive checked against the schema. */
+export interface StoreTables {
+  /** The listed columns of every row, in id order. */
+  select(table: string, columns: readonly string[]): Promise<Row[]>;
+  /** A plain insert: an id already there is refused with "UNIQUE constraint failed: <table>.id". */
+  insert(table: string, values: Row): Promise<void>;
+  deleteAll(table: string): Promise<void>;
+}
+
+export interface TablesEngine {
+  open(path: string, schema: StoreSchema): Promise<StoreTables>;
+  getDatabasesPath(): Promise<string>;
+}
+
+let engine: Promise<TablesEngine> | null = null;
+const open = new Map<string, Promise<StoreTables>>();
+
+const overSqlite = (e: Promise<SqliteEngine>): Promise<TablesEngine> =>
+  Promise.all([e, import('./sql_tables')]).then(([sqlite, m]) => m.sqlTablesEngine(sqlite));
+
+function currentEngine(): Promise<TablesEngine> {
   engine ??= Capacitor.isNativePlatform()
-    ? import('./sqlite_native').then((m) => m.nativeSqliteEngine)
-    : Promise.resolve(idbSqliteEngine());
+    ? overSqlite(import('./sqlite_native').then((m) => m.nativeSqliteEngine))
+    : Promise.resolve(idbTablesEngine());
   return engine;
 }
 
-/** Opens (or creates) the database file at `path`; the same path gives the same open database. */
-export function openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
-  let db = open.get(path);
-  if (!db) {
-    db = currentEngine().then((e) => e.openDatabase(path, options));
-    open.set(path, db);
+/** Opens (or creates) the store at `path`; the same path gives the same open store. */
+export function openTables(path: string, schema: StoreSchema): Promise<StoreTables> {
+  let tables = open.get(path);
+  if (!tables) {
+    tables = currentEngine().then((e) => e.open(path, schema));
+    open.set(path, tables);
     // A failed open is not remembered, so the next use tries again.
-    db.catch(() => { if (open.get(path) === db) open.delete(path); });
+    tables.catch(() => { if (open.get(path) === tables) open.delete(path); });
   }
-  return db;
+  return tables;
 }
 
 /** The platform's default databases directory, without a trailing separator. */
@@ -51,8 +82,14 @@ export async function getDatabasesPath(): Promise<string> {
   return (await currentEngine()).getDatabasesPath();
 }
 
-/** Tests install an engine here; databases opened before are forgotten. */
-export function setSqliteEngine(e: SqliteEngine): void {
+/** Tests install an engine here; stores opened before are forgotten. */
+export function setTablesEngine(e: TablesEngine): void {
   engine = Promise.resolve(e);
+  open.clear();
+}
+
+/** Tests: the store's statements on this SQLite engine, as on the phone. */
+export function setSqliteEngine(e: SqliteEngine): void {
+  engine = overSqlite(Promise.resolve(e));
   open.clear();
 }

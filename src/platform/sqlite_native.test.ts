@@ -120,7 +120,7 @@ describe.each(['android', 'ios'] as const)('the token store over the phone plugi
 
     expect(await store.write({ id: 1, token: 'tok' })).toBe('1');
     expect(await store.read('tokenTable', ['token'])).toBe('tok');
-    await (await store.getDatabase).execute('DELETE FROM tokenTable');
+    await store.clearTokens();
     expect(await store.read('tokenTable', ['token'])).toBe('');
     expect(await store.write({ id: 1, token: 'next' })).toBe('1');
   });
@@ -170,7 +170,7 @@ describe.each(['android', 'ios'] as const)('the token store over the phone plugi
       expect(platform.old.has(oldPath)).toBe(true);
 
       // A sign-in after the failed delete must survive the next start: the stale old file is not copied over it.
-      await (await store.getDatabase).execute('DELETE FROM tokenTable');
+      await store.clearTokens();
       expect(await store.write({ id: 1, token: 'newer' })).toBe('1');
       platform.fail.delete = false;
       expect(await nextStart().read('tokenTable', ['token'])).toBe('newer');

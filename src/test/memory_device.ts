@@ -1,6 +1,6 @@
 // Real SQLite (sql.js in Node) and a real AES-GCM key store, kept in memory for unit tests.
 import initSqlJs from 'sql.js';
-import { createSqlJsEngine, type FilePersistence } from '../platform/sqlite_sqljs';
+import { createSqlJsEngine, type FilePersistence } from './sqljs_engine';
 import { setSqliteEngine } from '../platform/sqlite';
 import { createKeyStore, setKeyStore, type KeyHolder } from '../platform/key_store';
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryDevice, rawDatabase, type MemoryDevice } from '../../test/memory_device';
 import { setDeviceInfo, type PlatformName } from '../../platform/device_info';
-import { createSqlJsEngine } from '../../platform/sqlite_sqljs';
-import { openDatabase, setSqliteEngine } from '../../platform/sqlite';
+import { createSqlJsEngine } from '../../test/sqljs_engine';
+import { openTables, setSqliteEngine } from '../../platform/sqlite';
 import { PROTECTED_PREFIX } from '../../platform/key_store';
-import { CREATE_NAJVA_TOKEN_TABLE, CREATE_TOKEN_TABLE, DatabaseProvider, databaseFilePath } from './database_provider';
+import { CREATE_NAJVA_TOKEN_TABLE, CREATE_TOKEN_TABLE, DatabaseProvider, databaseFilePath, SCHEMA } from './database_provider';
 
 const ANDROID_DIR = '/data/user/0/ir.kelva.app/databases';
 const FILE = '/data/user/0/ir.kelva.app/databasesapp2.db';
@@ -77,12 +77,12 @@ describe('DatabaseProvider over real SQLite', () => {
     await expect(store.write({ id: 1, token: 'another' })).rejects.toThrow(/UNIQUE constraint failed: tokenTable\.id/);
     restart();
     expect(await store.read('tokenTable', ['token'])).toBe(TOKEN);
-    expect((await (await store.getDatabase).query('SELECT COUNT(*) AS n FROM tokenTable'))[0].n).toBe(1);
+    expect((await rawDatabase(device, FILE)).exec('SELECT COUNT(*) FROM tokenTable')[0].values[0][0]).toBe(1);
   });
 
-  it('clearing through the open database empties the table for good, and a new sign-in can write again', async () => {
+  it('clearing empties the table for good, and a new sign-in can write again', async () => {
     await store.write({ id: 1, token: TOKEN });
-    await (await store.getDatabase).execute('DELETE FROM tokenTable');
+    await store.clearTokens();
     restart();
     expect(await store.read('tokenTable', ['token'])).toBe('');
     expect(await store.write({ id: 1, token: 'next-token' })).toBe('1');
@@ -111,20 +111,22 @@ describe('DatabaseProvider over real SQLite', () => {
     expect(await store.read('tokenTable', ['token'])).toBe('fresh');
   });
 
-  it('keeps names in read() as identifiers, never as SQL', async () => {
+  it.each([
+    ['an unknown table', 'tokenTable; DELETE FROM tokenTable', ['token'], 'no such table: tokenTable; DELETE FROM tokenTable'],
+    ['an unknown column', 'tokenTable', ['token FROM tokenTable; --'], 'no such column: token FROM tokenTable; --'],
+    ['no column', 'tokenTable', [], 'no column to read'],
+    ['a column that is not text', 'tokenTable', ['id'], 'tokenTable.id is not text'],
+  ])('refuses to read %s, and the row stays', async (_name, table, columns, message) => {
     await store.write({ id: 1, token: TOKEN });
-    await expect(store.read('tokenTable; DELETE FROM tokenTable', ['token'])).rejects.toThrow(/not a plain SQL name/);
-    await expect(store.read('tokenTable', ['token FROM tokenTable; --'])).rejects.toThrow(/not a plain SQL name/);
-    await expect(store.write({ 'id) VALUES (2, 2); --': 1, token: 'x' })).rejects.toThrow(/not a plain SQL name/);
-    await expect(store.read('najvaTokenTable', ['najvaToken'])).resolves.toBe('');
+    await expect(store.read(table, columns)).rejects.toThrow(message);
     expect(await store.read('tokenTable', ['token', 'id'])).toBe(TOKEN);
-    await expect(store.read('tokenTable', ['id'])).rejects.toThrow(/not text/);
+    await expect(store.read('najvaTokenTable', ['najvaToken'])).resolves.toBe('');
   });
 
   it('gives one open database: the same promise from getDatabase and the same database for the same path', async () => {
     expect(store.getDatabase).toBe(store.getDatabase);
     const a = await store.getDatabase;
-    expect(await openDatabase(FILE, { version: 1, onCreate: async () => { throw new Error('not new'); } })).toBe(a);
+    expect(await openTables(FILE, SCHEMA)).toBe(a);
   });
 
   it('fails read and write with the database error when the file cannot be opened, and tries again later', async () => {

@@ -1,11 +1,37 @@
 import { deviceInfo, type PlatformName } from '../../platform/device_info';
-import { isProtected, keyStore } from '../../platform/key_store';
-import { getDatabasesPath, openDatabase, type SqliteDatabase, type SqlValue } from '../../platform/sqlite';
+import { isProtected, keyStore, UnreadableValue } from '../../platform/key_store';
+import { getDatabasesPath, openTables, type StoreSchema, type StoreTables } from '../../platform/sqlite';
 
-export const DATABASE_VERSION = 1;
+const DATABASE_VERSION = 1;
 
 export const CREATE_TOKEN_TABLE = 'CREATE TABLE tokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      token TEXT NOT NULL\n    )';
 export const CREATE_NAJVA_TOKEN_TABLE = 'CREATE TABLE najvaTokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      najvaToken TEXT NOT NULL\n    )';
+
+const TOKEN_TABLE = 'tokenTable';
+
+export const SCHEMA: StoreSchema = {
+  version: DATABASE_VERSION,
+  tables: [
+    { name: TOKEN_TABLE, create: CREATE_TOKEN_TABLE, columns: ['id', 'token'] },
+    { name: 'najvaTokenTable', create: CREATE_NAJVA_TOKEN_TABLE, columns: ['id', 'najvaToken'] },
+  ],
+};
+
+/**
+ * Every operation of the store ends within this: storage that never answers must not keep
+ * start-up on the logo, nor a sign-in or sign-out waiting.
+ */
+export const STORE_TIME_LIMIT_MS = 10_000;
+
+function withinLimit<T>(op: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the token store did not answer within ${STORE_TIME_LIMIT_MS / 1000} s`)), STORE_TIME_LIMIT_MS);
+    op.then(
+      (v) => { clearTimeout(timer); resolve(v); },
+      (e: unknown) => { clearTimeout(timer); reject(e instanceof Error ? e : new Error(String(e))); },
+    );
+  });
+}
 
 /**
  * Where the token file lies. The name is appended with no separator: installed copies keep their
@@ -15,17 +41,17 @@ export function databaseFilePath(platform: PlatformName, databasesDir: string): 
   return databasesDir + (platform === 'ios' ? '/posts.db' : 'app2.db');
 }
 
-// Names come from code, but only plain identifiers pass: SQLite would take an unknown quoted
-// name for a string literal rather than refuse it.
-function quoteIdentifier(name: string): string {
-  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`not a plain SQL name: ${JSON.stringify(name)}`);
-  return `"${name}"`;
+// SQLite's own refusals, so a misspelt name fails alike on the phone and in the browser.
+function checkedColumns(table: string, columns: string[]): string[] {
+  const t = SCHEMA.tables.find((s) => s.name === table);
+  if (!t) throw new Error(`no such table: ${table}`);
+  const unknown = columns.find((c) => !t.columns.includes(c));
+  if (unknown !== undefined) throw new Error(`no such column: ${unknown}`);
+  if (columns.length === 0) throw new Error('no column to read');
+  return columns;
 }
 
-const TOKEN_TABLE = 'tokenTable';
-const TOKEN_COLUMN = 'token';
-
-/** The local token store: one process-wide instance. */
+/** The local token store: one process-wide instance. Every operation ends, in a value or an Error. */
 export class DatabaseProvider {
   private static _instance: DatabaseProvider | null = null;
 
@@ -34,10 +60,10 @@ export class DatabaseProvider {
     return DatabaseProvider._instance;
   }
 
-  private _db: Promise<SqliteDatabase> | null = null;
+  private _db: Promise<StoreTables> | null = null;
 
-  /** The open database; the first use opens (and, when new, creates) the file. */
-  get getDatabase(): Promise<SqliteDatabase> {
+  /** The open store; the first use opens (and, when new, creates) the file. */
+  get getDatabase(): Promise<StoreTables> {
     if (!this._db) {
       const db = this._initDB();
       this._db = db;
@@ -47,60 +73,54 @@ export class DatabaseProvider {
     return this._db;
   }
 
-  private async _initDB(): Promise<SqliteDatabase> {
-    const path = databaseFilePath(deviceInfo.platform(), await getDatabasesPath());
-    return openDatabase(path, { version: DATABASE_VERSION, onCreate: (db) => this._createDB(db) });
-  }
-
-  private async _createDB(db: SqliteDatabase): Promise<void> {
-    await db.execute(CREATE_TOKEN_TABLE);
-    await db.execute(CREATE_NAJVA_TOKEN_TABLE);
+  private async _initDB(): Promise<StoreTables> {
+    return openTables(databaseFilePath(deviceInfo.platform(), await getDatabasesPath()), SCHEMA);
   }
 
   /** The first listed column of the first row, or "" when there is no row. */
-  async read(table: string, columns: string[]): Promise<string> {
-    if (columns.length === 0) throw new Error('no column to read');
-    const db = await this.getDatabase;
-    const rows = await db.query(`SELECT ${columns.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(table)}`);
-    if (rows.length === 0) return '';
-    const value = rows[0][columns[0]];
-    if (typeof value !== 'string') throw new TypeError(`${table}.${columns[0]} is not text`);
-    if (!isProtected(value)) return value; // written in the clear by an earlier version
-    try {
-      return await keyStore.decrypt(value);
-    } catch {
-      // The key is gone (a restored backup, a reinstall): the token is unusable, and a row left
-      // behind would refuse the next sign-in's write. Forget it as a rejected token is forgotten.
-      if (table === TOKEN_TABLE) await db.execute(`DELETE FROM ${quoteIdentifier(TOKEN_TABLE)}`);
-      console.warn('stored sign-in could not be opened; signing in again is needed');
-      return '';
-    }
+  read(table: string, columns: string[]): Promise<string> {
+    return withinLimit((async () => {
+      checkedColumns(table, columns);
+      const db = await this.getDatabase;
+      const rows = await db.select(table, columns);
+      if (rows.length === 0) return '';
+      const value = rows[0][columns[0]];
+      if (typeof value !== 'string') throw new TypeError(`${table}.${columns[0]} is not text`);
+      if (!isProtected(value)) return value; // written in the clear by an earlier version
+      try {
+        return await keyStore.decrypt(value);
+      } catch (e) {
+        // A key store that cannot answer now may answer later: the token stays for that.
+        if (!(e instanceof UnreadableValue)) throw e;
+        // The key is gone (a restored backup, a reinstall): the token is unusable, and a row left
+        // behind would refuse the next sign-in's write. Forget it as a rejected token is forgotten.
+        console.warn('stored sign-in could not be opened; signing in again is needed');
+        if (table === TOKEN_TABLE) await db.deleteAll(TOKEN_TABLE).catch(() => {});
+        return '';
+      }
+    })());
   }
 
-  /** A plain insert into tokenTable: an existing row 1 makes it fail with the constraint error. */
-  async write(values: Record<string, SqlValue>): Promise<string> {
-    const names = Object.keys(values);
-    if (names.length === 0) throw new Error('no value to write');
-    const params = await Promise.all(
-      names.map(async (n) => (n === TOKEN_COLUMN && typeof values[n] === 'string' ? keyStore.encrypt(values[n]) : values[n])),
-    );
-    const db = await this.getDatabase;
-    await db.execute(
-      `INSERT INTO ${quoteIdentifier(TOKEN_TABLE)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      params,
-    );
-    return '1';
+  /** A plain insert of row `id` into tokenTable: an existing row makes it fail with the constraint error. */
+  write(values: { id: number; token: string }): Promise<string> {
+    return withinLimit((async () => {
+      const token = await keyStore.encrypt(values.token);
+      await (await this.getDatabase).insert(TOKEN_TABLE, { id: values.id, token });
+      return '1';
+    })());
   }
 
   /** Whether a non-empty token is stored, without opening it (no key is asked for). */
-  async hasStoredToken(): Promise<boolean> {
-    const rows = await (await this.getDatabase).query(`SELECT ${quoteIdentifier(TOKEN_COLUMN)} FROM ${quoteIdentifier(TOKEN_TABLE)}`);
-    return rows.some((r) => typeof r[TOKEN_COLUMN] === 'string' && r[TOKEN_COLUMN] !== '');
+  hasStoredToken(): Promise<boolean> {
+    return withinLimit((async () => {
+      const rows = await (await this.getDatabase).select(TOKEN_TABLE, ['token']);
+      return rows.some((r) => typeof r.token === 'string' && r.token !== '');
+    })());
   }
 
   /** Deletes every row of tokenTable. */
-  async clearTokens(): Promise<void> {
-    await (await this.getDatabase).execute(`DELETE FROM ${quoteIdentifier(TOKEN_TABLE)}`);
+  clearTokens(): Promise<void> {
+    return withinLimit((async () => (await this.getDatabase).deleteAll(TOKEN_TABLE))());
   }
 }
 
