@@ -396,6 +396,20 @@ async function startAs(page: Page, who: Who): Promise<void> {
   await expect(home(page)).toBeVisible();
 }
 
+/**
+ * A few turns of the page's own event loop (not its faked clock): a reply it has received is
+ * read and drawn by then, so what it did, or did not, draw can be checked.
+ */
+async function pageTurns(page: Page, turns = 4): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await page.evaluate(() => new Promise<void>((r) => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => r();
+      c.port2.postMessage(0);
+    }));
+  }
+}
+
 const isBlank = (page: Page) => page.evaluate(() => document.body.innerText.trim() === '');
 
 /** A rejected token (the backend's own 401) on a call that carries one: the sign-in pages, nothing stored. */
@@ -440,14 +454,17 @@ async function runCell(page: Page, watch: Watch, site: Site, faultName: string):
   if (more?.late) {
     deliver();
     await Promise.all(late);
+    await pageTurns(page);
   }
 
   const found: string[] = [];
+  const spinners = page.locator('.nav-page:not(.nav-leaving) .spinner, .nav-overlay .spinner').filter({ visible: true });
   if (like === 'true reply') {
-    await page.waitForTimeout(300);
+    // the reply has landed; what it leads to is drawn once nothing spins
+    await expect(spinners).toHaveCount(0, { timeout: 6_000 }).catch(() => undefined);
     const told = page.getByText(new RegExp(`${GENERAL}|${SERVER_DOWN}`)).filter({ visible: true });
     if (await told.count()) found.push('a true reply told as a failure');
-    if (await page.locator('.nav-page:not(.nav-leaving) .spinner, .nav-overlay .spinner').filter({ visible: true }).count()) found.push('stuck spinner');
+    if (await spinners.count()) found.push('stuck spinner');
     if (await isBlank(page)) found.push('blank page');
     if (watch.pageErrors.length) found.push('page error');
     return found;
@@ -459,10 +476,12 @@ async function runCell(page: Page, watch: Watch, site: Site, faultName: string):
     return found;
   }
   const ended = await site.ends(page, fault).waitFor({ state: 'visible', timeout: 6_000 }).then(() => true, () => false);
-  await page.waitForTimeout(200);
+  // whatever the failure leads to has settled once nothing spins any more
+  await expect(spinners).toHaveCount(0, { timeout: 3_000 }).catch(() => undefined);
+  await pageTurns(page);
   // a page fading out is not what the user ends on
   if (await screen(page, 'SplashScreen').filter({ visible: true }).count()) found.push('stuck start-up');
-  else if (await page.locator('.nav-page:not(.nav-leaving) .spinner, .nav-overlay .spinner').filter({ visible: true }).count()) found.push('stuck spinner');
+  else if (await spinners.count()) found.push('stuck spinner');
   if (await isBlank(page)) found.push('blank page');
   const lie = site.lies ? await site.lies(page, fault).filter({ visible: true }).count() : 0;
   // neither the message nor the result it deserves: whatever shows stands for a result
