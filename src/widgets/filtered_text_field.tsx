@@ -53,7 +53,12 @@ export interface FilteredTextFieldProps {
 
 /** A numeric-keyboard text field whose input is filtered as it is typed or pasted. */
 export function FilteredTextField(props: FilteredTextFieldProps) {
-  const { value, onChange, onRejected, onSelectionMoved, allow = LATIN_ALNUM, maxLength } = props;
+  const {
+    value, onChange, onRejected, onSelectionMoved, allow = LATIN_ALNUM, maxLength,
+    inputRef, name, autoComplete = 'off', placeholder, className, style,
+  } = props;
+  const label = props['aria-label'] ?? placeholder;
+  const testId = props['data-testid'];
   const last = useRef<{ text: string; start: number | null; end: number | null } | null>(null);
 
   const remember = (input: HTMLInputElement) => {
@@ -85,23 +90,23 @@ export function FilteredTextField(props: FilteredTextFieldProps) {
 
   return (
     <input
-      ref={props.inputRef}
+      ref={inputRef}
       type="text"
       inputMode="numeric"
       dir="ltr"
-      name={props.name}
-      autoComplete={props.autoComplete ?? 'off'}
+      name={name}
+      autoComplete={autoComplete}
       autoCorrect="off"
       autoCapitalize="off"
       spellCheck={false}
-      placeholder={props.placeholder}
-      className={props.className}
-      style={props.style}
+      placeholder={placeholder}
+      className={className}
+      style={style}
       value={value}
       onChange={handleChange}
       onSelect={handleSelect}
-      aria-label={props['aria-label'] ?? props.placeholder}
-      data-testid={props['data-testid']}
+      aria-label={label}
+      data-testid={testId}
     />
   );
 }

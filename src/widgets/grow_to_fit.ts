@@ -1,13 +1,11 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, type RefObject } from 'react';
 
-/** A text area as tall as its text, so a long value wraps onto more lines instead of being cut. */
-export function useGrowToFit(text: string) {
-  const ref = useRef<HTMLTextAreaElement | null>(null);
+/** Keeps a text area as tall as its text, so a long value wraps onto more lines instead of being cut. */
+export function useGrowToFit(ref: RefObject<HTMLElement | null>, text: string): void {
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!(el instanceof HTMLTextAreaElement)) return;
     el.style.height = 'auto';
     el.style.height = `${el.scrollHeight}px`;
-  }, [text]);
-  return ref;
+  }, [ref, text]);
 }

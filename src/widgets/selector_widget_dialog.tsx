@@ -1,69 +1,32 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEntry } from '../platform/navigator';
-import { TimeoutFailure } from '../platform/http_client';
-import { UNKNOWN_ERROR_MESSAGE, UnknownError } from '../logics/error_handlers/errors';
-import { useControllerText, type TextEditingController } from './form_controls';
+import { UNKNOWN_ERROR_MESSAGE } from '../logics/error_handlers/errors';
 import './selector_widgets.css';
 import { Spinner } from './spinner';
-import { errorText } from '../platform/error_text';
 import { RequestFailure } from './request_failure';
-
-/** The state of the owner's pending request, as the dialog draws it. */
-export type RequestSnapshot<T> =
-  | { state: 'waiting'; value?: T | null }
-  | { state: 'done'; value: T | null | undefined }
-  | { state: 'failed'; error: unknown };
-
-/**
- * Issues `request` now and again on each `refresh()`, as a rebuilt list dialog does. While a
- * new request is on its way the last value stays, so the list and its search field stay put.
- */
-export function useRequestSnapshot<T>(request: () => Promise<T | null | undefined>): [RequestSnapshot<T>, () => void] {
-  const [snapshot, setSnapshot] = useState<RequestSnapshot<T>>({ state: 'waiting' });
-  const [round, setRound] = useState(0);
-  const latest = useRef(request);
-  useEffect(() => { latest.current = request; });
-  useEffect(() => {
-    let live = true;
-    setSnapshot((s) => (s.state === 'done' ? { state: 'waiting', value: s.value } : s.state === 'waiting' ? s : { state: 'waiting' }));
-    latest.current().then(
-      (value) => { if (live) setSnapshot({ state: 'done', value }); },
-      (error: unknown) => { if (live) setSnapshot({ state: 'failed', error }); },
-    );
-    return () => { live = false; };
-  }, [round]);
-  const refresh = useCallback(() => setRound((r) => r + 1), []);
-  return [snapshot, refresh];
-}
+import type { Loaded } from './use_load';
 
 export const LIST_FAILURE_FALLBACK = UNKNOWN_ERROR_MESSAGE;
-
-function failureText(error: unknown): string {
-  if (error instanceof TimeoutFailure) return error.message;
-  if (error instanceof UnknownError) return error.message;
-  // A reply that did not fit a reader: the user gets the generic text, the console the detail.
-  console.warn('list request failed:', errorText(error));
-  return LIST_FAILURE_FALLBACK;
-}
 
 export interface SelectorWidgetDialogProps<T> {
   /** Heading of the list; may be "". */
   title: string;
-  searchController: TextEditingController;
+  /** The search text, held by the owner so that it outlives the dialog. */
+  search: string;
   onSearch: (text: string) => void;
   items: ReactNode[];
   /** Called after `onSearch`, so the owner rebuilds the dialog with new items. */
   onRefresh: () => void;
-  snapshot: RequestSnapshot<T>;
+  /** The owner's request (its failure already told as the user's text). */
+  snapshot: Loaded<T | null | undefined>;
 }
 
 /** Content of a dialog picking one item of a loaded list, with a search field. */
-export function SelectorWidgetDialog<T>({ title, searchController, onSearch, items, onRefresh, snapshot }: SelectorWidgetDialogProps<T>) {
+export function SelectorWidgetDialog<T>({ title, search, onSearch, items, onRefresh, snapshot }: SelectorWidgetDialogProps<T>) {
   const entry = useEntry();
-  const search = useControllerText(searchController);
-  // a request that answered none failed too (the services give none for a failed request)
-  const failure = snapshot.state === 'failed' ? failureText(snapshot.error)
-    : snapshot.state === 'done' && (snapshot.value === null || snapshot.value === undefined) ? LIST_FAILURE_FALLBACK : null;
+  // a request that answered none failed too (the location service gives none for a failed request)
+  const failure = snapshot.status === 'failed' ? snapshot.message
+    : snapshot.status === 'ready' && (snapshot.value === null || snapshot.value === undefined) ? LIST_FAILURE_FALLBACK : null;
   if (failure !== null) {
     return (
       <div className="selector-dialog selector-dialog-center">
@@ -71,18 +34,15 @@ export function SelectorWidgetDialog<T>({ title, searchController, onSearch, ite
       </div>
     );
   }
-  if (snapshot.state === 'failed' || snapshot.value === null || snapshot.value === undefined) {
+  // asked again, the last list stays, so the search field keeps its place and the keyboard
+  const shown = snapshot.status === 'ready' ? snapshot.value : snapshot.status === 'loading' ? snapshot.last : null;
+  if (shown === null || shown === undefined) {
     return (
       <div className="selector-dialog selector-dialog-center">
         <Spinner label="در حال بارگذاری" />
       </div>
     );
   }
-  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    searchController.text = e.target.value;
-    onSearch(e.target.value);
-    onRefresh();
-  };
   return (
     <div className="selector-dialog">
       <div className="selector-dialog-list">
@@ -95,7 +55,10 @@ export function SelectorWidgetDialog<T>({ title, searchController, onSearch, ite
             className="selector-dialog-search-field"
             dir="rtl" lang="fa"
             value={search}
-            onChange={onChange}
+            onChange={(e) => {
+              onSearch(e.target.value);
+              onRefresh();
+            }}
             placeholder="جست و جو کنید ..."
             aria-label="جست و جو کنید ..."
           />

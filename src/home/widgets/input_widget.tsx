@@ -1,12 +1,12 @@
-import type { ChangeEvent } from 'react';
-import { keyboardAttributes, useControllerText, useFormField, type KeyboardType, type TextEditingController } from '../../widgets/form_controls';
+import { keyboardAttributes, type KeyboardType } from '../../widgets/keyboard_kind';
 import '../../widgets/selector_widgets.css';
 
 export interface InputWidgetProps {
   /** Shown under the field; "" shows nothing. */
   errorText: string;
-  controller: TextEditingController;
-  onSaved: (text: string) => void;
+  /** The field's text, held by the owner's form. */
+  value: string;
+  onChange: (text: string) => void;
   /** Also picks the sheba, mobile and landline layouts. */
   hintText: string;
   keyboardType: KeyboardType;
@@ -28,12 +28,9 @@ const LAYOUTS: Record<string, Layout> = {
 };
 
 /** One text field of a form: hint, optional length limit, an error given from outside. */
-export function InputWidget({ errorText, controller, onSaved, hintText, keyboardType, hasMaxLength, maxLength }: InputWidgetProps) {
-  const text = useControllerText(controller);
-  useFormField(controller, undefined, onSaved);
+export function InputWidget({ errorText, value, onChange, hintText, keyboardType, hasMaxLength, maxLength }: InputWidgetProps) {
   const layout = LAYOUTS[hintText] ?? { align: 'center' };
   const limit = hasMaxLength && typeof maxLength === 'number' ? maxLength : undefined;
-  const onChange = (e: ChangeEvent<HTMLInputElement>) => { controller.text = e.target.value; };
   return (
     <div className="input-widget">
       <div className="input-widget-box">
@@ -44,8 +41,8 @@ export function InputWidget({ errorText, controller, onSaved, hintText, keyboard
           {...keyboardAttributes(keyboardType)}
           className="input-widget-field"
           dir="rtl" lang="fa"
-          value={text}
-          onChange={onChange}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
           placeholder={hintText}
           aria-label={hintText}
           aria-invalid={errorText !== '' || undefined}

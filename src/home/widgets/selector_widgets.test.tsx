@@ -1,33 +1,37 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigator } from '../../platform/navigator';
 import { TimeoutFailure } from '../../platform/http_client';
 import { UnknownError } from '../../logics/error_handlers/errors';
-import { Form, FormKey, TextEditingController } from '../../widgets/form_controls';
+import { useState } from 'react';
 import { InputWidget } from './input_widget';
 import { SelectorInputWidget } from './selector_input_widget';
-import { SelectorItem, SelectorWidgetDialog, useRequestSnapshot, type RequestSnapshot } from '../../widgets/selector_widget_dialog';
+import { SelectorItem, SelectorWidgetDialog } from '../../widgets/selector_widget_dialog';
+import type { Loaded } from '../../widgets/use_load';
 
 afterEach(() => {
   act(() => { while (navigator.canPop()) navigator.pop(); });
   cleanup();
 });
 
-function renderField(props: Partial<Parameters<typeof InputWidget>[0]> & { controller?: TextEditingController }) {
-  const controller = props.controller ?? new TextEditingController();
-  const saved: string[] = [];
-  const key = new FormKey();
-  render(
-    <Form formKey={key}>
+type FieldProps = Parameters<typeof InputWidget>[0];
+
+/** The field under an owner that holds its text, as the form does. */
+function renderField(props: Partial<FieldProps> & { initial?: string }) {
+  const changes: string[] = [];
+  function Owner() {
+    const [value, setValue] = useState(props.initial ?? '');
+    return (
       <InputWidget
-        errorText="" controller={controller} onSaved={(t) => saved.push(t)} hintText="نام"
-        keyboardType="name" hasMaxLength={false} {...props}
+        errorText="" hintText="نام" keyboardType="name" hasMaxLength={false} {...props}
+        value={value} onChange={(t) => { changes.push(t); setValue(t); }}
       />
-    </Form>,
-  );
+    );
+  }
+  render(<Owner />);
   const input = screen.getByRole('textbox') as HTMLInputElement;
-  return { controller, saved, key, input };
+  return { changes, input };
 }
 
 describe('InputWidget', () => {
@@ -55,19 +59,18 @@ describe('InputWidget', () => {
     { hint: 'تلفن ثابت', suffix: ' 0', align: 'left' },
     { hint: 'شماره شبا', suffix: 'IR', align: 'center' },
     { hint: 'کد پستی', suffix: null, align: 'center' },
-  ])('$hint: suffix $suffix, text aligned $align, saved text without the suffix', ({ hint, suffix, align }) => {
-    const { input, key, saved, controller } = renderField({ hintText: hint, keyboardType: 'number' });
+  ])('$hint: suffix $suffix, text aligned $align, the text handed over without the suffix', ({ hint, suffix, align }) => {
+    const { input, changes } = renderField({ hintText: hint, keyboardType: 'number' });
     const shown = document.querySelector('.input-widget-suffix');
     expect(shown?.textContent ?? null).toBe(suffix);
     expect(input.style.textAlign).toBe(align);
     fireEvent.change(input, { target: { value: '123456789' } });
-    expect(controller.text).toBe('123456789');
-    key.save();
-    expect(saved).toEqual(['123456789']);
+    expect(changes).toEqual(['123456789']);
+    expect(input.value).toBe('123456789');
   });
 
-  it('shows a text the owner preset in the controller', () => {
-    const { input } = renderField({ controller: new TextEditingController('خیابان آزادی') });
+  it('shows a text the owner preset', () => {
+    const { input } = renderField({ initial: 'خیابان آزادی' });
     expect(input.value).toBe('خیابان آزادی');
   });
 });
@@ -83,13 +86,14 @@ describe('SelectorInputWidget', () => {
   });
 });
 
-function openDialog<T>(snapshot: RequestSnapshot<T>, extra: { onSearch?: (t: string) => void; onRefresh?: () => void; controller?: TextEditingController } = {}) {
+
+function openDialog<T>(snapshot: Loaded<T | null>, extra: { onSearch?: (t: string) => void; onRefresh?: () => void; search?: string } = {}) {
   render(<NavigatorHost initial={() => <div />} />);
   act(() => {
     void navigator.showDialog(
       <SelectorWidgetDialog
         title="استان"
-        searchController={extra.controller ?? new TextEditingController()}
+        search={extra.search ?? ''}
         onSearch={extra.onSearch ?? (() => {})}
         onRefresh={extra.onRefresh ?? (() => {})}
         snapshot={snapshot}
@@ -101,8 +105,8 @@ function openDialog<T>(snapshot: RequestSnapshot<T>, extra: { onSearch?: (t: str
 
 describe('SelectorWidgetDialog', () => {
   it.each([
-    { name: 'waiting', snapshot: { state: 'waiting' } as const },
-    { name: 'waiting again after none', snapshot: { state: 'waiting', value: null } as const },
+    { name: 'waiting', snapshot: { status: 'loading' } as const },
+    { name: 'waiting again after none', snapshot: { status: 'loading', last: null } as const },
   ])('$name: a spinner and no list', ({ snapshot }) => {
     openDialog(snapshot);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -110,11 +114,10 @@ describe('SelectorWidgetDialog', () => {
   });
 
   it.each([
-    { name: 'TimeoutFailure', snapshot: { state: 'failed', error: new TimeoutFailure('سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید') } as const, text: 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید' },
-    { name: 'UnknownError', snapshot: { state: 'failed', error: new UnknownError() } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
-    { name: 'TypeError', snapshot: { state: 'failed', error: new TypeError('Guild: "name" must be a text') } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
+    { name: 'a failure told as the time-out text', snapshot: { status: 'failed', message: 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید', error: new TimeoutFailure('x') } as const, text: 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید' },
+    { name: 'a failure told as the general text', snapshot: { status: 'failed', message: 'خطایی رخ داد لطفا بعدا تلاش کنید', error: new UnknownError() } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
     // the location service answers none for a failed request
-    { name: 'an answer of none', snapshot: { state: 'done', value: null } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
+    { name: 'an answer of none', snapshot: { status: 'ready', value: null } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
   ])('$name: the message and a retry in place of the list and search', ({ snapshot, text }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const onRefresh = vi.fn();
@@ -127,8 +130,11 @@ describe('SelectorWidgetDialog', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it('with a value: close button, title, search field with the kept text, then the items in order', () => {
-    openDialog({ state: 'done', value: [] }, { controller: new TextEditingController('ته') });
+  it.each([
+    { name: 'with a value', snapshot: { status: 'ready', value: [] } as const },
+    { name: 'asked again, with the last value', snapshot: { status: 'loading', last: [] } as const },
+  ])('$name: close button, title, search field with the kept text, then the items in order', ({ snapshot }) => {
+    openDialog(snapshot, { search: 'ته' });
     expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('ته');
     expect(screen.getByPlaceholderText('جست و جو کنید ...')).toBeTruthy();
     const rows = [...document.querySelectorAll('.selector-item-text')].map((e) => e.textContent);
@@ -139,30 +145,11 @@ describe('SelectorWidgetDialog', () => {
 
   it('one typed character: onSearch once with the text, then onRefresh once', () => {
     const calls: string[] = [];
-    const controller = new TextEditingController();
-    openDialog({ state: 'done', value: [] }, {
-      controller,
+    openDialog({ status: 'ready', value: [] }, {
       onSearch: (t) => calls.push(`search:${t}`),
       onRefresh: () => calls.push('refresh'),
     });
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'ق' } });
     expect(calls).toEqual(['search:ق', 'refresh']);
-    expect(controller.text).toBe('ق');
-  });
-});
-
-describe('useRequestSnapshot', () => {
-  it('asks again on refresh and keeps the last list meanwhile, so the search field stays', async () => {
-    let answer!: (v: string[] | null) => void;
-    const request = vi.fn(() => new Promise<string[] | null>((r) => { answer = r; }));
-    const { result } = renderHook(() => useRequestSnapshot(request));
-    expect(result.current[0]).toEqual({ state: 'waiting' });
-    act(() => answer(['تهران']));
-    await waitFor(() => expect(result.current[0]).toEqual({ state: 'done', value: ['تهران'] }));
-    act(() => result.current[1]());
-    expect(request).toHaveBeenCalledTimes(2);
-    expect(result.current[0]).toEqual({ state: 'waiting', value: ['تهران'] });
-    act(() => answer(null));
-    await waitFor(() => expect(result.current[0]).toEqual({ state: 'done', value: null }));
   });
 });

@@ -42,7 +42,7 @@ export const ADD_TERMINAL_FIELDS: readonly AddTerminalField[] = Object.freeze([
 const FORM_KEYS = ADD_TERMINAL_FIELDS.map((f) => f.formKey);
 
 /** The message under a field: its error key's first message when the refusal named it, else "". */
-export function errorTextOf(field: AddTerminalField | undefined, errorKeys: string[], errorList: AddTerminalError[]): string {
+export function errorTextOf(field: AddTerminalField | undefined, errorKeys: readonly string[], errorList: readonly AddTerminalError[]): string {
   const key = field?.errorKey;
   if (!key || !errorKeys.includes(key)) return '';
   return AddTerminalData.getErrorTextByKey(key, errorList);
@@ -50,15 +50,18 @@ export function errorTextOf(field: AddTerminalField | undefined, errorKeys: stri
 
 const inGroup = (group: 0 | 1 | 2, position: number) => ADD_TERMINAL_FIELDS.filter((f) => f.group === group)[position];
 
+export type SelectorName = 'operator' | 'guild' | 'subGuild' | 'province' | 'city';
+
+/** The recorded error key that draws each selector in red. */
+export const SELECTOR_ERROR_KEYS: Readonly<Record<SelectorName, string>> = Object.freeze({
+  operator: 'iin', guild: 'businessCode', subGuild: 'businessCode', province: 'provincecode', city: 'citycode',
+});
+
 /** Which selectors a refusal draws in red, by the keys it recorded. */
-export function selectorMarks(errorKeys: string[]) {
-  return {
-    operator: errorKeys.includes('iin'),
-    guild: errorKeys.includes('businessCode'),
-    subGuild: errorKeys.includes('businessCode'),
-    province: errorKeys.includes('provincecode'),
-    city: errorKeys.includes('citycode'),
-  };
+export function selectorMarks(errorKeys: readonly string[]): Record<SelectorName, boolean> {
+  const marks = {} as Record<SelectorName, boolean>;
+  for (const [name, key] of Object.entries(SELECTOR_ERROR_KEYS)) marks[name as SelectorName] = errorKeys.includes(key);
+  return marks;
 }
 
 export type SelectorMarks = ReturnType<typeof selectorMarks>;
@@ -90,7 +93,7 @@ export class AddTerminalData {
   }
 
   /** The message of the first entry with this key; "" when there is none. */
-  static getErrorTextByKey(key: string, errorList: AddTerminalError[]): string {
+  static getErrorTextByKey(key: string, errorList: readonly AddTerminalError[]): string {
     return errorList.find((e) => e.key === key)?.message ?? '';
   }
 

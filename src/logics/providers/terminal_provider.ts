@@ -1,7 +1,7 @@
 import { config } from '../../config';
-import { HttpFailure, TIME_LIMIT_MS } from '../../platform/http_client';
+import { HttpFailure, TIME_LIMIT_MS, TimeoutFailure } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { inBodyData, readList, readObject } from '../models/json_reader';
+import { inBodyData, isJsonObject, readList, readObject } from '../models/json_reader';
 import { markerOf, Terminal, type StoreMarker } from '../models/terminal';
 import { Api, notRead } from './request';
 
@@ -46,21 +46,32 @@ export interface NewTerminalStore {
   BusinessLicense: string;
 }
 
-/** Member stores: the ones around a point (with their pins), and registering a new one. Never announces. */
+/** Member stores: the ones around a point (with their pins), and registering a new one. */
 export class TerminalProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
 
-  /** The stores of the last `getTerminalsList`, in the order of the reply. */
-  readonly terminals: Terminal[] = [];
-  /** One pin per entry of `terminals`, same order. */
-  readonly markers: StoreMarker[] = [];
+  private _terminals: Terminal[] = [];
+  private _markers: StoreMarker[] = [];
+  // terminal numbers whose registration got no answer in time: the server may have taken them
+  private _unanswered: string[] = [];
 
   override reset(): void {
     this.api.reset();
-    this.terminals.length = 0;
-    this.markers.length = 0;
+    this._unanswered = [];
+    this._terminals = [];
+    this._markers = [];
     super.reset();
+  }
+
+  /** The stores of the last `getTerminalsList`, in the order of the reply. */
+  get terminals(): readonly Terminal[] {
+    return this._terminals;
+  }
+
+  /** One pin per entry of `terminals`, same order. */
+  get markers(): readonly StoreMarker[] {
+    return this._markers;
   }
 
   /**
@@ -68,28 +79,32 @@ export class TerminalProvider extends ChangeNotifier {
    * the backend takes the latitude under "langitude" and the longitude under "latitude".
    */
   async getTerminalsList(latitude: string, longitude: string): Promise<string> {
-    this.terminals.length = 0;
-    this.markers.length = 0;
-    return this.api.call({
+    this._terminals.length = 0;
+    this._markers.length = 0;
+    this.notifyListeners();
+    const result = await this.api.call({
       method: 'POST',
       path: '/api/terminal/gis',
       body: { langitude: latitude, latitude: longitude },
       token: true,
       read: inBodyData((data) => {
         // Refilled on arrival, so overlapping calls leave the stores of the last reply, not a mix.
-        this.terminals.length = 0;
-        this.markers.length = 0;
-        for (const item of readList(data, 'stores reply "data"')) this.terminals.push(Terminal.fromjson(readObject(item, 'Terminal')));
-        this.terminals.forEach((t, i) => this.markers.push(markerOf(t, i)));
+        this._terminals.length = 0;
+        this._markers.length = 0;
+        for (const item of readList(data, 'stores reply "data"')) this._terminals.push(Terminal.fromjson(readObject(item, 'Terminal')));
+        this._terminals.forEach((t, i) => this._markers.push(markerOf(t, i)));
         return '1';
       }),
       failed: () => '-1',
     });
+    this.notifyListeners();
+    return result;
   }
 
   /**
    * "1" on any 2xx; on a refusal the reply body as JSON text; "خطایی رخ داد" without a reply.
-   * Waits 20 s, then fails with the untranslated time-out failure.
+   * Waits 20 s, then fails with the untranslated time-out failure. A registration the server took
+   * after that is refused as a duplicate of its own terminal number when sent again: that is "1".
    */
   async addTerminalStore(store: NewTerminalStore): Promise<string> {
     const body = {
@@ -123,10 +138,21 @@ export class TerminalProvider extends ChangeNotifier {
       limitMs: TIME_LIMIT_MS,
       read: notRead('1'),
       failed: (f) => {
+        if (f instanceof TimeoutFailure && !this._unanswered.includes(body.terminalNumber)) this._unanswered.push(body.terminalNumber);
         // the time-out failure goes through untranslated
         if (!(f instanceof HttpFailure)) throw f;
-        return f.status === null ? NO_REPLY_TEXT : JSON.stringify(f.data);
+        if (f.status === null) return NO_REPLY_TEXT;
+        return this.echoOfUnanswered(f, body.terminalNumber) ? '1' : JSON.stringify(f.data);
       },
     });
+  }
+
+  /** A refusal that names only the terminal number of a registration left unanswered here. */
+  private echoOfUnanswered(f: HttpFailure, terminalNumber: string): boolean {
+    if (f.status !== 422 || !this._unanswered.includes(terminalNumber)) return false;
+    const errors = isJsonObject(f.data) ? f.data.errors : undefined;
+    if (!isJsonObject(errors)) return false;
+    const named = Object.keys(errors).filter((k) => errors[k] !== null && errors[k] !== undefined);
+    return named.length === 1 && named[0] === 'terminalNumber';
   }
 }

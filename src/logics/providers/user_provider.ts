@@ -18,14 +18,18 @@ export class UserProvider extends ChangeNotifier {
 
   /** The last record loaded or saved; never cleared. */
   user: User | null = null;
-  /** The last 422 refusal of a profile update; never cleared. */
-  updateError: UpdateUserDataError | null = null;
+  private _updateError: UpdateUserDataError | null = null;
 
   override reset(): void {
     this.api.reset();
     this.user = null;
-    this.updateError = null;
+    this._updateError = null;
     super.reset();
+  }
+
+  /** The last 422 refusal of a profile update; replaced only by the next one. */
+  get updateError(): UpdateUserDataError | null {
+    return this._updateError;
   }
 
   async getUserInformation(): Promise<User | null> {
@@ -80,7 +84,8 @@ export class UserProvider extends ChangeNotifier {
       failed: (f) => {
         if (f instanceof HttpFailure && f.status === 422) {
           const body = readObject(f.data, 'refusal body');
-          this.updateError = new UpdateUserDataError(readObject(body.errors, 'refusal "errors"'));
+          this._updateError = new UpdateUserDataError(readObject(body.errors, 'refusal "errors"'));
+          this.notifyListeners();
         }
         return null;
       },

@@ -5,10 +5,8 @@ import { useService, useWatchedService } from '../../platform/services';
 import { Utils } from '../../utils';
 import { UserProvider } from '../../logics/providers/user_provider';
 import type { UpdateProfileError } from '../../logics/error_handlers/update_user_data_error';
+import { UnknownError } from '../../logics/error_handlers/errors';
 import type { User } from '../../logics/models/user';
-import {
-  Form, useFocusNode, useFormKey, useTextEditingController, type TextEditingController,
-} from '../../widgets/form_controls';
 import { InformationBoxWidget } from '../widgets/information_box_widget';
 import { ProfilePickerRow } from '../widgets/profile_picker_row';
 import { showJalaliDatePicker } from '../../widgets/jalali_date_picker';
@@ -19,6 +17,7 @@ import './profile_screen.css';
 import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../platform/error_text';
 import { RETRY_TEXT } from '../../widgets/load_failure';
+import { useLoad } from '../../widgets/use_load';
 
 export const NO_BIRTHDAY = 'لطفا تاریخ تولد خود را انتخاب کنید';
 const FAILED = 'ناموفق';
@@ -28,120 +27,124 @@ const PICKER_FIRST: JalaliDate = { year: 1200, month: 1, day: 1 };
 const PICKER_LAST: JalaliDate = { year: 1800, month: 1, day: 1 };
 
 const img = (name: string) => `assets/images/profile/${name}.png`;
-const alwaysValid = () => null;
 
-interface FormValues {
-  name: string;
-  nationalCode: string;
-  mobile: string;
-  email: string;
-  address: string;
+/** The text boxes of the form, by what they hand over. */
+type BoxName = 'name' | 'nationalCode' | 'mobile' | 'address' | 'email';
+
+/** The refusal key whose message shows under a box. */
+const REFUSAL_KEY: Partial<Record<BoxName, string>> = { name: 'firstname', nationalCode: 'nationalCode', address: 'address' };
+
+/** Everything the profile form holds, in one value. */
+interface ProfileFormState {
+  boxes: Record<BoxName, string>;
+  /** The birth date as it will be sent, and as its row shows it. */
+  birthdate: string;
+  /** Titles are "" unless picked in this visit. */
+  place: { provinceTitle: string; cityTitle: string; provinceId: number; cityId: number };
+  /** What the province-and-city row shows. */
+  placeText: string;
+  provinceSearch: string;
+  /** The last refusal's entries still unanswered: a box's entry goes when the box changes. */
+  serverErrors: UpdateProfileError[];
+  /** The picker rows' own refusals, from the last save. */
+  rowMessages: { birthday: string | null; place: string | null };
 }
 
-type LoadState = 'loading' | 'failed' | 'ready';
+function filledFrom(user: User): ProfileFormState {
+  return {
+    boxes: {
+      name: user.firstname ?? '', nationalCode: user.nationalCode, mobile: user.mobile, address: user.address ?? '', email: user.email ?? '',
+    },
+    birthdate: user.birthday ? `${user.birthday.year}/${user.birthday.month}/${user.birthday.day}` : '',
+    place: { provinceTitle: '', cityTitle: '', provinceId: user.provinceId, cityId: user.cityId },
+    placeText: `${user.province} ${user.city}`,
+    provinceSearch: '',
+    serverErrors: [],
+    rowMessages: { birthday: null, place: null },
+  };
+}
+
+async function loadUser(users: UserProvider): Promise<User> {
+  const user = await users.getUserInformation();
+  // none is a failed request (or no reply in time): it ends as an error does, not in a spinner
+  if (!user) throw new UnknownError();
+  return user;
+}
 
 /** The signed-in user's record, to complete or change. */
 export function ProfileScreen() {
   const users = useWatchedService(UserProvider);
-  const [load, setLoad] = useState<LoadState>('loading');
-
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    users.getUserInformation().then(
-      // none is a failed request (or no reply in time): it ends as an error does, not in a spinner
-      (user) => { if (live) setLoad(user ? 'ready' : 'failed'); },
-      (e: unknown) => {
-        if (!live) return;
-        console.warn('profile could not be loaded:', errorText(e));
-        setLoad('failed');
-      },
-    );
-    return () => { live = false; };
-  }, [users, attempt]);
-
-  const retry = () => {
-    setLoad('loading');
-    setAttempt((a) => a + 1);
-  };
+  const load = useLoad(() => loadUser(users));
 
   return (
     <div className="page profile-screen" data-screen="ProfileScreen">
       <img className="profile-bg profile-bg-top" src={asset(img('profile_screen_background'))} alt="" aria-hidden="true" />
       <img className="profile-bg profile-bg-bottom" src={asset(img('profile_screen_background2'))} alt="" aria-hidden="true" />
-      {load === 'failed' && (
+      {load.status === 'failed' && (
         <div className="profile-failed" role="alert">
           <div dir="rtl" lang="fa">{FAILED}</div>
-          <button type="button" className="load-failure-retry" onClick={retry}>
+          <button type="button" className="load-failure-retry" onClick={load.retry}>
             <span dir="rtl" lang="fa">{RETRY_TEXT}</span>
           </button>
         </div>
       )}
-      {load === 'loading' && (
+      {load.status === 'loading' && (
         <div className="profile-center"><Spinner label="در حال بارگذاری" /></div>
       )}
-      {load === 'ready' && users.user && (
-        <div className="profile-scroll"><ProfileForm record={users.user} /></div>
+      {load.status === 'ready' && (
+        <div className="profile-scroll"><ProfileForm record={users.user ?? load.value} /></div>
       )}
     </div>
   );
-}
-
-function useFilledController(value: string | null | undefined): TextEditingController {
-  return useTextEditingController(value ?? '');
 }
 
 /** The form, filled once from the record it was first drawn with. */
 function ProfileForm({ record }: { record: User }) {
   const users = useService(UserProvider);
   const [initial] = useState(record);
-  const formKey = useFormKey();
-  const nameController = useFilledController(initial.firstname);
-  const nationalCodeController = useFilledController(initial.nationalCode);
-  const mobileController = useFilledController(initial.mobile);
-  const addressController = useFilledController(initial.address);
-  const emailController = useFilledController(initial.email);
-  const loadedBirthdate = initial.birthday ? `${initial.birthday.year}/${initial.birthday.month}/${initial.birthday.day}` : '';
-  const birthdayController = useTextEditingController(loadedBirthdate);
-  const provinceCityController = useTextEditingController(`${initial.province} ${initial.city}`);
-  const provinceSearchController = useTextEditingController();
-  const focus = {
-    name: useFocusNode(), nationalCode: useFocusNode(), mobile: useFocusNode(), address: useFocusNode(), email: useFocusNode(),
-  };
-  const formValues = useRef<FormValues>({ name: '', nationalCode: '', mobile: '', email: '', address: '' });
-  const [birthdate, setBirthdate] = useState(loadedBirthdate);
-  const [place, setPlace] = useState({ provinceTitle: '', cityTitle: '', provinceId: initial.provinceId, cityId: initial.cityId });
+  const [form, setForm] = useState(() => filledFrom(record));
   const [saving, setSaving] = useState(false);
-  const [serverErrors, setServerErrors] = useState<UpdateProfileError[]>([]);
   const live = useRef(true);
-  useEffect(() => () => { live.current = false; }, []);
+  useEffect(() => {
+    live.current = true;
+    return () => { live.current = false; };
+  }, []);
 
-  const findErrorTextOfAField = (key: string): string | null => serverErrors.find((e) => e.key === key)?.message ?? null;
+  const findErrorTextOfAField = (key: string): string | null => form.serverErrors.find((e) => e.key === key)?.message ?? null;
+
+  const setBox = (box: BoxName, text: string) => setForm((f) => {
+    const key = REFUSAL_KEY[box];
+    return { ...f, boxes: { ...f.boxes, [box]: text }, serverErrors: key ? f.serverErrors.filter((e) => e.key !== key) : f.serverErrors };
+  });
 
   const selectDate = async () => {
     const picked = await showJalaliDatePicker({ first: PICKER_FIRST, last: PICKER_LAST });
     if (!picked || !live.current) return;
-    const text = formatJalaliDashed(picked);
-    setBirthdate(text);
-    birthdayController.text = text;
+    const birthdate = formatJalaliDashed(picked);
+    setForm((f) => ({ ...f, birthdate, rowMessages: { ...f.rowMessages, birthday: null } }));
   };
 
   const selectPlace = async () => {
-    const chosen = await selectProvinceAndCity(provinceSearchController);
+    const chosen = await selectProvinceAndCity(form.provinceSearch, (provinceSearch) => setForm((f) => ({ ...f, provinceSearch })));
     if (!chosen || !live.current) return;
-    setPlace({ provinceTitle: chosen.province.title, cityTitle: chosen.city.title, provinceId: chosen.province.id, cityId: chosen.city.id });
-    provinceCityController.text = `${chosen.province.title} , ${chosen.city.title}`;
+    setForm((f) => ({
+      ...f,
+      place: { provinceTitle: chosen.province.title, cityTitle: chosen.city.title, provinceId: chosen.province.id, cityId: chosen.city.id },
+      placeText: `${chosen.province.title} , ${chosen.city.title}`,
+      rowMessages: { ...f.rowMessages, place: null },
+    }));
   };
 
   const saveForm = async () => {
+    const { boxes: v, birthdate, place, placeText } = form;
     if (birthdate === '') return Utils.handleRequestSnackBars(NO_BIRTHDAY);
     if (place.provinceId === 0 || place.cityId === 0) return Utils.handleRequestSnackBars(NO_PLACE);
-    if (!formKey.validate()) return;
-    formKey.save();
+    // only the two picker rows can refuse: the boxes always pass
+    const rowMessages = { birthday: birthdate === '' ? NO_BIRTHDAY : null, place: placeText === '' ? NO_PLACE_ROW : null };
+    setForm((f) => ({ ...f, rowMessages }));
+    if (rowMessages.birthday || rowMessages.place) return;
     if (!(await askToSave()) || !live.current) return;
     setSaving(true);
-    const v = formValues.current;
     const heldRefusal = users.updateError;
     let saved: User | null;
     try {
@@ -162,11 +165,12 @@ function ProfileForm({ record }: { record: User }) {
     // would be the wrong answer, and saying nothing would look like a save.
     if (!refusal || refusal === heldRefusal) return showMessage(FAILED);
     const errors = [...refusal.handleError()];
-    setServerErrors(errors);
+    setForm((f) => ({ ...f, serverErrors: errors }));
     await showMessage(errors[0].message);
   };
 
   const onSave = () => {
+    if (saving) return;
     saveForm().catch((e: unknown) => {
       // a reply that does not fit the readers: what was typed stays, the user is told
       console.warn('profile save failed:', errorText(e));
@@ -174,41 +178,39 @@ function ProfileForm({ record }: { record: User }) {
     });
   };
 
+  const box = (name: BoxName) => ({ value: form.boxes[name], onChange: (t: string) => setBox(name, t) });
+
   return (
-    <Form formKey={formKey} className="profile-form">
+    // the keyboard's "go" would otherwise submit and reload the page
+    <form className="profile-form" onSubmit={(e) => e.preventDefault()} noValidate>
       <h1 className="profile-title" dir="rtl" lang="fa">اطلاعات کاربری</h1>
       <InformationBoxWidget
-        iconAsset={img('name_field_background')} label="نام و نام خانوادگی" initialValue={initial.firstname}
-        controller={nameController} validator={alwaysValid} onSaved={(t) => { formValues.current.name = t; }}
-        keyboardType="name" isDigits={false} maxLength={0} errorText={findErrorTextOfAField('firstname')} focusNode={focus.name}
+        iconAsset={img('name_field_background')} label="نام و نام خانوادگی" initialValue={initial.firstname} {...box('name')}
+        keyboardType="name" isDigits={false} maxLength={0} errorText={findErrorTextOfAField('firstname')}
       />
       <InformationBoxWidget
         iconAsset={img('national_code_field_background')} label="شماره ملی" initialValue={users.user?.nationalCode ?? initial.nationalCode}
-        controller={nationalCodeController} validator={alwaysValid} onSaved={(t) => { formValues.current.nationalCode = t; }}
-        keyboardType="number" isDigits maxLength={10} errorText={findErrorTextOfAField('nationalCode')} focusNode={focus.nationalCode}
+        {...box('nationalCode')} keyboardType="number" isDigits maxLength={10} errorText={findErrorTextOfAField('nationalCode')}
       />
       <InformationBoxWidget
-        iconAsset={img('phone_number_background')} label="شماره موبایل" initialValue={initial.mobile}
-        controller={mobileController} validator={alwaysValid} onSaved={(t) => { formValues.current.mobile = t; }}
-        keyboardType="number" isDigits maxLength={11} errorText={null} focusNode={focus.mobile}
+        iconAsset={img('phone_number_background')} label="شماره موبایل" initialValue={initial.mobile} {...box('mobile')}
+        keyboardType="number" isDigits maxLength={11} errorText={null}
       />
       <ProfilePickerRow
-        label="تاریخ تولد" iconAsset={img('birthday_field_background')} controller={birthdayController}
-        validator={(t) => (t === '' ? NO_BIRTHDAY : null)} onEdit={() => void selectDate()}
+        label="تاریخ تولد" iconAsset={img('birthday_field_background')} value={form.birthdate}
+        message={form.rowMessages.birthday} onEdit={() => void selectDate()}
       />
       <ProfilePickerRow
-        label="استان و شهر محل سکونت" iconAsset={img('city_field_background')} controller={provinceCityController}
-        validator={(t) => (t === '' ? NO_PLACE_ROW : null)} onEdit={() => void selectPlace()}
+        label="استان و شهر محل سکونت" iconAsset={img('city_field_background')} value={form.placeText}
+        message={form.rowMessages.place} onEdit={() => void selectPlace()}
       />
       <InformationBoxWidget
-        iconAsset={img('city_field_background')} label="آدرس" initialValue={initial.address}
-        controller={addressController} validator={alwaysValid} onSaved={(t) => { formValues.current.address = t; }}
-        keyboardType="text" isDigits={false} maxLength={0} errorText={findErrorTextOfAField('address')} focusNode={focus.address}
+        iconAsset={img('city_field_background')} label="آدرس" initialValue={initial.address} {...box('address')}
+        keyboardType="text" isDigits={false} maxLength={0} errorText={findErrorTextOfAField('address')}
       />
       <InformationBoxWidget
-        iconAsset={img('email_field_background')} label="پست الکترونیکی" initialValue={initial.email}
-        controller={emailController} validator={alwaysValid} onSaved={(t) => { formValues.current.email = t; }}
-        keyboardType="email" isDigits={false} maxLength={0} errorText={null} focusNode={focus.email}
+        iconAsset={img('email_field_background')} label="پست الکترونیکی" initialValue={initial.email} {...box('email')}
+        keyboardType="email" isDigits={false} maxLength={0} errorText={null}
       />
       <div className="profile-save">
         {saving ? (
@@ -223,6 +225,6 @@ function ProfileForm({ record }: { record: User }) {
           </>
         )}
       </div>
-    </Form>
+    </form>
   );
 }

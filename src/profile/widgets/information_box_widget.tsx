@@ -1,10 +1,7 @@
-import { useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { asset } from '../../assets';
 import { isNumeric, Utils } from '../../utils';
-import {
-  keyboardAttributes, useControllerText, useFormField,
-  type FocusNode, type KeyboardType, type TextEditingController, type Validator,
-} from '../../widgets/form_controls';
+import { keyboardAttributes, type KeyboardType } from '../../widgets/keyboard_kind';
 import { LATIN_ALNUM, filterInput } from '../../widgets/filtered_text_field';
 import { useGrowToFit } from '../../widgets/grow_to_fit';
 import './information_box_widget.css';
@@ -19,16 +16,15 @@ export interface InformationBoxWidgetProps {
   label: string;
   /** The owner's value; only the national-code rule reads it ("0" = not given yet). */
   initialValue: string | null | undefined;
-  controller: TextEditingController;
-  validator: Validator;
-  onSaved: (text: string) => void;
+  /** The field's text, held by the owner's form. */
+  value: string;
+  onChange: (text: string) => void;
   keyboardType: KeyboardType;
   isDigits: boolean;
   /** Most characters of a digits box; ignored otherwise. */
   maxLength: number;
   /** The backend's message for this field. */
   errorText: string | null | undefined;
-  focusNode: FocusNode;
 }
 
 export function isLockedBox(label: string, initialValue: string | null | undefined): boolean {
@@ -39,29 +35,28 @@ const ANY_CHARACTER = /[\s\S]/;
 
 /** One labelled box of the profile form, drawn without an underline until it is edited. */
 export function InformationBoxWidget(props: InformationBoxWidgetProps) {
-  const { iconAsset, label, initialValue, controller, validator, onSaved, keyboardType, isDigits, maxLength, errorText, focusNode } = props;
+  const { iconAsset, label, initialValue, value: text, onChange: changed, keyboardType, isDigits, maxLength, errorText } = props;
   const [editing, setEditing] = useState(false);
-  const text = useControllerText(controller);
-  const validation = useFormField(controller, validator, onSaved);
+  const field = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const locked = isLockedBox(label, initialValue);
   const nationalCode = label === NATIONAL_CODE_LABEL;
-  const message = errorText ?? validation ?? null;
+  const message = errorText ?? null;
 
   const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const input = e.target;
     const raw = input.value;
     // A full digits box refuses more (the old text stays) rather than losing its last character.
     const out = isDigits
-      ? filterInput(controller.text, raw, input.selectionStart ?? raw.length, nationalCode ? LATIN_ALNUM : ANY_CHARACTER, maxLength)
+      ? filterInput(text, raw, input.selectionStart ?? raw.length, nationalCode ? LATIN_ALNUM : ANY_CHARACTER, maxLength)
       : { text: raw, caret: input.selectionStart ?? raw.length, dropped: false };
     if (out.text !== raw) {
       input.value = out.text;
       input.setSelectionRange(out.caret, out.caret);
     }
-    const changed = out.text !== controller.text;
-    controller.text = out.text;
+    const isNew = out.text !== text;
+    if (isNew) changed(out.text);
     // A dropped Persian digit leaves the text as it was, also a numeric one; the warning still tells why.
-    if (nationalCode && isDigits && (out.dropped || (changed && !isNumeric(out.text)))) {
+    if (nationalCode && isDigits && (out.dropped || (isNew && !isNumeric(out.text)))) {
       Utils.handleRequestSnackBars(ENGLISH_KEYBOARD_WARNING);
     }
   };
@@ -81,10 +76,10 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     if (locked) return;
     if (editing) {
       setEditing(false);
-      focusNode.unfocus();
+      field.current?.blur();
     } else {
       setEditing(true);
-      focusNode.requestFocus();
+      field.current?.focus();
     }
   };
 
@@ -92,11 +87,11 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     if (e.key === 'Enter') {
       e.preventDefault();
       setEditing(false);
-      focusNode.unfocus();
+      field.current?.blur();
     }
   };
 
-  const grown = useGrowToFit(text);
+  useGrowToFit(field, text);
 
   const fieldProps = {
     className: 'info-box-input',
@@ -125,7 +120,7 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
           <input
             {...keyboardAttributes(keyboardType)}
             {...fieldProps}
-            ref={(el) => { focusNode.element = el; }}
+            ref={(el) => { field.current = el; }}
           />
         ) : (
           // a long address or e-mail runs onto further lines instead of being cut
@@ -134,7 +129,7 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
             autoComplete={keyboardAttributes(keyboardType).autoComplete}
             {...fieldProps}
             rows={1}
-            ref={(el) => { focusNode.element = el; grown.current = el; }}
+            ref={(el) => { field.current = el; }}
           />
         )}
         {message && <span className="info-box-error" role="alert">{message}</span>}

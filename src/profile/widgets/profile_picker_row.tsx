@@ -1,5 +1,5 @@
+import { useRef } from 'react';
 import { asset } from '../../assets';
-import { useControllerText, useFormField, type TextEditingController, type Validator } from '../../widgets/form_controls';
 import { useGrowToFit } from '../../widgets/grow_to_fit';
 import { PencilButton } from './information_box_widget';
 import './information_box_widget.css';
@@ -7,17 +7,17 @@ import './information_box_widget.css';
 export interface ProfilePickerRowProps {
   label: string;
   iconAsset: string;
-  controller: TextEditingController;
-  validator: Validator;
+  value: string;
+  /** The form's refusal of an empty row, once it was saved. */
+  message: string | null;
   /** The pencil: opens the row's picker. */
   onEdit: () => void;
 }
 
 /** A read-only profile row whose value comes from a picker. */
-export function ProfilePickerRow({ label, iconAsset, controller, validator, onEdit }: ProfilePickerRowProps) {
-  const text = useControllerText(controller);
-  const message = useFormField(controller, validator);
-  const grown = useGrowToFit(text);
+export function ProfilePickerRow({ label, iconAsset, value, message, onEdit }: ProfilePickerRowProps) {
+  const grown = useRef<HTMLTextAreaElement>(null);
+  useGrowToFit(grown, value);
   return (
     <div className="info-box">
       <PencilButton label={label} onTap={onEdit} />
@@ -25,7 +25,7 @@ export function ProfilePickerRow({ label, iconAsset, controller, validator, onEd
       <label className="info-box-field info-box-readonly" dir="rtl" lang="fa">
         <span className="info-box-label">{label}</span>
         {/* a long province and city name runs onto a second line instead of being cut */}
-        <textarea ref={grown} rows={1} className="info-box-input info-box-readonly" dir="rtl" lang="fa" value={text} readOnly tabIndex={-1} aria-label={label} />
+        <textarea ref={grown} rows={1} className="info-box-input info-box-readonly" dir="rtl" lang="fa" value={value} readOnly tabIndex={-1} aria-label={label} />
         {message && <span className="info-box-error" role="alert">{message}</span>}
       </label>
       <div className="info-box-icon-gap" />

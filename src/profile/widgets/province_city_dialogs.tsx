@@ -1,71 +1,62 @@
-import { useCallback, useEffect, useState } from 'react';
 import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { LocationProvider } from '../../logics/providers/location_provider';
 import type { City } from '../../logics/models/city';
 import type { Province } from '../../logics/models/province';
-import type { TextEditingController } from '../../widgets/form_controls';
-import { CloseButton, SelectorItem, SelectorWidgetDialog, useRequestSnapshot } from '../../widgets/selector_widget_dialog';
+import { CloseButton, SelectorItem } from '../../widgets/selector_widget_dialog';
+import { ListPickerDialog } from '../../widgets/list_picker_dialog';
+import { useLoad } from '../../widgets/use_load';
 import './province_city_dialogs.css';
 import { Spinner } from '../../widgets/spinner';
-import { failureMessage, RequestFailure } from '../../widgets/request_failure';
-import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
+import { RequestFailure } from '../../widgets/request_failure';
+import { UnknownError } from '../../logics/error_handlers/errors';
 
 export interface ProvinceAndCity {
   province: Province;
   city: City;
 }
 
-function ProvinceDialog({ searchController }: { searchController: TextEditingController }) {
-  const locations = lookup(LocationProvider);
+function ProvinceDialog({ search, onSearchChange }: { search: string; onSearchChange: (text: string) => void }) {
   const entry = useEntry();
-  const request = useCallback(() => locations.getProvinces(), [locations]);
-  const [snapshot, refresh] = useRequestSnapshot(request);
-  const list = searchController.text === '' ? locations.provinces : locations.searchedProvinces;
-
   const pick = async (province: Province) => {
     const city = await navigator.showDialog<City>(<CityDialog provinceId={province.id} />);
     // Only a picked city completes the choice, so province and city always belong together.
     if (city) entry.close({ province, city } satisfies ProvinceAndCity);
   };
-
   return (
     <div className="province-dialog">
-      <SelectorWidgetDialog
+      <ListPickerDialog<Province>
         title=""
-        searchController={searchController}
-        onSearch={(text) => locations.searchProvinceByName(text)}
-        onRefresh={refresh}
-        snapshot={snapshot}
-        items={list.map((p) => <SelectorItem key={p.id} text={p.title} fontSize={12} bold onTap={() => void pick(p)} />)}
+        request={() => lookup(LocationProvider).getProvinces()}
+        search={search}
+        onSearchChange={onSearchChange}
+        textOf={(p) => p.title}
+        onPick={(p) => void pick(p)}
+        fontSize={12}
+        bold
       />
     </div>
   );
 }
 
-function CityDialog({ provinceId }: { provinceId: number }) {
-  const locations = lookup(LocationProvider);
-  const entry = useEntry();
-  const [cities, setCities] = useState<City[] | { failure: string } | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    let live = true;
-    locations.getCitiesByProvinceId(provinceId).then(
-      // none: the request failed
-      (list) => { if (live) setCities(list ? [...list] : { failure: UNKNOWN_ERROR_MESSAGE }); },
-      (e: unknown) => { if (live) setCities({ failure: failureMessage(e, 'cities request') }); },
-    );
-    return () => { live = false; };
-  }, [locations, provinceId, attempt]);
+async function citiesOf(provinceId: number): Promise<City[]> {
+  const list = await lookup(LocationProvider).getCitiesByProvinceId(provinceId);
+  // none: the request failed
+  if (list === null) throw new UnknownError();
+  return [...list];
+}
 
-  if (cities !== null && !Array.isArray(cities)) {
+function CityDialog({ provinceId }: { provinceId: number }) {
+  const entry = useEntry();
+  const cities = useLoad(() => citiesOf(provinceId), provinceId);
+  if (cities.status === 'failed') {
     return (
       <div className="province-dialog selector-dialog selector-dialog-center">
-        <RequestFailure message={cities.failure} onRetry={() => { setCities(null); setAttempt((a) => a + 1); }} />
+        <RequestFailure message={cities.message} onRetry={cities.retry} />
       </div>
     );
   }
-  if (cities === null) {
+  if (cities.status === 'loading') {
     return (
       <div className="province-dialog selector-dialog selector-dialog-center">
         <Spinner label="در حال بارگذاری" />
@@ -78,13 +69,16 @@ function CityDialog({ provinceId }: { provinceId: number }) {
         <div className="city-dialog-head">
           <CloseButton onClose={() => entry.close()} />
         </div>
-        {cities.map((c) => <SelectorItem key={c.id} text={c.title} fontSize={12} bold onTap={() => entry.close(c)} />)}
+        {cities.value.map((c) => <SelectorItem key={c.id} text={c.title} fontSize={12} bold onTap={() => entry.close(c)} />)}
       </div>
     </div>
   );
 }
 
-/** The province list, then the cities of the picked province; undefined when left without a city. */
-export function selectProvinceAndCity(searchController: TextEditingController): Promise<ProvinceAndCity | undefined> {
-  return navigator.showDialog<ProvinceAndCity>(<ProvinceDialog searchController={searchController} />);
+/**
+ * The province list, then the cities of the picked province; undefined when left without a city.
+ * The search text starts as `search` and every change of it goes to `onSearchChange`.
+ */
+export function selectProvinceAndCity(search: string, onSearchChange: (text: string) => void): Promise<ProvinceAndCity | undefined> {
+  return navigator.showDialog<ProvinceAndCity>(<ProvinceDialog search={search} onSearchChange={onSearchChange} />);
 }
