@@ -346,6 +346,16 @@ test('spinners while the record loads and while saving; a cut connection keeps e
   await expect(dialog(page)).toHaveAccessibleName(SAVED);
 });
 
+test('a refused load shows "ناموفق" and asks again', async ({ page }) => {
+  await signIn(page);
+  await page.route('**/api/user', (route) => route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ status: 403, message: 'Forbidden' }) }), { times: 1 });
+  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await expect(profile(page).getByText('ناموفق', { exact: true })).toBeVisible();
+  await expect(box(page, NAME)).toHaveCount(0);
+  await profile(page).getByRole('button', { name: 'تلاش دوباره' }).click();
+  await expect(box(page, NAME)).toBeVisible();
+});
+
 test('a token the backend rejects while loading ends the sign-in: the introduction, nothing stored', async ({ page }) => {
   await signIn(page);
   await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'Unauthenticated.' }) }));

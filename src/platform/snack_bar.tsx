@@ -70,10 +70,26 @@ class Messenger {
     this.changed();
   }
 
-  show(bar: SnackBar): void {
-    this.queue.push({ ...bar, id: this.nextId++, raisedOn: bar.owner ?? navigator.topPageId() });
+  /** Queues the bar; answers its id, for `hide`. */
+  show(bar: SnackBar): number {
+    const id = this.nextId++;
+    this.queue.push({ ...bar, id, raisedOn: bar.owner ?? navigator.topPageId() });
     if (this.queue.length === 1) this.startTimer();
     this.changed();
+    return id;
+  }
+
+  /** Whether the bar is showing or waiting its turn. */
+  has(id: number): boolean {
+    return this.queue.some((b) => b.id === id);
+  }
+
+  /** Drops one bar, showing or queued: a message that is no longer true. */
+  hide(id: number): void {
+    if (this.queue[0]?.id === id) return this.hideCurrent();
+    const before = this.queue.length;
+    this.queue = this.queue.filter((b) => b.id !== id);
+    if (this.queue.length !== before) this.changed();
   }
 
   hideCurrent(): void {

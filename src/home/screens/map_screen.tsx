@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
 import { navigator } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
@@ -11,10 +11,9 @@ import { AddTerminalDialog } from '../widgets/add_terminal_dialog';
 import '../widgets/map_screens.css';
 import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../platform/error_text';
-import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
+import { UnknownError } from '../../logics/error_handlers/errors';
 import { failureMessage, RequestFailure } from '../../widgets/request_failure';
-
-type Position = DevicePosition | 'none' | null;
+import { useLoad } from '../../widgets/use_load';
 
 export const NO_POSITION_TEXT = 'موقعیت مکانی شما در دسترس نیست. لطفا دسترسی برنامه به موقعیت مکانی را مجاز کنید و مکان\u200cیاب گوشی را روشن کنید.';
 
@@ -26,29 +25,18 @@ function showAddTerminalDialogue(address: string): void {
 
 /** Where the seller's store stands: move the map under the fixed pin, confirm, then fill in the form. */
 export function MapScreen() {
-  const [locationData, setLocationData] = useState<Position>(null);
   const [isSelecting, setIsSelecting] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   const [mapController] = useState(() => new MapController());
-  const hasPosition = useRef(false);
-
-  // Runs on every build, as the card opens and closes; the first answer decides what shows.
-  useEffect(() => {
-    let live = true;
-    checkLocation().then(
-      (p) => {
-        if (!live) return;
-        if (p) { hasPosition.current = true; setLocationData(p); } else if (!hasPosition.current) setLocationData('none');
-      },
-      (e: unknown) => {
-        console.warn('position check failed:', errorText(e));
-        if (live && !hasPosition.current) setLocationData('none');
-      },
-    );
-    return () => { live = false; };
-  }, [isSelecting, attempt]);
+  const check = useLoad<DevicePosition | null>(checkLocation, null, (e) => {
+    console.warn('position check failed:', errorText(e));
+    return NO_POSITION_TEXT;
+  });
+  // read in the tap itself: a second tap while the picker closes must not open a second form
+  const confirmed = useRef(false);
 
   const confirm = (address: string) => {
+    if (confirmed.current) return;
+    confirmed.current = true;
     navigator.pop();
     // the seller sheet that opened the picker
     if (navigator.canPop()) navigator.pop();
@@ -57,14 +45,15 @@ export function MapScreen() {
   };
 
   let body;
-  if (locationData === null) {
+  const locationData = check.status === 'ready' ? check.value : null;
+  if (check.status === 'loading') {
     body = <div className="map-page-center"><Spinner label="در حال بارگذاری" /></div>;
-  } else if (locationData === 'none') {
+  } else if (locationData === null) {
     body = (
       <div className="map-page-center map-no-position">
         <LocationPinIcon size={56} color="#BFD3EE" />
         <div className="map-no-position-text" dir="rtl" lang="fa">{NO_POSITION_TEXT}</div>
-        <button type="button" className="map-pill" onClick={() => { setLocationData(null); setAttempt((a) => a + 1); }}>
+        <button type="button" className="map-pill" onClick={check.retry}>
           <span dir="rtl" lang="fa">تلاش دوباره</span>
         </button>
         <button type="button" className="map-text-button" onClick={() => navigator.pop()}>
@@ -100,28 +89,26 @@ export function MapScreen() {
   return <div className="page map-page" data-screen="MapScreen">{body}</div>;
 }
 
+async function pickedAddress(): Promise<string> {
+  const address = await lookup(SettingsProvider).getAddress(pickedPoint.latitude, pickedPoint.longitude);
+  // none: the request failed, or the map service knows no address here; either way no confirm yet
+  if (address === null || address === undefined) throw new UnknownError();
+  return address;
+}
+
 function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (address: string) => void }) {
-  const [address, setAddress] = useState<string | { failure: string } | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    let live = true;
-    lookup(SettingsProvider).getAddress(pickedPoint.latitude, pickedPoint.longitude).then(
-      // none: the request failed, or the map service knows no address here; either way no confirm yet
-      (a) => { if (live) setAddress(a ?? { failure: UNKNOWN_ERROR_MESSAGE }); },
-      (e: unknown) => { if (live) setAddress({ failure: failureMessage(e, 'address request') }); },
-    );
-    return () => { live = false; };
-  }, [attempt]);
-  if (address !== null && typeof address !== 'string') {
+  const loaded = useLoad(pickedAddress, null, (e) => failureMessage(e, 'address request'));
+  if (loaded.status === 'failed') {
     return (
       <div className="map-card map-card-loading">
-        <RequestFailure message={address.failure} onRetry={() => { setAddress(null); setAttempt((a) => a + 1); }} />
+        <RequestFailure message={loaded.message} onRetry={loaded.retry} />
       </div>
     );
   }
-  if (address === null) {
+  if (loaded.status === 'loading') {
     return <div className="map-card map-card-loading"><Spinner label="در حال بارگذاری" /></div>;
   }
+  const address = loaded.value;
   return (
     <div className="map-card" data-testid="confirm-card">
       <div className="map-card-head">

@@ -1,15 +1,11 @@
 import { useEffect } from 'react';
 import { ConnectionProvider } from '../../logics/providers/connection_provider';
 import { lookup } from '../../platform/services';
-import { snackBar } from '../../platform/snack_bar';
 import { MapView, type MapController } from '../../platform/map_view';
 import type { DevicePosition } from '../../platform/location';
-import { Utils } from '../../utils';
 import { mapTiles, pickedPoint } from './map_points';
 import { errorText } from '../../platform/error_text';
-
-export const OFFLINE_TEXT = 'اتصال خود را بررسی کنید';
-const OFFLINE_MS = 3600_000;
+import { showOfflineNotice } from './offline_notice';
 
 export interface MapWidgetProps {
   locationData: DevicePosition;
@@ -20,13 +16,13 @@ export interface MapWidgetProps {
 
 /** The location picker's map: its centre, or the point tapped, is the picked point. */
 export function MapWidget({ locationData, mapController, onPositionChanged, isSelecting }: MapWidgetProps) {
-  // Each build while offline queues another hour-long notice.
+  // Checked at each build; while offline one notice stands until the connection returns.
   useEffect(() => {
     const connection = lookup(ConnectionProvider);
     let live = true;
     connection.checkConnection().then(
       () => {
-        if (live && connection.connectionStatus === 'none') snackBar.show({ ...Utils.getSnackBar(OFFLINE_TEXT), durationMs: OFFLINE_MS });
+        if (live && connection.connectionStatus === 'none') showOfflineNotice(connection);
       },
       (e: unknown) => console.warn('connectivity unknown:', errorText(e)),
     );
