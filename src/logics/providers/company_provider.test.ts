@@ -62,6 +62,28 @@ describe('lists', () => {
     await pending;
   });
 
+  it('a slow sub-guild list of an earlier ask never replaces the list asked for last', async () => {
+    server.on('GET /api/data/sub-guild/5', { body: envelope(subGuilds), delayMs: 80 });
+    server.on('GET /api/data/sub-guild/6', { body: envelope([{ id: 61, guild: 6, name: 'برنج', code: '0601' }]) });
+    const first = service.getListSubGuildById(5);
+    await service.getListSubGuildById(6);
+    await first;
+    expect(service.guilds.map((g) => g.id)).toEqual([61]);
+    server.on('GET /api/data/guild', { body: envelope(guilds), delayMs: 80 });
+    const guildList = service.getListGuild();
+    await service.getListSubGuildById(6);
+    expect((await guildList).map((g) => g.id)).toEqual([5, 6]);
+    expect(service.guilds.map((g) => g.id)).toEqual([61]);
+  });
+
+  it('announces each list it refills', async () => {
+    server.on('GET /api/data/operator', { body: envelope(operators) });
+    const heard = vi.fn();
+    service.addListener(heard);
+    await service.getListOperators();
+    expect(heard).toHaveBeenCalled();
+  });
+
   it('operators, searched by name; the searched getters give copies', async () => {
     server.on('GET /api/data/operator', { body: envelope(operators) });
     expect((await service.getListOperators()).map((o) => o.name)).toEqual(['پرداخت نوین', 'به پرداخت']);

@@ -143,4 +143,46 @@ describe('addTerminalStore', () => {
     expect(e).toBeInstanceOf(TimeoutFailure);
     expect((e as Error).message).toBe('time limit expired');
   });
+
+  describe('a registration sent again after its answer did not come in time', () => {
+    const duplicate = { status: 422, body: { status: 422, errors: { terminalNumber: ['این شماره پایانه قبلا ثبت شده است'] } } };
+    const timedOut = async (p: TerminalProvider, over: Partial<NewTerminalStore> = {}) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      server.on('POST /api/terminal/store', { status: 201, body: {}, delayMs: 25_000 });
+      expect(await passTimeLimit(server, p.addTerminalStore(form(over)).catch((x: unknown) => x))).toBeInstanceOf(TimeoutFailure);
+      vi.useRealTimers();
+      server.reset();
+    };
+
+    it.each([
+      { name: 'refused only as a duplicate of its own terminal number: registered', again: {}, reply: duplicate, result: '1' },
+      {
+        name: 'refused for the terminal number and another field: the refusal',
+        again: {},
+        reply: { status: 422, body: { status: 422, errors: { terminalNumber: ['x'], address: ['y'] } } },
+        result: '{"status":422,"errors":{"terminalNumber":["x"],"address":["y"]}}',
+      },
+      {
+        name: 'with another terminal number: the refusal',
+        again: { terminalNumber: '11112222' },
+        reply: duplicate,
+        result: JSON.stringify(duplicate.body),
+      },
+    ])('$name', async ({ again, reply, result }) => {
+      const p = provider();
+      await timedOut(p);
+      server.on('POST /api/terminal/store', reply);
+      expect(await p.addTerminalStore(form(again))).toBe(result);
+    });
+
+    it('a duplicate without an unanswered registration before it, or after a change of user, is the refusal', async () => {
+      const p = provider();
+      server.on('POST /api/terminal/store', duplicate);
+      expect(await p.addTerminalStore(form())).toBe(JSON.stringify(duplicate.body));
+      await timedOut(p);
+      p.reset();
+      server.on('POST /api/terminal/store', duplicate);
+      expect(await p.addTerminalStore(form())).toBe(JSON.stringify(duplicate.body));
+    });
+  });
 });
