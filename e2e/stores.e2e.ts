@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen, signIn } from './session';
+import { persian } from './credit_session';
+import { choose, openForm, shebaDigits } from './store_form';
 
 // Vanak, Tehran: seeded stores all around.
 const HERE = { latitude: 35.7575, longitude: 51.4098 };
@@ -180,26 +182,7 @@ test('without the position the nearby map looks around the default point; failed
   for (const url of keyed) expect(url).toMatch(/^http:\/\/localhost:\d+\/mapir\/tiles\/\d+\/\d+\/\d+\.png$/);
 });
 
-/** A valid sheba's 24 digits (the IBAN check holds). */
-function shebaDigits(): string {
-  const bank = `0170000000${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
-  const check = 98n - (BigInt(`${bank}182700`) % 97n);
-  return `${String(check).padStart(2, '0')}${bank}`;
-}
-
-const toPersian = (s: string) => s.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
-
-async function choose(page: Page, prompt: string, item?: string) {
-  const form = page.getByTestId('add-terminal-dialog');
-  await form.getByRole('button', { name: prompt, exact: true }).click();
-  const list = page.locator('.selector-dialog').last();
-  await expect(list.getByText(prompt, { exact: true })).toBeVisible();
-  const entry = item ? list.locator('.selector-item', { hasText: item }).first() : list.locator('.selector-item').first();
-  const text = (await entry.innerText()).trim();
-  await entry.click();
-  await expect(form.getByRole('button', { name: text, exact: true }).last()).toBeVisible();
-  return text;
-}
+const toPersian = persian;
 
 test.describe('adding a store', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
@@ -328,18 +311,6 @@ test('without the position the picker says so and offers a way back', async ({ p
   await picker.getByRole('button', { name: 'بازگشت' }).click();
   await expect(page.getByTestId('sheet').getByText('پنل فروشنده', { exact: true })).toBeVisible();
 });
-
-/** From home through the seller sheet and the picker to the form over home. */
-async function openForm(page: Page) {
-  await tile(page, 'پنل فروشنده').click();
-  await page.getByTestId('sheet').getByRole('button', { name: 'افزودن فروشگاه ها' }).click();
-  const picker = screen(page, 'MapScreen');
-  await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
-  await picker.getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).click();
-  const form = page.getByTestId('add-terminal-dialog');
-  await expect(form).toBeVisible();
-  return form;
-}
 
 test.describe('failed registrations', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
