@@ -154,8 +154,10 @@ function ProfileForm({ record }: { record: User }) {
     } finally {
       if (live.current) setSaving(false);
     }
-    if (!live.current) return;
+    // The user left the profile while it was saved: the answer is a message over where they are.
+    const tell = (message: string) => (live.current ? showMessage(message) : Utils.handleRequestSnackBars(message));
     if (saved) {
+      if (!live.current) return Utils.handleRequestSnackBars(SAVED_MESSAGE);
       await showMessage(SAVED_MESSAGE, { barrierDismissible: false });
       navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
       return;
@@ -163,10 +165,10 @@ function ProfileForm({ record }: { record: User }) {
     const refusal = users.updateError;
     // Not refused this time (a server fault, no connection, no reply in time): an older refusal
     // would be the wrong answer, and saying nothing would look like a save.
-    if (!refusal || refusal === heldRefusal) return showMessage(FAILED);
+    if (!refusal || refusal === heldRefusal) return tell(FAILED);
     const errors = [...refusal.handleError()];
     setForm((f) => ({ ...f, serverErrors: errors }));
-    await showMessage(errors[0].message);
+    await tell(errors[0].message);
   };
 
   const onSave = () => {
