@@ -274,10 +274,14 @@ test('refusals show the first message in the dialog and each under its box; noth
   await expect(row(page, NATIONAL_CODE).getByRole('alert')).toHaveText('این کد ملی قبلا ثبت شده است');
   expect(await typed()).toEqual(before);
 
-  // Corrected, the same form saves.
+  // Corrected, the same form saves; each box's mark goes as the box changes, the others stay.
   await page.unroute('**/api/user/modify');
   await typeInto(page, NAME, 'زهرا احمدی');
   await typeInto(page, NATIONAL_CODE, VALID_CODE);
+  await expect(row(page, NATIONAL_CODE).getByRole('alert')).toHaveCount(0);
+  await expect(row(page, ADDRESS).getByRole('alert')).toHaveText('آدرس کوتاه است');
+  await typeInto(page, ADDRESS, 'قم، بلوار امین، کوچه ۳');
+  await expect(row(page, ADDRESS).getByRole('alert')).toHaveCount(0);
   await confirmSave(page);
   await expect(dialog(page)).toHaveAccessibleName(SAVED);
 });
