@@ -80,7 +80,7 @@ describe('getTerminalsList', () => {
   it('leaves the stores of the last reply when calls overlap', async () => {
     let n = 0;
     server.on('POST /api/terminal/gis', () => (++n === 1
-      ? { body: { data: [store({ id: 1 }), store({ id: 2 })] }, delayMs: 60 }
+      ? { body: { data: [store({ id: 1 }), store({ id: 2 })] }, delayMs: 400 }
       : { body: { data: [store({ id: 3 })] } }));
     const p = provider();
     const first = p.getTerminalsList('35.7', '51.4');
