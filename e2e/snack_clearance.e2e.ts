@@ -56,7 +56,7 @@ test('on an inner page without the navigation the message stands at the bottom e
 test.describe('the store picker', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-  test('the hour-long connection message leaves the add button and the confirm card uncovered and usable', async ({ page, context }) => {
+  test('the connection message leaves the add button and the confirm card uncovered and usable, and goes when the connection returns', async ({ page, context }) => {
     await openHome(page);
     await toPicker(page);
     const picker = screen(page, 'MapScreen');
@@ -66,8 +66,7 @@ test.describe('the store picker', () => {
     // opening the card builds the map again, which checks the connection
     await add.click();
     await expect(snack(page)).toHaveText(OFFLINE);
-    await context.setOffline(false);
-    // a tap on the map moves it, which closes the card; the message stays for its hour
+    // a tap on the map moves it, which closes the card; the message stays while offline
     const map = (await picker.getByTestId('map-view').boundingBox())!;
     await picker.getByTestId('map-view').click({ position: { x: map.width / 2 + 30, y: map.height / 2 + 20 } });
     await expect(add).toBeVisible();
@@ -75,13 +74,18 @@ test.describe('the store picker', () => {
     await expect.poll(() => gapBetween(add, snack(page))).toBeGreaterThanOrEqual(0);
     expect((await add.boundingBox())!.y).toBeLessThan(before.y);
 
+    // offline the card cannot find the address: it says so, and its retry stands clear of the message
     await add.click({ timeout: 2_000 });
-    const card = picker.getByTestId('confirm-card');
-    await expect(card.getByRole('button', { name: 'تایید مکان' })).toBeVisible();
+    const card = picker.locator('.map-card');
+    const retry = card.getByRole('button', { name: 'تلاش دوباره' });
+    await expect(retry).toBeVisible();
     await settle(page);
     await expect(snack(page)).toHaveText(OFFLINE);
     expect(await gapBetween(card, snack(page))).toBeGreaterThanOrEqual(0);
-    await card.getByRole('button', { name: 'تایید مکان' }).click({ timeout: 2_000 });
+    await context.setOffline(false);
+    await expect(snack(page)).toHaveCount(0);
+    await retry.click({ timeout: 2_000 });
+    await picker.getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).click({ timeout: 5_000 });
     await expect(page.getByTestId('add-terminal-dialog')).toBeVisible();
   });
 });

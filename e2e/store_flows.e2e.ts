@@ -8,7 +8,9 @@ import { closeTop, choose, fillValid, list, listItems, openForm, openPicker, PRO
 // The add-store flow where a user does what users do: taps twice, leaves while it sends, opens
 // lists that answer slowly, waits out the time limit, goes offline.
 
-const HERE = { latitude: 35.7575, longitude: 51.4098 };
+// South of Tehran, away from the stores the nearby-map journeys look around: the stores registered here
+// must not stand over theirs.
+const HERE = { latitude: 35.6012, longitude: 51.3021 };
 const DUPLICATE = 'این شماره پایانه قبلا ثبت شده است';
 const SERVER_DOWN = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
 const RED = 'rgb(229, 57, 53)';

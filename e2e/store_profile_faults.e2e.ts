@@ -13,7 +13,9 @@ import { choose, closeTop, fillValid, list, openForm, openPicker, PROMPTS, REGIS
 // lands after the user has left. Every cell must end on a true message or a true result.
 // KELVA_FAULT_MATRIX=<file> appends one line per cell for the totals.
 
-const HERE = { latitude: 35.7575, longitude: 51.4098 };
+// South of Tehran, away from the stores the nearby-map journeys look around: the stores registered here
+// must not stand over theirs.
+const HERE = { latitude: 35.6012, longitude: 51.3021 };
 const GENERAL = 'خطایی رخ داد لطفا بعدا تلاش کنید';
 const SERVER_DOWN = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
 const STORE_GENERAL = 'خطایی رخ داد';
