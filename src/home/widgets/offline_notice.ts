@@ -11,7 +11,8 @@ let shown: number | null = null;
 /** "Check your connection" until the connection returns; one such notice at a time. */
 export function showOfflineNotice(connection: ConnectionProvider): void {
   if (shown !== null && snackBar.has(shown)) return;
-  const id = snackBar.show({ ...Utils.getSnackBar(OFFLINE_TEXT), durationMs: OFFLINE_MS });
+  // about the connection, not the picker: it stays over whatever screen the user goes on to
+  const id = snackBar.show({ ...Utils.getSnackBar(OFFLINE_TEXT), durationMs: OFFLINE_MS, owner: 'app' });
   shown = id;
   const stop = connection.addListener(() => {
     if (connection.connectionStatus === 'none') return;
