@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { request as apiRequest, type Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { bearer, completeProfileThroughApi, nationalCodeFrom, randomNationalCode, signInThroughApi } from './api';
 import { randomMobile, screen, signIn } from './session';
@@ -63,4 +63,21 @@ export function persian(text: string): string {
 
 export async function settingsTexts(page: Page): Promise<Record<string, string>> {
   return ((await (await page.request.get('/api/data/setting')).json()) as { data: Record<string, string> }).data;
+}
+
+export interface AccountPair { plain: string; complete: string; dispose: () => Promise<void> }
+
+/**
+ * Sign-ins made straight through the backend for a worker's cells: a plain one (incomplete
+ * profile) and a complete one, with a store when asked.
+ */
+export async function accountPair({ credited = false, withStore = false } = {}): Promise<AccountPair> {
+  const api = await apiRequest.newContext({ baseURL: `http://localhost:${process.env.E2E_PORT ?? 8791}` });
+  // the api helpers use only the page's request context
+  const asPage = { request: api } as unknown as Page;
+  const plain = await signInThroughApi(asPage, randomMobile());
+  const complete = await signInThroughApi(asPage, randomMobile());
+  await completeProfileThroughApi(asPage, complete, randomNationalCode({ credited }));
+  if (withStore) await registerStore(asPage, complete);
+  return { plain, complete, dispose: () => api.dispose() };
 }

@@ -1,8 +1,8 @@
 import { appendFileSync } from 'node:fs';
-import { request as apiRequest, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect, type Watch } from './fixtures';
-import { completeProfileThroughApi, randomNationalCode, signInThroughApi } from './api';
-import { registerStore } from './credit_session';
+import { randomNationalCode, signInThroughApi } from './api';
+import { accountPair, type AccountPair } from './credit_session';
 import { openEnterMobile, randomMobile, screen, submitMobile } from './session';
 import { storeToken } from './stored_sign_in';
 
@@ -369,27 +369,16 @@ const SITES: Site[] = [
 ];
 
 // One pair of accounts per worker: a plain one (incomplete profile) and a complete one with a store.
-let api: APIRequestContext;
-const tokens: Partial<Record<'plain' | 'complete', string>> = {};
-
-test.beforeAll(async () => {
-  api = await apiRequest.newContext({ baseURL: `http://localhost:${process.env.E2E_PORT ?? 8791}` });
-  // the api helpers use only the page's request context
-  const asPage = { request: api } as unknown as Page;
-  tokens.plain = await signInThroughApi(asPage, randomMobile());
-  tokens.complete = await signInThroughApi(asPage, randomMobile());
-  await completeProfileThroughApi(asPage, tokens.complete, randomNationalCode({ credited: true }));
-  await registerStore(asPage, tokens.complete);
-});
-
-test.afterAll(async () => { await api.dispose(); });
+let accounts: AccountPair;
+test.beforeAll(async () => { accounts = await accountPair({ credited: true, withStore: true }); });
+test.afterAll(async () => { await accounts.dispose(); });
 
 /** Signs the page in from the stored token and waits for home; the start-up cells stop short of the reload. */
 async function startAs(page: Page, who: Who): Promise<void> {
   // the sign-in cells start at the introduction by themselves
   if (who === 'signed out') return;
   await page.goto('/');
-  const token = who === 'own' ? await signInThroughApi(page, randomMobile()) : tokens[who === 'start-up' ? 'plain' : who]!;
+  const token = who === 'own' ? await signInThroughApi(page, randomMobile()) : accounts[who === 'start-up' ? 'plain' : who];
   await storeToken(page, token);
   if (who === 'start-up') return;
   await page.reload();

@@ -1,9 +1,9 @@
 import { appendFileSync } from 'node:fs';
-import { request as apiRequest, type APIRequestContext, type APIResponse, type Locator, type Page, type Route } from '@playwright/test';
+import type { APIResponse, Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { completeProfileThroughApi, randomNationalCode, signInThroughApi } from './api';
 import { box, confirmSave, profile } from './profile_page';
-import { randomMobile, screen } from './session';
+import { screen } from './session';
+import { accountPair, type AccountPair } from './credit_session';
 import { storeToken } from './stored_sign_in';
 import { choose, closeTop, fillValid, list, openForm, openPicker, PROMPTS, REGISTERED, storeForm } from './store_form';
 
@@ -140,18 +140,9 @@ const SITES: Site[] = [
   },
 ];
 
-let api: APIRequestContext;
-const tokens: Partial<Record<'plain' | 'complete', string>> = {};
-
-test.beforeAll(async () => {
-  api = await apiRequest.newContext({ baseURL: `http://localhost:${process.env.E2E_PORT ?? 8791}` });
-  const asPage = { request: api } as unknown as Page;
-  tokens.plain = await signInThroughApi(asPage, randomMobile());
-  tokens.complete = await signInThroughApi(asPage, randomMobile());
-  await completeProfileThroughApi(asPage, tokens.complete, randomNationalCode());
-});
-
-test.afterAll(async () => { await api.dispose(); });
+let accounts: AccountPair;
+test.beforeAll(async () => { accounts = await accountPair(); });
+test.afterAll(async () => { await accounts.dispose(); });
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
@@ -159,7 +150,7 @@ async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> 
   const f: { answer?: (r: Route, real: APIResponse, body: Buffer) => Promise<void>; real?: boolean; atMs?: number; leave?: boolean } = FAULTS[fault];
   await page.clock.install();
   await page.goto('/');
-  await storeToken(page, tokens[site.who]!);
+  await storeToken(page, accounts[site.who]);
   await page.reload();
   await expect(home(page)).toBeVisible();
 
