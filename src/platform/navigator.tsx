@@ -10,6 +10,7 @@ export { FADE_MS, type EntryKind, type OverlayOptions, type RouteName, type Tran
 export type RouteTable = Table<ReactNode>;
 
 const state = new NavigatorState<ReactNode>();
+state.reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** The app's one navigator. */
 export const navigator = {
