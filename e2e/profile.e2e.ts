@@ -3,6 +3,7 @@ import { test, expect } from './fixtures';
 import { SAVED, SAVE_QUESTION, box, confirmSave, dialog, profile, row, typeInto } from './profile_page';
 import { screen, signIn } from './session';
 import { randomNationalCode } from './api';
+import { framesDrawn } from './settled';
 
 const NOTICE = 'جهت استفاده از سرویس\u200cهای اپلیکیشن ((کلوا)) لطفا پروفایل خود را تکمیل نمایید';
 const KEYBOARD_WARNING = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
@@ -61,7 +62,7 @@ async function pickPlace(page: Page, search: string, province: string, city: str
 async function fingerTap(page: Page, x: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(120);
+  await framesDrawn(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
