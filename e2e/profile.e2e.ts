@@ -4,6 +4,7 @@ import { SAVED, SAVE_QUESTION, box, confirmSave, dialog, profile, row, typeInto 
 import { screen, signIn } from './session';
 import { randomNationalCode } from './api';
 import { framesDrawn } from './settled';
+import { readStoredToken } from './stored_sign_in';
 
 const NOTICE = 'جهت استفاده از سرویس\u200cهای اپلیکیشن ((کلوا)) لطفا پروفایل خود را تکمیل نمایید';
 const KEYBOARD_WARNING = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
@@ -346,10 +347,23 @@ test('spinners while the record loads and while saving; a cut connection keeps e
   await expect(dialog(page)).toHaveAccessibleName(SAVED);
 });
 
-test('a token the backend rejects while loading shows "ناموفق"', async ({ page }) => {
-  await signIn(page);
-  await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'Unauthenticated.' }) }));
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
-  await expect(profile(page).getByText('ناموفق', { exact: true })).toBeVisible();
-  await expect(box(page, NAME)).toHaveCount(0);
+test.describe('a 401 while the record loads', () => {
+  test('from the backend, a rejected token: the sign-in ends and the introduction shows, nothing stored', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'Unauthenticated.' }) }));
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+    await expect(page.locator('[data-screen="ProfileScreen"]')).toHaveCount(0);
+    expect(await readStoredToken(page)).toBe('');
+  });
+
+  test('from a page in between (no "status" of the backend\'s): "ناموفق" with a way to try again', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'text/html', body: '<html>401 Authorization Required</html>' }));
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await expect(profile(page).getByRole('alert')).toContainText('ناموفق');
+    await expect(profile(page).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
+    await expect(box(page, NAME)).toHaveCount(0);
+    expect(await readStoredToken(page)).not.toBe('');
+  });
 });

@@ -349,7 +349,8 @@ test.describe('failed registrations', () => {
     const alert = page.getByRole('alertdialog');
     const rows: { name: string; reply: 'abort' | { status: number; body: string }; message: string }[] = [
       { name: 'server error', reply: { status: 500, body: '{"status":500,"errors":{}}' }, message: 'خطایی در سرور رخ داد لطفا بعدا امتحان کنید' },
-      { name: 'other refusal', reply: { status: 401, body: '{"status":401,"errors":{"storeName":["x"]}}' }, message: 'خطایی رخ داد' },
+      // (a 401 from the backend is a rejected token, which ends the sign-in instead)
+      { name: 'other refusal', reply: { status: 403, body: '{"status":403,"errors":{"storeName":["x"]}}' }, message: 'خطایی رخ داد' },
       { name: 'unreadable refusal', reply: { status: 422, body: '{"status":422,"errors":{"storeName":"x"}}' }, message: 'خطایی رخ داد' },
       { name: 'no reply', reply: 'abort', message: 'خطایی رخ داد' },
     ];
