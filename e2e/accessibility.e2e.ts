@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { openEnterMobile, screen, submitMobile, randomMobile } from './session';
 import { openFromSheet } from './credit_session';
-import { HERE, settle, tile, toAddStoreForm, toHome, toHomeTab, toPicker, toPickerCard, toProfile, toReport } from './tour';
+import { HERE, tile, toAddStoreForm, toHome, toHomeTab, toPicker, toPickerCard, toProfile, toReport } from './tour';
 
 // axe-core on every screen and state the journeys reach. The palette is fixed by design, so
 // colour contrast is counted but not held against a screen; every other critical or serious
@@ -48,16 +48,13 @@ test('before signing in: the introduction, mobile entry, privacy, code entry and
   for (let i = 1; i <= 4; i++) {
     const s = screen(page, `OnBoardingScreen${i}`);
     await expect(s).toBeVisible();
-    await settle(page);
     await axe.check(page, `introduction ${i}`);
     await s.getByRole('button', { name: 'بعدی' }).click();
   }
   await expect(screen(page, 'OnBoardingScreen5')).toBeVisible();
-  await settle(page);
   await axe.check(page, 'introduction 5');
 
   const mobileScreen = await openEnterMobile(page);
-  await settle(page);
   await axe.check(page, 'mobile entry');
   await mobileScreen.getByRole('button', { name: 'سیاست حفظ حریم خصوصی' }).click();
   await expect(page.getByRole('dialog').locator('.privacy-text')).toBeVisible();
@@ -65,12 +62,10 @@ test('before signing in: the introduction, mobile entry, privacy, code entry and
   await page.getByRole('dialog').getByRole('button', { name: 'تایید' }).click();
   await submitMobile(page, randomMobile());
   await expect(screen(page, 'EnterOtpScreen')).toBeVisible();
-  await settle(page);
   await axe.check(page, 'code entry');
 
   await page.evaluate(() => (window as unknown as { __kelvaRoutes: { pushNamed(n: string): void } }).__kelvaRoutes.pushNamed('/enter-mobile-register-screen'));
   await expect(screen(page, 'EnterMobileRegisterScreen')).toBeVisible();
-  await settle(page);
   await axe.check(page, 'registration entry');
   axe.done();
 });
@@ -82,7 +77,6 @@ test('home, its sheets, the side menu and its dialogs, messages, information; th
   for (const name of ['پنل فروشنده', 'اعتبار شما', 'دریافت رمز']) {
     await tile(page, name).click();
     await expect(page.getByTestId('sheet')).toBeVisible();
-    await settle(page);
     await axe.check(page, `sheet ${name}`);
     await page.goBack();
     await expect(page.getByTestId('sheet')).toHaveCount(0);
@@ -95,7 +89,6 @@ test('home, its sheets, the side menu and its dialogs, messages, information; th
   const menu = page.getByRole('navigation', { name: 'منو' });
   await tile(page, 'منو').click();
   await expect(menu).toBeVisible();
-  await settle(page);
   await axe.check(page, 'side menu');
   await menu.getByRole('button', { name: 'درباره\u200cی برنامه' }).click();
   await expect(page.getByText('1.1.0 نسخه')).toBeVisible();
@@ -108,14 +101,12 @@ test('home, its sheets, the side menu and its dialogs, messages, information; th
   await page.getByRole('dialog').filter({ hasText: 'آیا مایل به خروج' }).getByRole('button', { name: 'بستن' }).click();
   await menu.getByRole('button', { name: 'پیام\u200cها' }).click();
   await expect(screen(page, 'ComingSoonScreen')).toBeVisible();
-  await settle(page);
   await axe.check(page, 'messages');
   await screen(page, 'ComingSoonScreen').getByRole('button', { name: 'خانه' }).click();
   await expect(screen(page, 'HomeScreen')).toBeVisible();
 
   await page.evaluate(() => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/information-screen'));
   await expect(screen(page, 'InformationScreen')).toBeVisible();
-  await settle(page);
   await axe.check(page, 'information');
   await page.goBack();
   await expect(screen(page, 'HomeScreen')).toBeVisible();
@@ -153,14 +144,12 @@ test('reports, filters, the credit and code screens, the voucher form', async ({
   await report.locator('.transaction-report-icon').nth(1).click();
   const f = screen(page, 'FilterScreen');
   await expect(f).toBeVisible();
-  await settle(page);
   await axe.check(page, 'date filter');
   await f.getByRole('button', { name: 'تا تاریخ' }).click();
   await axe.check(page, 'date filter, second calendar');
   await f.getByRole('button', { name: 'بعدی' }).click();
   const c = screen(page, 'ChoosePaymentCondition');
   await expect(c).toBeVisible();
-  await settle(page);
   await axe.check(page, 'outcome filter');
   await page.goBack();
   await expect(f).toBeVisible();
@@ -171,34 +160,28 @@ test('reports, filters, the credit and code screens, the voucher form', async ({
 
   await page.evaluate(() => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/choose-price-range'));
   await expect(screen(page, 'ChoosePriceRange')).toBeVisible();
-  await settle(page);
   await axe.check(page, 'amount band');
   await page.goBack();
 
   await openFromSheet(page, 'پنل فروشنده', 'تراکنش ها');
   await expect(screen(page, 'MerchantTransactionScreen').locator('.transaction-item').first()).toBeVisible();
-  await settle(page);
   await axe.check(page, 'store report');
   await page.goBack();
 
   await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
   await expect(screen(page, 'BalanceScreen').locator('.balance-screen-box')).toBeVisible();
-  await settle(page);
   await axe.check(page, 'balance');
   await page.goBack();
   await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
   await expect(screen(page, 'PoseCodeScreen').getByRole('status').first()).toHaveText(/[۰-۹]/);
-  await settle(page);
   await axe.check(page, 'card-reader password');
   await page.goBack();
   await openFromSheet(page, 'دریافت رمز', 'دریافت کد موقت');
   await expect(screen(page, 'RecieveTempCodeScreen').getByRole('status').first()).toHaveText(/[۰-۹]/);
-  await settle(page);
   await axe.check(page, 'temporary code');
   await page.goBack();
   await openFromSheet(page, 'دریافت رمز', 'ثبت نام کالا\u200cبرگ');
   await expect(screen(page, 'EnterNationalCodeRegisterScreen')).toBeVisible();
-  await settle(page);
   await axe.check(page, 'voucher form');
   axe.done();
 });
@@ -212,7 +195,6 @@ test.describe('maps', () => {
     await tile(page, 'فروشگاه\u200cها').click();
     const near = screen(page, 'NearStoresScreen');
     await expect(page.locator('.leaflet-marker-icon:has([data-pin="store"])').first()).toBeVisible();
-    await settle(page);
     await axe.check(page, 'nearby map');
     // a store's pin is a button named by the store, and a keyboard opens it
     const pin = page.locator('.leaflet-marker-icon:has([data-pin="store"])').first();
@@ -225,7 +207,6 @@ test.describe('maps', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('store-sheet')).toBeVisible();
     await expect(page.getByTestId('store-sheet').getByText(storeName!, { exact: true })).toBeVisible();
-    await settle(page);
     await axe.check(page, 'store sheet');
     await page.goBack();
     await expect(near).toBeVisible();
@@ -266,7 +247,6 @@ test('failure and waiting states: start-up offline, a report that failed, a mess
   await page.route('**/api/transaction/user-credit', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }));
   await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
   await expect(screen(page, 'TransactionsScreen').getByRole('alert')).toBeVisible();
-  await settle(page);
   await axe.check(page, 'report failed');
   await page.unroute('**/api/transaction/user-credit');
   await page.goBack();
@@ -278,7 +258,6 @@ test('failure and waiting states: start-up offline, a report that failed, a mess
   await page.route('**/api/terminal/otp', async (route) => { await held; await route.continue(); });
   await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
   await expect(screen(page, 'PoseCodeScreen').getByRole('progressbar').first()).toBeVisible();
-  await settle(page);
   await axe.check(page, 'codes loading');
   release();
   await page.goBack();

@@ -1,7 +1,8 @@
 import { test, expect } from './fixtures';
 import { bearer } from './api';
 import { screen } from './session';
-import { grouped, openFromSheet, settingsTexts, shotDir, signInComplete } from './credit_session';
+import { grouped, openFromSheet, settingsTexts, signInComplete } from './credit_session';
+import { shot } from './settled';
 
 const NO_CREDIT = '.برای این کد ملی اعتباری وجود ندارد';
 const CODE_ERROR = 'یک ارور رخ داد';
@@ -23,7 +24,7 @@ test.describe('credit balance', () => {
     await expect(s.getByText(texts.balanceDescription, { exact: true })).toBeVisible();
     const shown = await s.evaluate((el) => [...el.querySelectorAll('h1, p, span')].map((n) => n.textContent));
     expect(shown).toEqual(['اعتبار شما', texts.textBalancePage, `${grouped(amount)}  ریال  `, 'مانده اعتبار فعلی:', texts.balanceDescription, 'خانه']);
-    await page.screenshot({ path: `${shotDir}/balance.png` });
+    await shot(page, 'balance');
 
     await s.getByRole('button', { name: 'خانه' }).click();
     await expect(screen(page, 'HomeScreen')).toBeVisible();
@@ -38,7 +39,7 @@ test.describe('credit balance', () => {
     const s = screen(page, 'BalanceScreen');
     await expect(s.getByText('مانده اعتبار فعلی:')).toBeVisible();
     await expect.poll(() => fail !== null).toBe(true);
-    await page.waitForTimeout(300);
+    // the balance is drawn while the settings are still on their way: the description is not
     await expect(s.getByText(texts.balanceDescription, { exact: true })).toHaveCount(0);
     await fail!();
     // the copy loaded at start-up stands in
@@ -63,7 +64,7 @@ test.describe('credit balance', () => {
     await expect(s.getByText(NO_CREDIT, { exact: true })).toBeVisible();
     await expect(s.getByText(texts.balanceDescription, { exact: true })).toBeVisible();
     await expect(s.getByText('مانده اعتبار فعلی:')).toHaveCount(0);
-    await page.screenshot({ path: `${shotDir}/balance-none.png` });
+    await shot(page, 'balance-none');
   });
 
   for (const [name, status, body, shows] of [
@@ -133,7 +134,7 @@ test.describe('credit balance', () => {
     await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
     const s = screen(page, 'BalanceScreen');
     await expect(s.getByText(FAILED, { exact: true })).toBeVisible();
-    await page.screenshot({ path: `${shotDir}/balance-failed.png` });
+    await shot(page, 'balance-failed');
     failing = false;
     await s.getByRole('button', { name: 'تلاش دوباره' }).click();
     await expect(s.locator('.balance-screen-amount')).toHaveText('1/234/567  ریال  ');
@@ -156,7 +157,7 @@ test.describe('card-reader codes', () => {
     await expect(second).toHaveText(/^[۰-۹]{4,}$/);
     const order = await pos.evaluate((el) => [...el.querySelectorAll('h1, p, .code-frame-caption span, [role=status]')].map((n) => n.getAttribute('aria-label') ?? n.textContent));
     expect(order).toEqual(['رمز تراکنش کارتخوان', texts.textOtpCartPage, 'کد موقت مشتری', 'کد اصلی', texts.textTempOtpCartPage, 'رمز یکبار مصرف', 'کد دوم']);
-    await page.screenshot({ path: `${shotDir}/pos-code.png` });
+    await shot(page, 'pos-code');
     const first = await main.innerText();
 
     await pos.getByRole('button', { name: 'خانه' }).click();
@@ -167,7 +168,7 @@ test.describe('card-reader codes', () => {
     await expect(temp.getByRole('status', { name: 'کد اصلی' })).toHaveText(/^[۰-۹]{4,}$/);
     // every visit asks again
     await expect(temp.getByRole('status', { name: 'کد اصلی' })).not.toHaveText(first);
-    await page.screenshot({ path: `${shotDir}/temp-code.png` });
+    await shot(page, 'temp-code');
   });
 
   test('turns each Latin digit into its Persian one and leaves other characters', async ({ page }) => {

@@ -26,8 +26,6 @@ export async function openFromSheet(page: Page, tile: string, item: string): Pro
   await page.getByTestId('sheet').getByRole('button', { name: item, exact: true }).click();
 }
 
-export const shotDir = '/tmp/kelva-shots';
-
 
 function shebaFor(bban: string): string {
   const rem = BigInt(`${bban}182700`) % 97n;

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen } from './session';
 import { openHome, sheet } from './home_session';
+import { shot } from './settled';
 
 const WIDTH = 1280;
 const HEIGHT = 800;
@@ -35,8 +36,7 @@ test('on a wide window the app is a centred phone-width column over the start-up
 
 test('home, its sheets, the side menu, dialogs and snack bars stay inside the column, sized for a phone', async ({ page }) => {
   await openHome(page);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: '/tmp/kelva-shots/desktop-home-1280.png' });
+  await shot(page, 'desktop-home-1280');
   const home = screen(page, 'HomeScreen');
   await insideColumn(page, home, 'home');
   // Scaled from the column's width, not the window's: a header icon stays phone-sized.
@@ -47,18 +47,16 @@ test('home, its sheets, the side menu, dialogs and snack bars stay inside the co
 
   await home.getByRole('button', { name: 'اعتبار شما', exact: true }).click();
   await expect(sheet(page)).toBeVisible();
-  await page.waitForTimeout(400);
   await insideColumn(page, sheet(page), 'sheet');
   expect((await box(sheet(page))).y + (await box(sheet(page))).height).toBeLessThanOrEqual(HEIGHT + 0.5);
   await insideColumn(page, page.getByTestId('barrier').filter({ visible: true }), 'barrier');
-  await page.screenshot({ path: '/tmp/kelva-shots/desktop-sheet-1280.png' });
+  await shot(page, 'desktop-sheet-1280');
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toHaveCount(0);
 
   await home.getByRole('button', { name: 'منو', exact: true }).click();
   const menu = page.getByRole('navigation', { name: 'منو' });
   await expect(menu).toBeVisible();
-  await page.waitForTimeout(400);
   await insideColumn(page, menu, 'side menu');
   // It enters at the column's right edge.
   const c = await box(column(page));
@@ -88,8 +86,7 @@ test.describe('on a phone', () => {
 
   test('the column is the whole screen', async ({ page }) => {
     await openHome(page);
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: '/tmp/kelva-shots/phone-home-360.png' });
+    await shot(page, 'phone-home-360');
     expect(await box(column(page))).toEqual({ x: 0, y: 0, width: 360, height: 780 });
     // the same scale as before the column: a tile is a third of the grid less its gaps
     const tileBox = await box(screen(page, 'HomeScreen').getByRole('button', { name: 'اعتبار شما', exact: true }));

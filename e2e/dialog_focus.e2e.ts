@@ -78,11 +78,15 @@ test('a dialog over the side menu: Escape closes the top one only, and focus goe
 
 test('Escape on a page with no dialog does nothing', async ({ page }) => {
   await openHome(page);
-  await tile(page, 'اعتبار شما').focus();
+  const credit = tile(page, 'اعتبار شما');
+  await credit.focus();
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
+  // The next key is handled after Escape: focus stayed on the tile, which opens its sheet, and
+  // that sheet is the only dialog.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'اعتبار شما', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
   await expect(screen(page, 'HomeScreen')).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
 test('after the stores map and back, a sheet over home hides every home control; a new page gets focus on its heading', async ({ page }) => {

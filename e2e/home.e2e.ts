@@ -2,14 +2,12 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen } from './session';
 import { openHome, pushNamed, sheet, snack } from './home_session';
+import { backHandled, shot } from './settled';
 
 const NOTICE = 'جهت استفاده از سرویس\u200cهای اپلیکیشن ((کلوا)) لطفا پروفایل خود را تکمیل نمایید';
 const PROFILE_FIRST = 'لطفا ابتدا از قسمت پروفایل اطلاعات خود را تکمیل کنید';
 const FAILED = 'یک خطا رخ داد';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/kelva-shots/${name}.png` });
-/** Lets the page fades end, so a picture shows the page alone. */
-const settle = (page: Page) => page.waitForTimeout(600);
 const tile = (page: Page, label: string) => screen(page, 'HomeScreen').getByRole('button', { name: label, exact: true });
 const menu = (page: Page) => page.getByRole('navigation', { name: 'منو' });
 
@@ -25,7 +23,6 @@ test('a new user lands on home with the notice, and the credit services ask for 
   await expect(home.getByText(NOTICE, { exact: true })).toBeVisible();
   await expect(home.getByText(NOTICE)).toHaveCSS('color', 'rgb(229, 57, 53)');
   await expect(screen(page, 'ProfileScreen')).toHaveCount(0);
-  await settle(page);
   await shot(page, 'home-incomplete');
 
   // The grid reads left to right: get-password, credit, stores; then an empty cell, guide, seller.
@@ -68,7 +65,6 @@ test('a new user lands on home with the notice, and the credit services ask for 
   // The seller sheet has no profile rule; adding a store opens over the sheet, which is there on return.
   await tile(page, 'پنل فروشنده').click();
   await expect(sheet(page).getByText('پنل فروشنده', { exact: true })).toBeVisible();
-  await settle(page);
   await shot(page, 'sheet-seller');
   await sheet(page).getByRole('button', { name: 'افزودن فروشگاه ها' }).click();
   await expect(screen(page, 'MapScreen')).toBeAttached();
@@ -97,7 +93,7 @@ test('with a complete profile the notice is gone and the credit sheet opens the 
   await expect(screen(page, 'HomeScreen').getByRole('heading')).toBeVisible();
   await expect(page.getByText(NOTICE)).toHaveCount(0);
   await tile(page, 'اعتبار شما').click();
-  await settle(page);
+  await expect(sheet(page)).toBeVisible();
   await shot(page, 'sheet-credit');
   await sheet(page).getByRole('button', { name: 'مانده اعتبار' }).click();
   await expect(screen(page, 'BalanceScreen')).toBeAttached();
@@ -109,7 +105,6 @@ test('with a complete profile the notice is gone and the credit sheet opens the 
   await page.mouse.click(180, 100);
   await expect(sheet(page)).toHaveCount(0);
   await tile(page, 'اعتبار شما').click();
-  await settle(page); // measured once it has slid up
   const frame = (await sheet(page).boundingBox())!;
   await page.mouse.move(180, frame.y + 10);
   await page.mouse.down();
@@ -120,7 +115,7 @@ test('with a complete profile the notice is gone and the credit sheet opens the 
   await expect(screen(page, 'HomeScreen')).toBeVisible();
 
   await tile(page, 'دریافت رمز').click();
-  await settle(page);
+  await expect(sheet(page)).toBeVisible();
   await shot(page, 'sheet-get-password');
   await sheet(page).getByRole('button', { name: 'دریافت رمز کارتخوان' }).click();
   await expect(screen(page, 'PoseCodeScreen')).toBeAttached();
@@ -198,8 +193,7 @@ test('the exit question: "بستن" keeps home, "بله" asks to close the app; 
   await expect.poll(exits).toBe(1);
 
   // The shell has no back handling of its own: no question, and in a browser the page stays.
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await backHandled(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(screen(page, 'HomeScreen')).toBeVisible();
 });
@@ -211,7 +205,6 @@ test('the side menu: enters at the right edge, shares the guide link, about dial
   await openHome(page);
   await tile(page, 'منو').click();
   await expect(menu(page)).toBeVisible();
-  await page.waitForTimeout(400);
   const box = (await menu(page).boundingBox())!;
   expect(box.x + box.width).toBeCloseTo(360, 0);
   expect(box.width).toBeCloseTo((190 / 335) * 360, 0);
@@ -248,7 +241,6 @@ test('the side menu: enters at the right edge, shares the guide link, about dial
   const soon = screen(page, 'ComingSoonScreen');
   await expect(soon.getByText('پیامی وجود ندارد', { exact: true })).toBeVisible();
   await expect(menu(page)).toBeHidden();
-  await settle(page);
   await shot(page, 'coming-soon');
   await page.goBack();
   await expect(menu(page)).toBeVisible();
@@ -293,8 +285,7 @@ test('sign-out: "بستن" keeps the menu, a failed request says so and keeps th
   expect(await page.evaluate(() => (window as unknown as { __kelvaTest: { readToken(): Promise<string> } }).__kelvaTest.readToken())).toBe('');
   await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toHaveCount(0);
   // Nothing of the signed-in user is left beneath.
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await backHandled(page);
   await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toHaveCount(0);
 });
 
@@ -306,7 +297,6 @@ test('the information page, opened by its name, reacts to nothing', async ({ pag
   const headings = ['نصب و معرفی نرم\u200cافزار کلوا(زیتاوه)', 'معرفی زیتاوه(کلوا)', 'سوالات عمومی زیتاوه (کلوا)', 'سوالات فروشندگان زیتاوه (کلوا)'];
   const shown = await info.locator('.info-heading').allInnerTexts();
   expect(shown).toEqual(headings);
-  await settle(page);
   await shot(page, 'information');
   for (const text of [...headings, 'صفحه نخست', 'اپلیکیشن کلوا(زیتاوه)']) await info.getByText(text, { exact: true }).click();
   await info.locator('.info-menu').click();

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen } from './session';
 import { openFromSheet } from './credit_session';
-import { settle, toHome } from './tour';
+import { toHome } from './tour';
 
 // The floating home button stands in the same corner, 16 px from the edges, on every screen
 // that carries it.
@@ -10,7 +10,6 @@ import { settle, toHome } from './tour';
 async function place(page: Page, name: string): Promise<{ right: number; bottom: number }> {
   const s = screen(page, name);
   await expect(s).toBeVisible();
-  await settle(page);
   const box = (await s.getByRole('button', { name: 'خانه' }).boundingBox())!;
   const view = page.viewportSize()!;
   return { right: Math.round(view.width - (box.x + box.width)), bottom: Math.round(view.height - (box.y + box.height)) };

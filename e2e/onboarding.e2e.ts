@@ -84,8 +84,8 @@ test('a short drag in any direction anywhere on the page moves on; a tap on the 
   await openFirstPage(page);
   const body = shown(page).getByText(pages[0].body, { exact: true });
   await body.click();
-  await page.waitForTimeout(700);
   await expectPage(page, 0);
+  // Each drag below is counted from here: had the tap moved on, every page would come one early.
 
   const drags = [
     { from: { x: 40, y: 120 }, by: { x: 0, y: 14 } }, // down, over the picture

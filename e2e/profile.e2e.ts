@@ -3,6 +3,7 @@ import { test, expect } from './fixtures';
 import { SAVED, SAVE_QUESTION, box, confirmSave, dialog, profile, row, typeInto } from './profile_page';
 import { screen, signIn } from './session';
 import { randomNationalCode } from './api';
+import { framesDrawn } from './settled';
 import { readStoredToken } from './stored_sign_in';
 
 const NOTICE = 'جهت استفاده از سرویس\u200cهای اپلیکیشن ((کلوا)) لطفا پروفایل خود را تکمیل نمایید';
@@ -62,7 +63,7 @@ async function pickPlace(page: Page, search: string, province: string, city: str
 async function fingerTap(page: Page, x: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(120);
+  await framesDrawn(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -360,11 +361,23 @@ test('a refused load shows "ناموفق" and asks again', async ({ page }) => {
   await expect(box(page, NAME)).toBeVisible();
 });
 
-test('a token the backend rejects while loading ends the sign-in: the introduction, nothing stored', async ({ page }) => {
-  await signIn(page);
-  await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'Unauthenticated.' }) }));
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
-  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
-  await expect(page.getByText('ناموفق', { exact: true })).toHaveCount(0);
-  expect(await readStoredToken(page)).toBe('');
+test.describe('a 401 while the record loads', () => {
+  test('from the backend, a rejected token: the sign-in ends and the introduction shows, nothing stored', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'Unauthenticated.' }) }));
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+    await expect(page.locator('[data-screen="ProfileScreen"]')).toHaveCount(0);
+    expect(await readStoredToken(page)).toBe('');
+  });
+
+  test('from a page in between (no "status" of the backend\'s): "ناموفق" with a way to try again', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'text/html', body: '<html>401 Authorization Required</html>' }));
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await expect(profile(page).getByRole('alert')).toContainText('ناموفق');
+    await expect(profile(page).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
+    await expect(box(page, NAME)).toHaveCount(0);
+    expect(await readStoredToken(page)).not.toBe('');
+  });
 });

@@ -3,7 +3,8 @@ import jalaali from 'jalaali-js';
 import { test, expect } from './fixtures';
 import { bearer } from './api';
 import { screen } from './session';
-import { grouped, openFromSheet, persian, registerStore, shotDir, signInComplete } from './credit_session';
+import { grouped, openFromSheet, persian, registerStore, signInComplete } from './credit_session';
+import { framesDrawn, motionEnded, shot } from './settled';
 
 interface Row {
   cashAmount: number; creditAmount: number; type: string; good_name: string; reference_number: string;
@@ -38,9 +39,7 @@ async function scrollToEnd(s: Locator) {
 /** Touches the closing cell, which is a touch going down on the list. */
 async function touchForMore(s: Locator, sent: unknown[], expected: number) {
   // A page still fading in or out can take the touch meant for the list: wait until they have settled.
-  await s.page().waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await motionEnded(s.page());
   await scrollToEnd(s);
   await s.getByTestId('closing-cell').getByText('دریافت بیشتر').tap();
   await expect.poll(() => sent.length).toBe(expected);
@@ -100,13 +99,14 @@ test.describe('customer report', () => {
       [row.reference_number, 'شماره مرجع تراکنش:'],
       [row.good_name, 'کالا:'],
     ]);
-    await page.screenshot({ path: `${shotDir}/report-expanded.png` });
+    await shot(page, 'report-expanded');
 
     // back at the top the early rows are prepared again: a touch asks for nothing
     await list(s).evaluate((el) => { el.scrollTop = 0; });
     await expect(cards(s).first()).toBeInViewport();
     await cards(s).first().locator('.transaction-item-line').first().tap();
-    await page.waitForTimeout(400);
+    // the touch has been handled and drawn: a request it made would have gone out by now
+    await framesDrawn(page);
     expect(sent).toHaveLength(5);
   });
 
@@ -136,7 +136,7 @@ test.describe('customer report', () => {
     const fromG = jalaali.toGregorian(fm > today.jm ? today.jy - 1 : today.jy, fm, 1);
     await f.getByRole('button', { name: 'تا تاریخ' }).click();
     await f.getByTestId('filter-to').getByRole('grid').getByText(persian(String(today.jd)), { exact: true }).click();
-    await page.screenshot({ path: `${shotDir}/filter-dates.png` });
+    await shot(page, 'filter-dates');
     await f.getByRole('button', { name: 'بعدی' }).click();
 
     const c = screen(page, 'ChoosePaymentCondition');
@@ -147,7 +147,7 @@ test.describe('customer report', () => {
     await c.getByRole('radio', { name: 'موفق', exact: true }).click();
     await expect(c.getByRole('radio', { name: 'موفق', exact: true })).toHaveCSS('color', 'rgb(229, 57, 53)');
     await expect(c.getByRole('radio', { name: 'ناموفق' })).toHaveCSS('color', 'rgb(4, 78, 163)');
-    await page.screenshot({ path: `${shotDir}/filter-outcome.png` });
+    await shot(page, 'filter-outcome');
     const before = sent.length;
     await c.getByRole('button', { name: 'تایید' }).click();
 
@@ -220,7 +220,7 @@ test.describe('customer report', () => {
     await expect(band.getByRole('radio', { name: '3 ملیون تومان و بیشتر' })).toHaveCSS('color', 'rgb(229, 57, 53)');
     // the message is still up and must not cover the button
     await expect(page.getByText('لطفا یک مورد را انتخاب کنید', { exact: true })).toBeVisible();
-    await page.screenshot({ path: `${shotDir}/price-band.png` });
+    await shot(page, 'price-band');
     await band.getByRole('button', { name: 'تایید' }).click({ timeout: 2_000 });
     await expect(cards(screen(page, 'TransactionsScreen')).first()).toBeVisible();
     expect(sent).toEqual([{ filter: {}, page: 0 }]);
@@ -359,8 +359,7 @@ test('store report shows the running total in Persian digits while "موفق" is
   const sum = (rows: Row[]) => rows.reduce((t, r) => t + r.cashAmount + r.creditAmount, 0);
   const total = again.locator('.transaction-report-total');
   expect(await text(total)).toBe(` مجموع کل تراکنش ها : ${persian(grouped(sum(sales.slice(0, 10))))} ریال `);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${shotDir}/store-report-total.png` });
+  await shot(page, 'store-report-total');
   await touchForMore(again, sent, sent.length + 1);
   expect(await text(total)).toBe(` مجموع کل تراکنش ها : ${persian(grouped(sum(sales)))} ریال `);
 });

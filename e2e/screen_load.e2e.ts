@@ -1,7 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen } from './session';
-import { openFromSheet, shotDir, signInComplete } from './credit_session';
+import { openFromSheet, signInComplete } from './credit_session';
+import { shot } from './settled';
 
 const FAILED = 'صفحه بارگذاری نشد';
 const RETRY = 'تلاش دوباره';
@@ -28,23 +29,30 @@ async function breakBalanceScreen(page: Page, files: RegExp, fail: (route: Route
 for (const { name, files, fail } of faults) {
   test(`a screen whose script cannot be fetched (${name}) says so and loads on a retry`, async ({ page, watch }) => {
     await signInComplete(page);
+    await page.clock.install();
     const state = await breakBalanceScreen(page, files, fail);
     await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
 
     const failure = page.getByRole('alert').filter({ hasText: FAILED });
     await expect(failure).toBeVisible();
     await expect(screen(page, 'BalanceScreen')).toHaveCount(0);
-    await page.screenshot({ path: `${shotDir}/screen_load_failure.png` });
+    await shot(page, 'screen_load_failure');
     const firstTry = state.requests;
     expect(firstTry).toBeGreaterThan(0);
 
     // Still broken: a tap tries again once, and the message stays (no loop of retries).
+    const firstMessage = await failure.elementHandle();
     await failure.getByRole('button', { name: RETRY }).click();
-    await expect.poll(() => state.requests).toBeGreaterThan(firstTry);
+    // the try has run its course once the message is drawn anew
+    await expect.poll(() => firstMessage!.evaluate((e) => e.isConnected)).toBe(false);
     await expect(failure).toBeVisible();
+    expect(state.requests).toBeGreaterThan(firstTry);
     const secondTry = state.requests;
-    await page.waitForTimeout(1000);
-    expect(state.requests).toBe(secondTry);
+    // a try the app made on its own, at once or on a timer, is asked for by now; the probe's
+    // request reaches the route behind any such try
+    await page.clock.runFor(60_000);
+    await page.evaluate(() => fetch('/assets/balance_screen-probe.js').then(() => {}, () => {}));
+    expect(state.requests).toBe(secondTry + 1);
 
     state.broken = false;
     await failure.getByRole('button', { name: RETRY }).click();

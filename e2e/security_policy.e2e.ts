@@ -2,9 +2,11 @@ import { test as plain, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openFromSheet, registerStore, signInComplete } from './credit_session';
 import { openEnterMobile, randomMobile, screen, submitMobile } from './session';
+import { picturesShown } from './settled';
 
 // Every screen with the served security policy in force: the browser reports each thing the
-// policy refused as a securitypolicyviolation event, and none may happen.
+// policy refused as a securitypolicyviolation event, and none may happen. Each screen is looked
+// at once its pictures and font have come (or been refused, which is reported first).
 
 interface Violation { directive: string; blocked: string; source: string }
 
@@ -24,16 +26,13 @@ async function watchPolicy(page: Page): Promise<Violation[]> {
 /** Vanak, Tehran: seeded stores all around. */
 const HERE = { latitude: 35.7575, longitude: 51.4098 };
 
-/** Lets page fades and sheet slides end, so each screen is seen with everything it loads. */
-const settle = (page: Page) => page.waitForTimeout(650);
-
 const tile = (page: Page, label: string) => screen(page, 'HomeScreen').getByRole('button', { name: label, exact: true });
 
 /** Home for a user with a complete profile and a store, so every sheet item leads somewhere. */
 async function toHome(page: Page): Promise<void> {
   const user = await signInComplete(page);
   await registerStore(page, user.token);
-  await settle(page);
+  await picturesShown(page);
 }
 
 const pushNamed = (page: Page, name: string) =>
@@ -82,7 +81,7 @@ test('before signing in: the introduction, mobile entry, privacy, code entry and
   await page.getByRole('dialog').getByRole('button', { name: 'تایید' }).click();
   await submitMobile(page, randomMobile());
   await expect(screen(page, 'EnterOtpScreen')).toBeVisible();
-  await settle(page);
+  await picturesShown(page);
 
   // Each screen of the route table once, each with its own scripts, styles and pictures.
   const names = await page.evaluate(() => (window as unknown as { __kelvaRoutes: { names(): string[] } }).__kelvaRoutes.names());
@@ -90,7 +89,7 @@ test('before signing in: the introduction, mobile entry, privacy, code entry and
   for (const name of names) {
     await page.evaluate((n) => (window as unknown as { __kelvaRoutes: { pushNamed(n: string): void } }).__kelvaRoutes.pushNamed(n), name);
     await expect(page.locator('.nav-page:not([hidden]):not(.nav-leaving)').last().locator('[data-screen]').first(), name).toBeVisible();
-    await settle(page);
+    await picturesShown(page);
     await page.evaluate(() => (window as unknown as { __kelvaRoutes: { pop(): void } }).__kelvaRoutes.pop());
   }
   expect(violations).toEqual([]);
@@ -102,7 +101,7 @@ test('home, its sheets, the side menu, information, the profile and its dialogs,
   for (const name of ['پنل فروشنده', 'اعتبار شما', 'دریافت رمز']) {
     await tile(page, name).click();
     await expect(page.getByTestId('sheet')).toBeVisible();
-    await settle(page);
+    await picturesShown(page);
     await page.goBack();
     await expect(page.getByTestId('sheet')).toHaveCount(0);
   }
@@ -119,14 +118,14 @@ test('home, its sheets, the side menu, information, the profile and its dialogs,
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   await pushNamed(page, '/information-screen');
   await expect(screen(page, 'InformationScreen')).toBeVisible();
-  await settle(page);
+  await picturesShown(page);
   await page.goBack();
   await expect(screen(page, 'HomeScreen')).toBeVisible();
 
   await page.getByRole('tab', { name: 'پروفایل' }).click();
   const profile = screen(page, 'ProfileScreen');
   await expect(profile.getByRole('button', { name: 'ذخیره تغییرات' })).toBeVisible();
-  await settle(page);
+  await picturesShown(page);
   await profile.getByRole('button', { name: 'ویرایش تاریخ تولد', exact: true }).click();
   await expect(page.getByRole('button', { name: 'ماه بعد' })).toBeVisible();
   await page.goBack();
@@ -135,19 +134,19 @@ test('home, its sheets, the side menu, information, the profile and its dialogs,
   await page.goBack();
   await page.getByRole('tab', { name: 'خانه' }).click();
   await expect(screen(page, 'HomeScreen')).toBeVisible();
-  await settle(page);
+  await picturesShown(page);
 
   await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
   const report = screen(page, 'TransactionsScreen');
   await expect(report.locator('.transaction-item').first()).toBeVisible();
-  await settle(page);
+  await picturesShown(page);
   await report.locator('.transaction-item-arrow').first().click();
   await report.locator('.transaction-report-icon').nth(1).click();
   const filter = screen(page, 'FilterScreen');
   await expect(filter).toBeVisible();
   await filter.getByRole('button', { name: 'بعدی' }).click();
   await expect(screen(page, 'ChoosePaymentCondition')).toBeVisible();
-  await settle(page);
+  await picturesShown(page);
   await page.goBack();
   await expect(filter).toBeVisible();
   await page.goBack();
@@ -169,7 +168,7 @@ test('home, its sheets, the side menu, information, the profile and its dialogs,
   await page.goBack();
   await openFromSheet(page, 'دریافت رمز', 'ثبت نام کالا\u200cبرگ');
   await expect(screen(page, 'EnterNationalCodeRegisterScreen')).toBeVisible();
-  await settle(page);
+  await picturesShown(page);
   expect(violations).toEqual([]);
 });
 
@@ -185,7 +184,7 @@ test.describe('maps', () => {
     await expect(page.locator('img.leaflet-tile-loaded').first()).toHaveAttribute('src', /^blob:/);
     await page.locator('.leaflet-marker-icon:has([data-pin="store"])').first().click();
     await expect(page.getByTestId('store-sheet')).toBeVisible();
-    await settle(page);
+    await picturesShown(page);
     await page.goBack();
     await page.goBack();
     await expect(screen(page, 'HomeScreen')).toBeVisible();
@@ -199,7 +198,7 @@ test.describe('maps', () => {
     await expect(page.getByTestId('add-terminal-dialog').getByText('اطلاعات فروشگاه', { exact: true })).toBeVisible();
     await page.getByTestId('add-terminal-dialog').locator('.selector-input').first().click();
     await expect(page.locator('.selector-item').first()).toBeVisible();
-    await settle(page);
+    await picturesShown(page);
     expect(violations).toEqual([]);
   });
 });

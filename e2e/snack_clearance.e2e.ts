@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen } from './session';
 import { openHome, sheet, snack } from './home_session';
-import { HERE, settle, tile, toPicker } from './tour';
+import { HERE, tile, toPicker } from './tour';
 
 // A snack bar never lies over a control a user may need while it shows: it stands above the
 // bottom navigation, and the picker's floating add button and confirm card move up above it.
@@ -79,7 +79,6 @@ test.describe('the store picker', () => {
     const card = picker.locator('.map-card');
     const retry = card.getByRole('button', { name: 'تلاش دوباره' });
     await expect(retry).toBeVisible();
-    await settle(page);
     await expect(snack(page)).toHaveText(OFFLINE);
     expect(await gapBetween(card, snack(page))).toBeGreaterThanOrEqual(0);
     await context.setOffline(false);

@@ -2,6 +2,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { signInThroughApi } from './api';
 import { readStoredToken, storeToken } from './stored_sign_in';
+import { framesDrawn } from './settled';
 
 const FIRST_TITLE = 'خدمات سرپرست خانواده';
 const OFFLINE_TEXT = 'اتصال خود را بررسی کنید';
@@ -72,7 +73,12 @@ test('offline at start: the connection snack bar, and going online goes on by it
 });
 
 test('offline while loading, then back online: goes on, and the page opens once', async ({ page, context }) => {
+  await page.clock.install();
   const cities = await hold(page, '/api/data/city/1');
+  const settings: { sent: number; done: number } = { sent: 0, done: 0 };
+  page.on('request', (r) => { if (r.url().endsWith('/api/data/setting')) settings.sent++; });
+  page.on('requestfinished', (r) => { if (r.url().endsWith('/api/data/setting')) settings.done++; });
+  page.on('requestfailed', (r) => { if (r.url().endsWith('/api/data/setting')) settings.done++; });
   await page.goto('/');
   await expect.poll(() => cities.seen.length).toBe(1);
 
@@ -87,8 +93,11 @@ test('offline while loading, then back online: goes on, and the page opens once'
   const title = firstPage(page);
   await expect(title).toBeVisible();
   const drawn = await title.elementHandle();
-  // Both runs are through; a second replacement would draw the page anew.
-  await page.waitForTimeout(1200);
+  // Both runs are through: every settings reply is in, and the pause after it is over on the
+  // clock. A second replacement would have drawn the page anew.
+  await expect.poll(() => settings.sent > 0 && settings.done === settings.sent).toBe(true);
+  await page.clock.runFor(2000);
+  await framesDrawn(page);
   expect(await drawn!.evaluate((e) => e.isConnected)).toBe(true);
   await expect(page.locator('.onboarding')).toHaveCount(1);
   await expect(page.getByRole('status')).toHaveCount(0);

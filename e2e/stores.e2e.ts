@@ -3,12 +3,11 @@ import { test, expect } from './fixtures';
 import { screen, signIn } from './session';
 import { persian } from './credit_session';
 import { choose, openForm, shebaDigits } from './store_form';
+import { shot } from './settled';
 
 // Vanak, Tehran: seeded stores all around.
 const HERE = { latitude: 35.7575, longitude: 51.4098 };
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/kelva-shots/stores-${name}.png` });
-const settle = (page: Page) => page.waitForTimeout(600);
 const tile = (page: Page, label: string) => screen(page, 'HomeScreen').getByRole('button', { name: label, exact: true });
 const storePins = (page: Page) => page.locator('.leaflet-marker-icon:has([data-pin="store"])');
 const ownPin = (page: Page) => page.locator('.leaflet-marker-icon:has([data-pin="me"])');
@@ -51,7 +50,6 @@ test.describe('with the position known', () => {
     await expect(ownPin(page)).toHaveCount(1);
     await expect(storePins(page)).toHaveCount(stores.length);
     await expect(near.getByRole('button', { name: 'نمایش فروشگاه های اطراف من' })).toBeVisible();
-    await settle(page);
     await shot(page, 'near');
     // The map service's key travels in a header of the tile requests, never in their address.
     expect(tiles.length).toBeGreaterThan(0);
@@ -94,7 +92,6 @@ test.describe('with the position known', () => {
     for (const text of ['نام فروشگاه:', store.storeName, 'آدرس:', store.address, 'تلفن:', store.phoneNumber]) {
       await expect(sheet.getByText(text, { exact: true }).first()).toBeVisible();
     }
-    await settle(page);
     await shot(page, 'store-sheet');
     await sheet.getByRole('button', { name: 'مسیر یابی' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
@@ -144,13 +141,16 @@ test('without the position the nearby map looks around the default point; failed
   expect(await leafletIn()).toBe(true);
   expect(await leafletStyles()).toBe(true);
 
-  // With no position found, "my position" asks nothing.
+  // With no position found, "my position" asks nothing and moves nothing: the next search is
+  // the first request since, around the same point.
   let asked = 0;
   page.on('request', (r) => { if (r.url().endsWith('/api/terminal/gis')) asked++; });
-  await near.getByRole('button', { name: 'موقعیت من' }).click();
-  await settle(page);
-  expect(asked).toBe(0);
   await expect(storePins(page)).toHaveCount(first.stores.length);
+  await near.getByRole('button', { name: 'موقعیت من' }).click();
+  await expect(storePins(page)).toHaveCount(first.stores.length);
+  const searched = await nextGis(page, () => near.getByRole('button', { name: 'نمایش فروشگاه های اطراف من' }).click());
+  expect(asked).toBe(1);
+  expect(searched.body).toEqual(DEFAULT_POINT);
 
   const one = { id: 1, storeName: 'الف', address: 'تهران', phoneNumber: '021', latitude: 35.7, longitude: 51.34 };
   const rows: { name: string; reply: 'abort' | { status: number; body: unknown } }[] = [
@@ -193,7 +193,6 @@ test.describe('adding a store', () => {
     await page.getByTestId('sheet').getByRole('button', { name: 'افزودن فروشگاه ها' }).click();
     const picker = screen(page, 'MapScreen');
     await expect(picker.getByText('لطفا ابتدا موقعیت مکانی فروشگاه خود را انتخاب و پس از تایید موقعیت،اطلاعات فروشگاه را وارد کنید', { exact: true })).toBeVisible();
-    await settle(page);
     await shot(page, 'picker');
 
     const geocoded = await page.request.get(`/mapir/reverse/fast-reverse?lat=${HERE.latitude}&lon=${HERE.longitude}`, { headers: { 'x-api-key': 'kelva-dev-map-key' } });
@@ -306,7 +305,6 @@ test('without the position the picker says so and offers a way back', async ({ p
   const picker = screen(page, 'MapScreen');
   await expect(picker.getByText(/موقعیت مکانی شما در دسترس نیست/)).toBeVisible();
   await expect(picker.getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
-  await settle(page);
   await shot(page, 'no-position');
   await picker.getByRole('button', { name: 'بازگشت' }).click();
   await expect(page.getByTestId('sheet').getByText('پنل فروشنده', { exact: true })).toBeVisible();

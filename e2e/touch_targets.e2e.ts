@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { randomMobile, screen, submitMobile } from './session';
-import { HERE, settle, tile, toHome, toHomeTab, toPicker, toPickerCard, toProfile, toReport } from './tour';
+import { motionEnded } from './settled';
+import { HERE, tile, toHome, toHomeTab, toPicker, toPickerCard, toProfile, toReport } from './tour';
 
 // Every control a finger can reach on the screens below measures at least 48 x 48 CSS px.
 // A failure lists each offender with its size, so the fix can start from the message.
@@ -11,9 +12,7 @@ const CONTROLS = 'button, [role="button"], [role="tab"], [role="radio"], [role="
 
 async function smallControls(page: Page): Promise<string[]> {
   // measured at rest: a dialog still scaling in is smaller than it will be
-  await page.waitForFunction(() => document.getAnimations()
-    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-    .every((a) => a.playState !== 'running'));
+  await motionEnded(page);
   return page.evaluate(({ selector, min }) => {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
@@ -45,14 +44,12 @@ for (const [w, h] of [[320, 568], [360, 780], [412, 915]] as const) {
       for (const name of ['پنل فروشنده', 'اعتبار شما', 'دریافت رمز']) {
         await tile(page, name).click();
         await expect(page.getByTestId('sheet')).toBeVisible();
-        await settle(page);
         await look(`sheet ${name}`);
         await page.goBack();
         await expect(page.getByTestId('sheet')).toHaveCount(0);
       }
       await tile(page, 'منو').click();
       await expect(page.getByRole('navigation', { name: 'منو' })).toBeVisible();
-      await settle(page);
       await look('side menu');
       await page.goBack();
 
@@ -128,11 +125,9 @@ test.describe('the nearby map', () => {
     await tile(page, 'فروشگاه\u200cها').click();
     const pins = page.locator('.leaflet-marker-icon:has([data-pin="store"])');
     await expect(pins.first()).toBeVisible();
-    await settle(page);
     const found = (await smallControls(page)).map((s) => `nearby map: ${s}`);
     await pins.first().click();
     await expect(page.getByTestId('store-sheet')).toBeVisible();
-    await settle(page);
     found.push(...(await smallControls(page)).map((s) => `store sheet: ${s}`));
     expect(found, 'controls smaller than 48 x 48').toEqual([]);
   });

@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect, lastSms, codeOf } from './fixtures';
 import { screen } from './session';
 import { openHome, randomNationalCode, sheet, snack } from './home_session';
+import { framesDrawn, shot } from './settled';
 
 const ITEM = 'ثبت نام کالا\u200cبرگ';
 const SERVER_DOWN = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
@@ -38,8 +39,7 @@ test('registers once, with the checks in order; the next request is told it is d
   const { mobile } = await openHome(page);
   const code = await openForm(page, mobile);
   await expect(form(page).getByText('جهت تکمیل فرآیند کد فعالسازی ارسال شده به شماره موبایل خود \nو کد ملی خود را وارد نمایید', { exact: true })).toBeVisible();
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: '/tmp/kelva-shots/voucher-form.png' });
+  await shot(page, 'voucher-form');
   const bodies = await verifyBodies(page);
 
   const nationalCode = randomNationalCode();
@@ -217,9 +217,10 @@ test('a reply that comes after the home button neither replaces the page opened 
     await expect(screen(page, 'ComingSoonScreen')).toBeVisible();
     const before = await verifiesDone(page);
     release();
-    // The page itself has the reply (not only the test's network log), then handles it at once.
+    // The page itself has the reply (not only the test's network log), handles it at once and
+    // draws what it did.
     await expect.poll(() => verifiesDone(page)).toBe(before + 1);
-    await page.waitForTimeout(200);
+    await framesDrawn(page);
     await page.unroute('**/api/kalabarg/verify');
   };
 
@@ -231,7 +232,6 @@ test('a reply that comes after the home button neither replaces the page opened 
   // The registration did go through: that is said, and the page stays.
   await leaveWhileWaiting((r) => r.continue());
   await expect(snack(page)).toHaveText('درخواست شما با موفقیت ثبت شد');
-  await page.waitForTimeout(600);
   await expect(screen(page, 'ComingSoonScreen')).toBeVisible();
   await page.goBack();
   await expect(menu).toBeVisible();
@@ -257,7 +257,8 @@ test('a code read from the SMS fills the field without sending it', async ({ pag
   await page.waitForFunction(() => typeof (window as unknown as { deliverSms?: unknown }).deliverSms === 'function');
   await page.evaluate(() => (window as unknown as { deliverSms(t: string): void }).deliverSms('کد: 9876543'));
   await expect(codeField(page)).toHaveValue('987654');
-  await page.waitForTimeout(300);
+  // filled and drawn: a request sent on filling would be out by now
+  await framesDrawn(page);
   expect(bodies).toEqual([]);
   await expect(ncField(page)).toHaveValue('');
 });

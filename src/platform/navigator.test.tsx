@@ -7,6 +7,7 @@ afterEach(() => {
   act(() => { navigator.pushAndRemoveAll(<p>home</p>, 'none'); });
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const drawnOrder = () => [...document.querySelectorAll('.nav-host > *')].map((el) =>
@@ -23,6 +24,13 @@ describe('NavigatorHost', () => {
     expect(drawnOrder()).toEqual(['leaving:home', 'shell', 'sheet']);
     act(() => { vi.advanceTimersByTime(FADE_MS); });
     expect(drawnOrder()).toEqual(['shell', 'sheet']);
+  });
+
+  it('with reduced motion drops the replaced page at once', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    render(<NavigatorHost initial={() => <p>home</p>} />);
+    act(() => { void navigator.pushReplacement(<p>shell</p>); });
+    expect(drawnOrder()).toEqual(['shell']);
   });
 
   it('names a dialog by its title, moves focus into it, and gives focus back when it closes', async () => {

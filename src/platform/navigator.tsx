@@ -10,6 +10,7 @@ export { FADE_MS, type EntryKind, type OverlayOptions, type RouteName, type Tran
 export type RouteTable = Table<ReactNode>;
 
 const state = new NavigatorState<ReactNode>();
+state.reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 // Focus never stays in what is about to be hidden from assistive technology: Chromium refuses to
 // hide a part that holds focus, and the page beneath a dialog would then stay readable. The

@@ -176,12 +176,16 @@ describe('NavigatorState back', () => {
 
 describe('NavigatorState fade of a replaced page', () => {
   it.each([
-    { transition: 'fade' as const, leavingAt0: ['a'] },
-    { transition: 'slide' as const, leavingAt0: ['a'] },
-    { transition: 'none' as const, leavingAt0: [] },
-  ])('a $transition replacement draws the old page $leavingAt0 under the new one until the fade ends', ({ transition, leavingAt0 }) => {
+    { transition: 'fade' as const, reduced: false, leavingAt0: ['a'] },
+    { transition: 'slide' as const, reduced: false, leavingAt0: ['a'] },
+    { transition: 'none' as const, reduced: false, leavingAt0: [] },
+    // nothing fades with reduced motion, so nothing is drawn under the new page
+    { transition: 'fade' as const, reduced: true, leavingAt0: [] },
+    { transition: 'slide' as const, reduced: true, leavingAt0: [] },
+  ])('a $transition replacement (reduced motion: $reduced) draws the old page $leavingAt0 under the new one until the fade ends', ({ transition, reduced, leavingAt0 }) => {
     vi.useFakeTimers();
     const nav = make('home', 'a');
+    nav.reducedMotion = () => reduced;
     nav.pushReplacement('b', transition);
     expect(nav.leaving.map((e) => e.node)).toEqual(leavingAt0);
     expect(drawn(nav)).toEqual(['home', 'b']);

@@ -49,6 +49,8 @@ export class NavigatorState<N> {
   /** Replaced pages still fading out, drawn between the entries below and the new top. */
   leaving: readonly Entry<N>[] = [];
   routes: RouteTable<N> = {};
+  /** The user asked for reduced motion: no fade runs, so a replaced page goes at once. */
+  reducedMotion: () => boolean = () => false;
   private listeners = new Set<() => void>();
   private nextId = 1;
   private snapshot = 0;
@@ -100,7 +102,7 @@ export class NavigatorState<N> {
     const [entry, done] = this.make('page', node, transition, { name });
     const old = this.top;
     this.entries = [...this.entries.slice(0, -1), entry];
-    if (old && transition !== 'none') {
+    if (old && transition !== 'none' && !this.reducedMotion()) {
       this.leaving = [...this.leaving, old];
       setTimeout(() => {
         this.leaving = this.leaving.filter((e) => e !== old);
