@@ -28,13 +28,10 @@ const featureRules = features.map((feature) => ({
 }));
 
 const HOOKS_PENDING = [
-  'src/home/screens/choose_payment_condition.tsx',
-  'src/home/screens/filter_screen.tsx',
   'src/home/widgets/input_widget.tsx',
   'src/profile/screens/profile_screen.tsx',
   'src/profile/widgets/information_box_widget.tsx',
   'src/widgets/filtered_text_field.tsx',
-  'src/widgets/lazy_list.tsx',
   'src/widgets/selector_widget_dialog.tsx',
 ];
 

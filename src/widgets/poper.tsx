@@ -9,9 +9,7 @@ export const ACCENT_RED = '#E53935';
 /** The floating home button of the inner screens: back to a fresh shell on its home page. */
 export function Poper() {
   const goHome = () => {
-    const transactions = lookup(TransactionProvider);
-    transactions.filterEnabled = false;
-    transactions.status = false;
+    lookup(TransactionProvider).switchFilterOff();
     navigator.pop();
     void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
   };

@@ -19,14 +19,14 @@ export function ChoosePaymentCondition() {
   const [selected, setSelected] = useState(0);
   const pick = (value: number) => {
     setSelected(value);
-    service.status = outcomes.find((o) => o.value === value)!.status;
+    service.chooseStatus(outcomes.find((o) => o.value === value)!.status);
   };
   const confirm = () => {
     if (selected === 0) {
       Utils.handleRequestSnackBars(CHOOSE_ONE);
       return;
     }
-    service.filterEnabled = true;
+    service.switchFilterOn();
     void navigator.pushReplacementNamed('/transaction-screen');
   };
   return (
