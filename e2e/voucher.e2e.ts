@@ -159,15 +159,14 @@ test('verification failures keep both fields; the home button leaves the registr
     await page.unroute('**/api/kalabarg/verify');
   }
 
-  // A 422 without an "errors" object ends the wait with no message.
+  // A 422 without an "errors" object ends the wait with the general message, never with silence.
   await page.route('**/api/kalabarg/verify', (r) => r.fulfill({ status: 422, contentType: 'application/json', body: '{"status":422}' }));
   await snack(page).waitFor({ state: 'detached', timeout: 8000 });
   const sent = await verifiesDone(page);
   await confirm(page).click();
   await expect.poll(() => verifiesDone(page)).toBe(sent + 1);
   await expect(confirm(page)).toBeVisible();
-  // Counted once, not awaited: a snack bar would be gone again within the wait.
-  expect(await snack(page).count()).toBe(0);
+  await expect(snack(page)).toHaveText(UNKNOWN);
   await page.unroute('**/api/kalabarg/verify');
 
   // No answer in 20 seconds.

@@ -1,14 +1,17 @@
+import type { MouseEvent } from 'react';
 import { asset } from '../assets';
 import { TransactionProvider } from '../logics/providers/transaction_provider';
 import { navigator } from '../platform/navigator';
 import { lookup } from '../platform/services';
+import { isDoubleOfLeavingTap } from './arrival_guard';
 import './poper.css';
 
 export const ACCENT_RED = '#E53935';
 
 /** The floating home button of the inner screens: back to a fresh shell on its home page. */
 export function Poper() {
-  const goHome = () => {
+  const goHome = (event: MouseEvent) => {
+    if (isDoubleOfLeavingTap(event)) return;
     lookup(TransactionProvider).switchFilterOff();
     navigator.pop();
     void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');

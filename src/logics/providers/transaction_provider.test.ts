@@ -118,11 +118,12 @@ describe('TransactionProvider', () => {
     ['"status" as a text', { status: 'true' }],
     ['no "good_name"', { good_name: undefined }],
     ['a numeric "order_trace"', { order_trace: 5 }],
-  ])('fails the page on a row with %s, keeping the rows read before it', async (_name, over) => {
-    pages('/api/transaction/user-credit', { 0: pageOf(makeRow(), makeRow(over), makeRow()) });
+  ])('fails the page on a row with %s, and keeps none of its rows', async (_name, over) => {
+    pages('/api/transaction/user-credit', { 0: pageOf(makeRow()), 1: pageOf(makeRow(), makeRow(over), makeRow()) });
     const s = service();
+    await s.getUserTransactions(0);
     // an unreadable page is a failed page, as a 500 is
-    expect(await s.getUserTransactions(0)).toBe('-1');
+    expect(await s.getUserTransactions(1)).toBe('-1');
     expect(s.userTransactions).toHaveLength(1);
   });
 

@@ -115,16 +115,12 @@ export class TransactionProvider extends ChangeNotifier {
         body: { filter: this.lastFilter, page },
         token: true,
         read: inBodyData((data) => {
-          const rows = readTransactionList(data);
+          // A page is taken whole or not at all: one asked for again after a failure must not
+          // leave the rows read before the misfit twice in the list.
+          const rows = readTransactionList(data).map((row) => Transaction.fromJson(row));
           // Emptied only once the reply is here, so a failed first page keeps what was shown.
-          const kept: Transaction[] = page === 0 ? [] : [...this[list]];
-          try {
-            for (const row of rows) kept.push(Transaction.fromJson(row));
-          } finally {
-            // rows read before a misfit stay, as they always have
-            this[list] = kept;
-          }
-          if (this.outcome === true) this.sum = kept.reduce((s, t) => s + t.total, 0);
+          this[list] = page === 0 ? rows : [...this[list], ...rows];
+          if (this.outcome === true) this.sum = this[list].reduce((s, t) => s + t.total, 0);
           return '1';
         }),
         failed: () => '-1',
