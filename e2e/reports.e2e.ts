@@ -57,6 +57,16 @@ function persianDate(iso: string): string {
 
 const text = (l: Locator) => l.evaluate((el) => el.textContent);
 
+/** From home through the customer's report and the date range, untouched, to the outcome screen. */
+async function openOutcomeFromReport(page: Page): Promise<Locator> {
+  await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+  const report = screen(page, 'TransactionsScreen');
+  await expect(cards(report).first()).toBeVisible();
+  await report.getByRole('button', { name: 'فیلتر' }).click();
+  await screen(page, 'FilterScreen').getByRole('button', { name: 'بعدی' }).click();
+  return screen(page, 'ChoosePaymentCondition');
+}
+
 test.describe('customer report', () => {
   test('pages three times by touches, draws only rows near the view, and expands a card', async ({ page }) => {
     const user = await signInComplete(page);
@@ -183,12 +193,7 @@ test.describe('customer report', () => {
   test('a double tap on the filter\'s "تایید" confirms once: the report opens filtered and the second tap goes nowhere', async ({ page }) => {
     await signInComplete(page);
     const sent = recordReports(page, '/api/transaction/user-credit');
-    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
-    const report = screen(page, 'TransactionsScreen');
-    await expect(cards(report).first()).toBeVisible();
-    await report.getByRole('button', { name: 'فیلتر' }).click();
-    await screen(page, 'FilterScreen').getByRole('button', { name: 'بعدی' }).click();
-    const c = screen(page, 'ChoosePaymentCondition');
+    const c = await openOutcomeFromReport(page);
     await c.getByRole('radio', { name: 'ناموفق', exact: true }).click();
     const before = sent.length;
     await c.getByRole('button', { name: 'تایید' }).dblclick();
@@ -205,12 +210,7 @@ test.describe('customer report', () => {
   test('"نا معلوم" without touching the calendars sends status null and the default dates', async ({ page }) => {
     await signInComplete(page);
     const sent = recordReports(page, '/api/transaction/user-credit');
-    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
-    const report = screen(page, 'TransactionsScreen');
-    await expect(cards(report).first()).toBeVisible();
-    await report.getByRole('button', { name: 'فیلتر' }).click();
-    await screen(page, 'FilterScreen').getByRole('button', { name: 'بعدی' }).click();
-    const c = screen(page, 'ChoosePaymentCondition');
+    const c = await openOutcomeFromReport(page);
     await c.getByRole('radio', { name: 'نا معلوم' }).click();
     await c.getByRole('button', { name: 'تایید' }).click();
     await expect.poll(() => sent.length).toBe(2);
