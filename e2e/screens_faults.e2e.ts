@@ -62,6 +62,8 @@ interface Site {
   answered: (page: Page) => Locator;
   /** What would tell the fault as something it is not. */
   lies: (page: Page, fault: Fault) => Locator;
+  /** What must stand as well at the end of a failure (the rows kept, a control ready to ask again). */
+  kept?: (page: Page) => Locator[];
 }
 
 const snack = (page: Page, says: string) => page.locator('.snack-bar').filter({ hasText: says });
@@ -102,6 +104,7 @@ function reportSites(kind: 'customer' | 'store'): Site[] {
   const open = (page: Page) => fromSheet(page, tileLabel, 'تراکنش ها');
   const lies = (page: Page) => page.getByText(EMPTY_REPORT);
   const idle = (page: Page) => report(page).locator('.transaction-report-header').filter({ hasNot: page.locator('.transaction-report-refreshing') });
+  const rowsKept = (page: Page) => report(page).locator('.transaction-item').first();
   return [
     {
       name: `${kind} report: first page`,
@@ -111,7 +114,7 @@ function reportSites(kind: 'customer' | 'store'): Site[] {
       reach: open,
       leave: (page) => homeButton(page, name),
       failed: (page) => failure(report(page), GENERAL),
-      answered: (page) => report(page).locator('.transaction-item').first(),
+      answered: rowsKept,
       lies,
     },
     {
@@ -121,11 +124,11 @@ function reportSites(kind: 'customer' | 'store'): Site[] {
       faulty: isPage(1),
       reach: async (page) => { await open(page); await touchForMore(report(page)); },
       leave: (page) => homeButton(page, name),
-      // told, the rows kept, and the closing cell ready to ask for the same page again
-      failed: (page) => report(page).filter({ has: snack(page, GENERAL) }).filter({ has: page.getByTestId('closing-cell').getByText('دریافت بیشتر') })
-        .filter({ has: page.locator('.transaction-item') }),
+      failed: (page) => snack(page, GENERAL),
       answered: (page) => report(page).locator('[data-index="10"]'),
       lies,
+      // the rows stay, and the closing cell is ready to ask for the same page again
+      kept: (page) => [rowsKept(page), report(page).getByTestId('closing-cell').getByText('دریافت بیشتر')],
     },
     {
       name: `${kind} report: refresh`,
@@ -134,13 +137,15 @@ function reportSites(kind: 'customer' | 'store'): Site[] {
       faulty: (n) => n === 1,
       reach: async (page) => {
         await open(page);
-        await expect(report(page).locator('.transaction-item').first()).toBeVisible();
+        await expect(rowsKept(page)).toBeVisible();
         await report(page).getByRole('button', { name: 'بارگذاری دوباره' }).click();
       },
       leave: (page) => homeButton(page, name),
-      failed: (page) => idle(page).filter({ has: snack(page, GENERAL) }),
-      answered: (page) => idle(page).filter({ has: page.locator('.transaction-item') }).filter({ hasNot: snack(page, GENERAL) }),
-      lies,
+      failed: (page) => snack(page, GENERAL),
+      answered: idle,
+      lies: (page, fault) => (ANSWERED.includes(fault) ? snack(page, GENERAL) : lies(page)),
+      // the icon stops turning, the rows stay
+      kept: (page) => [rowsKept(page), idle(page)],
     },
   ];
 }
@@ -305,9 +310,10 @@ async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> 
     await settle();
   }
 
-  const end = ANSWERED.includes(fault) || (fault === 'empty 200' && site.ok !== undefined) ? site.answered(page) : site.failed(page, fault);
-  if (!(await visible(end))) found.push(ANSWERED.includes(fault) ? 'true result not shown' : 'no true message');
+  const answered = ANSWERED.includes(fault) || (fault === 'empty 200' && site.ok !== undefined);
+  if (!(await visible(answered ? site.answered(page) : site.failed(page, fault)))) found.push(answered ? 'true result not shown' : 'no true message');
   if (await site.lies(page, fault).filter({ visible: true }).count()) found.push('told as something else');
+  if (!answered) for (const l of site.kept?.(page) ?? []) if (!(await visible(l))) found.push('rows or controls lost');
   if (await page.locator('.nav-page:not(.nav-leaving) .spinner, .nav-overlay .spinner').filter({ visible: true }).count()) {
     found.push('stuck spinner');
   }
