@@ -27,12 +27,6 @@ const featureRules = features.map((feature) => ({
   },
 }));
 
-const HOOKS_PENDING = [
-  'src/home/screens/choose_payment_condition.tsx',
-  'src/home/screens/filter_screen.tsx',
-  'src/widgets/lazy_list.tsx',
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -50,13 +44,6 @@ export default tseslint.config(
       ...reactHooks.configs['recommended-latest'].rules,
       'no-restricted-imports': ['error', deviceImports],
     },
-  },
-  // Files still carrying findings of the hooks rules above: each leaves this list once it is clean.
-  {
-    files: HOOKS_PENDING,
-    rules: Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules)
-      .filter((r) => !['react-hooks/rules-of-hooks', 'react-hooks/exhaustive-deps'].includes(r))
-      .map((r) => [r, 'off'])),
   },
   ...featureRules,
   {

@@ -72,8 +72,11 @@ test.describe('credit balance', () => {
     ['"data" "server_error"', 200, { data: 'server_error' }, '0  ریال  '],
     ['an object without "totalAmount"', 200, { data: { nationalCode: '1' } }, '0  ریال  '],
     ['a balance of 1234567', 200, { data: { totalAmount: 1234567 } }, '1/234/567  ریال  '],
-    ['a 404', 404, { message: 'not found' }, NO_CREDIT],
+    ['the backend\'s own 404', 404, { status: 404, message: 'not found', data: null }, NO_CREDIT],
     // a failure is told as one, never as "no credit for this code"
+    ['a 404 without the backend\'s status', 404, { message: 'not found' }, FAILED],
+    ['a proxy\'s HTML 404', 404, '<html><body>404 Not Found</body></html>', FAILED],
+    ['an empty 200', 200, '', FAILED],
     ['"data" another text', 200, { data: 'none' }, FAILED],
     ['"data" a list', 200, { data: [{ totalAmount: 5 }] }, FAILED],
     ['a fractional "totalAmount"', 200, { data: { totalAmount: 12.5 } }, FAILED],

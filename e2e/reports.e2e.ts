@@ -29,6 +29,7 @@ function recordReports(page: Page, path: string): { filter: unknown; page: numbe
 
 const list = (s: Locator) => s.locator('.transaction-report-list');
 const cards = (s: Locator) => s.locator('.transaction-item');
+const snack = (page: Page) => page.locator('.snack-bar');
 
 /** Scrolls until the closing cell is in view and the rows under it are measured. */
 async function scrollToEnd(s: Locator) {
@@ -54,6 +55,16 @@ function persianDate(iso: string): string {
 }
 
 const text = (l: Locator) => l.evaluate((el) => el.textContent);
+
+/** From home through the customer's report and the date range, untouched, to the outcome screen. */
+async function openOutcomeFromReport(page: Page): Promise<Locator> {
+  await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+  const report = screen(page, 'TransactionsScreen');
+  await expect(cards(report).first()).toBeVisible();
+  await report.getByRole('button', { name: 'فیلتر' }).click();
+  await screen(page, 'FilterScreen').getByRole('button', { name: 'بعدی' }).click();
+  return screen(page, 'ChoosePaymentCondition');
+}
 
 test.describe('customer report', () => {
   test('pages three times by touches, draws only rows near the view, and expands a card', async ({ page }) => {
@@ -179,15 +190,27 @@ test.describe('customer report', () => {
     expect(sent[sent.length - 1]).toEqual({ filter: {}, page: 0 });
   });
 
+  test('a double tap on the filter\'s "تایید" confirms once: the report opens filtered and the second tap goes nowhere', async ({ page }) => {
+    await signInComplete(page);
+    const sent = recordReports(page, '/api/transaction/user-credit');
+    const c = await openOutcomeFromReport(page);
+    await c.getByRole('radio', { name: 'ناموفق', exact: true }).click();
+    const before = sent.length;
+    await c.getByRole('button', { name: 'تایید' }).dblclick();
+    const filtered = screen(page, 'TransactionsScreen');
+    await expect(cards(filtered).first()).toBeVisible();
+    await expect(filtered.locator('.transaction-item-outcome span').first()).toHaveText('ناموفق');
+    // one report opened, asked once; the home button under the second tap was not pressed
+    await expect(page.locator('[data-screen="TransactionsScreen"]')).toHaveCount(2);
+    await expect(screen(page, 'HomeScreen')).toBeHidden();
+    expect(sent.length - before).toBe(1);
+    expect((sent[before].filter as { status: unknown }).status).toBe(false);
+  });
+
   test('"نا معلوم" without touching the calendars sends status null and the default dates', async ({ page }) => {
     await signInComplete(page);
     const sent = recordReports(page, '/api/transaction/user-credit');
-    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
-    const report = screen(page, 'TransactionsScreen');
-    await expect(cards(report).first()).toBeVisible();
-    await report.getByRole('button', { name: 'فیلتر' }).click();
-    await screen(page, 'FilterScreen').getByRole('button', { name: 'بعدی' }).click();
-    const c = screen(page, 'ChoosePaymentCondition');
+    const c = await openOutcomeFromReport(page);
     await c.getByRole('radio', { name: 'نا معلوم' }).click();
     await c.getByRole('button', { name: 'تایید' }).click();
     await expect.poll(() => sent.length).toBe(2);
@@ -226,22 +249,30 @@ test.describe('customer report', () => {
     expect(sent).toEqual([{ filter: {}, page: 0 }]);
   });
 
-  test('a failed page keeps the rows, the page still advances, and refresh starts again from the first page', async ({ page }) => {
+  test('a failed "more" says so, keeps the rows and asks for the same page again; a failed refresh says so and stops', async ({ page }) => {
     const user = await signInComplete(page);
-    const first = await apiPage(page, user.token, '/api/transaction/user-credit', 0);
+    const [first, second] = [await apiPage(page, user.token, '/api/transaction/user-credit', 0), await apiPage(page, user.token, '/api/transaction/user-credit', 1)];
     const sent = recordReports(page, '/api/transaction/user-credit');
+    let failing = true;
     await page.route('**/api/transaction/user-credit', (route) => {
       const body = route.request().postDataJSON() as { page: number };
-      return body.page === 1 ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }) : route.fallback();
+      return failing && body.page === 1 ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }) : route.fallback();
     });
     await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
     const s = screen(page, 'TransactionsScreen');
     await expect(cards(s).first()).toBeVisible();
     await touchForMore(s, sent, 2);
+    await expect(snack(page)).toHaveText(FAILED);
     await scrollToEnd(s);
+    await expect(s.getByTestId('closing-cell').getByText('دریافت بیشتر')).toBeVisible();
     await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
+    await shot(page, 'report-more-failed');
+
+    failing = false;
     await touchForMore(s, sent, 3);
-    expect(sent.map((b) => b.page)).toEqual([0, 1, 2]);
+    expect(sent.map((b) => b.page)).toEqual([0, 1, 1]);
+    await scrollToEnd(s);
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(second[9].creditAmount)} ریال`);
 
     await s.getByRole('button', { name: 'بارگذاری دوباره' }).click();
     await expect.poll(() => sent.length).toBe(4);
@@ -250,11 +281,18 @@ test.describe('customer report', () => {
     await scrollToEnd(s);
     // ten rows again, not twenty: nothing was appended twice
     await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
-    await touchForMore(s, sent, 5);
-    expect(sent[4]).toEqual({ filter: {}, page: 1 });
+
+    // a refresh that fails: told, the icon stops, the rows stay
+    await page.route('**/api/transaction/user-credit', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }));
+    await snack(page).waitFor({ state: 'detached', timeout: 8_000 });
+    await s.getByRole('button', { name: 'بارگذاری دوباره' }).click();
+    await expect(snack(page)).toHaveText(FAILED);
+    await expect(s.getByRole('button', { name: 'بارگذاری دوباره' })).not.toHaveClass(/refreshing/);
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
+    expect(sent.map((b) => b.page)).toEqual([0, 1, 1, 0, 0]);
   });
 
-  test('an unreadable row in a later page ends the closing cell\'s spinner and shows the rows read before it', async ({ page }) => {
+  test('an unreadable row in a later page ends the closing cell\'s spinner, says so and keeps none of that page', async ({ page }) => {
     const user = await signInComplete(page);
     const [first, second] = [await apiPage(page, user.token, '/api/transaction/user-credit', 0), await apiPage(page, user.token, '/api/transaction/user-credit', 1)];
     const sent = recordReports(page, '/api/transaction/user-credit');
@@ -267,10 +305,11 @@ test.describe('customer report', () => {
     const s = screen(page, 'TransactionsScreen');
     await expect(cards(s).first()).toBeVisible();
     await touchForMore(s, sent, 2);
+    await expect(snack(page)).toHaveText(FAILED);
     await scrollToEnd(s);
     await expect(s.getByTestId('closing-cell').getByText('دریافت بیشتر')).toBeVisible();
-    expect(await s.locator('[data-index]').last().getAttribute('data-index')).toBe(String(first.length + 1));
-    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(second[1].creditAmount)} ریال`);
+    expect(await s.locator('[data-index]').last().getAttribute('data-index')).toBe(String(first.length - 1));
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
   });
 
   for (const [name, body, shows] of [

@@ -306,12 +306,20 @@ test('a code the browser reads from the SMS fills the field and signs in; the re
   await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
 });
 
-test('the privacy dialog says that nothing is available when the settings cannot be loaded', async ({ page }) => {
-  await page.route('**/api/data/setting', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }));
+test('the privacy dialog tells settings that never loaded as a failure, and its retry brings the text', async ({ page }) => {
+  let down = true;
+  await page.route('**/api/data/setting', (r) => (down
+    ? r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' })
+    : r.continue()));
   const s = await openEnterMobile(page);
   await s.getByRole('button', { name: 'سیاست حفظ حریم خصوصی' }).click();
   const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('.privacy-text')).toHaveText('اطلاعات موجود نیست');
+  await expect(dialog.getByRole('alert')).toContainText('خطایی رخ داد لطفا بعدا تلاش کنید');
+  await expect(dialog.getByText('اطلاعات موجود نیست')).toHaveCount(0);
+  down = false;
+  await dialog.getByRole('button', { name: 'تلاش دوباره' }).click();
+  const settings = (await (await page.request.get('/api/data/setting')).json()) as { data: { privacyApp: string } };
+  await expect(dialog.locator('.privacy-text')).toHaveText(settings.data.privacyApp);
   await dialog.getByRole('button', { name: 'تایید' }).click();
   await expect(dialog).toHaveCount(0);
 });

@@ -104,10 +104,47 @@ test('registers once, with the checks in order; the next request is told it is d
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
+test('a double tap on "تایید" sends once; after the 20 s limit, a registration the server took anyway is told as registered', async ({ page }) => {
+  const { mobile } = await openHome(page);
+  const code = await openForm(page, mobile);
+  const bodies = await verifyBodies(page);
+  await ncField(page).fill(randomNationalCode());
+  await codeField(page).fill(code);
+
+  // held, so that the second tap comes while the first waits
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/kalabarg/verify', async (r) => { await held; await r.fallback(); });
+  await page.clock.install();
+  await confirm(page).dblclick();
+  await expect(form(page).getByRole('progressbar')).toBeVisible();
+  await expect.poll(() => bodies.length).toBe(1);
+
+  // the app stops waiting; the server registers it all the same
+  await page.clock.runFor(20_000);
+  await expect(snack(page)).toHaveText(SERVER_DOWN);
+  const taken = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/kalabarg/verify');
+  release();
+  expect((await taken).status()).toBe(200);
+  await page.unroute('**/api/kalabarg/verify');
+  // the late answer changed nothing on the screen
+  await expect(confirm(page)).toBeVisible();
+
+  // asked again, the backend refuses the account's own registration as a duplicate (its 400)
+  const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/kalabarg/verify');
+  await confirm(page).click();
+  expect((await refused).status()).toBe(400);
+  await expect(snack(page)).toHaveText('شما قبلا ثبت نام کرده اید');
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+  expect(bodies).toHaveLength(2);
+});
+
 test.describe('the code request fails', () => {
   for (const [name, answer, message] of [
     ['a refusal other than 400', (r: Route) => r.fulfill({ status: 422, contentType: 'application/json', body: '{"errors":{}}' }), 'یک خطا رخ داد'],
     ['a server error', (r: Route) => r.fulfill({ status: 500, body: 'down' }), 'یک خطا رخ داد'],
+    // only the backend's own 400 means "registered already"
+    ['a proxy\'s HTML 400', (r: Route) => r.fulfill({ status: 400, contentType: 'text/html', body: '<html><body>400 Bad Request</body></html>' }), 'یک خطا رخ داد'],
     ['no connection', (r: Route) => r.abort('internetdisconnected'), UNKNOWN],
   ] as const) {
     test(`${name}: "${message}", dialog and sheet closed`, async ({ page }) => {
@@ -159,15 +196,14 @@ test('verification failures keep both fields; the home button leaves the registr
     await page.unroute('**/api/kalabarg/verify');
   }
 
-  // A 422 without an "errors" object ends the wait with no message.
+  // A 422 without an "errors" object ends the wait with the general message, never with silence.
   await page.route('**/api/kalabarg/verify', (r) => r.fulfill({ status: 422, contentType: 'application/json', body: '{"status":422}' }));
   await snack(page).waitFor({ state: 'detached', timeout: 8000 });
   const sent = await verifiesDone(page);
   await confirm(page).click();
   await expect.poll(() => verifiesDone(page)).toBe(sent + 1);
   await expect(confirm(page)).toBeVisible();
-  // Counted once, not awaited: a snack bar would be gone again within the wait.
-  expect(await snack(page).count()).toBe(0);
+  await expect(snack(page)).toHaveText(UNKNOWN);
   await page.unroute('**/api/kalabarg/verify');
 
   // No answer in 20 seconds.

@@ -1,36 +1,39 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { asset } from '../assets';
 import { Poper } from '../widgets/poper';
 import type { Otp } from '../logics/models/otp';
 import { OtpProvider } from '../logics/providers/otp_provider';
 import { UserProvider } from '../logics/providers/user_provider';
-import { useService, useWatchedService } from '../platform/services';
+import { useService } from '../platform/services';
 import { toPersianDigits } from '../utils';
 import './code_frame.css';
 import { Spinner } from '../widgets/spinner';
+import { useLoad, type Loaded } from '../widgets/use_load';
 
-export type CodeState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; otp: Otp };
+const CODE_ERROR = 'یک ارور رخ داد';
+
+export type CodeState = Loaded<Otp>;
+
+// Nothing (a refusal other than 500, or no connection) brings no code either: the error text.
+async function codesOrFail(asked: Promise<Otp | null>): Promise<Otp> {
+  const otp = await asked;
+  if (!otp) throw new Error('no codes');
+  return otp;
+}
+
+function describeCodesFailure(e: unknown): string {
+  console.warn('code request failed:', e instanceof Error ? e.name : 'error');
+  return CODE_ERROR;
+}
 
 /** Asks for new codes on every visit. */
 export function useFreshCodes(): CodeState {
-  const codes = useWatchedService(OtpProvider);
+  const codes = useService(OtpProvider);
   const users = useService(UserProvider);
-  const [state, setState] = useState<CodeState>({ kind: 'loading' });
-  useEffect(() => {
-    let live = true;
+  return useLoad(() => {
     const user = users.user;
-    const asked = user ? codes.getOtp(user.mobile, user.nationalCode) : Promise.resolve(null);
-    asked.then(
-      // nothing (a refusal other than 500, or no connection) brings no code either: the error text
-      (otp) => { if (live) setState(otp ? { kind: 'ready', otp } : { kind: 'failed' }); },
-      (e: unknown) => {
-        if (live) setState({ kind: 'failed' });
-        console.warn('code request failed:', e instanceof Error ? e.name : 'error');
-      },
-    );
-    return () => { live = false; };
-  }, [codes, users]);
-  return state;
+    return codesOrFail(user ? codes.getOtp(user.mobile, user.nationalCode) : Promise.resolve(null));
+  }, null, describeCodesFailure);
 }
 
 export function CodeFrame({ screen, children }: { screen: string; children: ReactNode }) {
@@ -62,8 +65,8 @@ export function Caption({ text, small }: { text: string; small?: boolean }) {
 
 export function CodeBox({ state, pick, label }: { state: CodeState; pick: (otp: Otp) => string; label: string }) {
   let inner;
-  if (state.kind === 'loading') inner = <Spinner label="در حال بارگذاری" className="code-frame-spinner" />;
-  else if (state.kind === 'failed') inner = <span dir="rtl" lang="fa" className="code-frame-code">یک ارور رخ داد</span>;
-  else inner = <span dir="ltr" className="code-frame-code">{toPersianDigits(pick(state.otp))}</span>;
+  if (state.status === 'loading') inner = <Spinner label="در حال بارگذاری" className="code-frame-spinner" />;
+  else if (state.status === 'failed') inner = <span dir="rtl" lang="fa" className="code-frame-code">{state.message}</span>;
+  else inner = <span dir="ltr" className="code-frame-code">{toPersianDigits(pick(state.value))}</span>;
   return <div className="code-frame-box" role="status" aria-label={label}>{inner}</div>;
 }

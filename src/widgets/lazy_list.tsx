@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
 
 // A windowed vertical list: only the rows near the viewport are in the page, whatever the length.
 // Row heights are measured once drawn; rows never drawn count with an estimate taken from the
@@ -26,39 +26,40 @@ export interface LazyListProps<T> {
 
 interface Range { start: number; end: number } // inclusive; end may be items.length (the footer)
 
+interface Drawn { offsets: Float64Array; range: Range; footerHeight: number; overscan: number }
+
 export function LazyList<T>(props: LazyListProps<T>) {
   const { items, itemKey, renderItem, footer, footerHeight, estimatedHeight, overscan = 250, onPrepared, onPointerDown, className } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<Key, number>());
-  const [measuredVersion, setMeasuredVersion] = useState(0);
-  const learnedEstimate = useRef<number | null>(null);
-  // The latest scroll position, kept from the scroll events (reading it back would force a layout).
-  const latest = useRef({ top: 0, height: 0 });
-  // Bumped when a scroll moves the window.
-  const [moved, setMoved] = useState(0);
+  // What the row observer has measured; the drawing reads the copies in state below.
+  const measured = useRef({ heights: new Map<Key, number>(), learned: null as number | null });
+  const [heights, setHeights] = useState<ReadonlyMap<Key, number>>(() => new Map());
+  const [learned, setLearned] = useState<number | null>(null);
+  // The scroll position as of the last scroll that moved the window (a scroll inside it draws nothing).
+  const [view, setView] = useState({ top: 0, height: 0 });
 
-  const estimate = learnedEstimate.current ?? estimatedHeight;
+  const estimate = learned ?? estimatedHeight;
   // Offsets of each row's top; offsets[n] is the footer's top.
   const offsets = useMemo(() => {
-    void measuredVersion;
     const out = new Float64Array(items.length + 1);
     let y = 0;
     for (let i = 0; i < items.length; i++) {
       out[i] = y;
-      y += heights.current.get(itemKey(items[i])) ?? estimate;
+      y += heights.get(itemKey(items[i])) ?? estimate;
     }
     out[items.length] = y;
     return out;
-  }, [items, itemKey, estimate, measuredVersion]);
+  }, [items, itemKey, estimate, heights]);
   const totalHeight = offsets[items.length] + footerHeight;
 
-  const range = useMemo(() => {
-    void moved;
-    const v = latest.current;
-    return windowOf(offsets, items.length, footerHeight, v.top - overscan, v.top + v.height + overscan);
-  }, [offsets, items.length, footerHeight, moved, overscan]);
-  const drawn = useRef({ offsets, range, footerHeight, overscan });
-  drawn.current = { offsets, range, footerHeight, overscan };
+  const range = useMemo(
+    () => windowOf(offsets, items.length, footerHeight, view.top - overscan, view.top + view.height + overscan),
+    [offsets, items.length, footerHeight, view, overscan],
+  );
+  const drawn = useRef<Drawn | null>(null);
+  useLayoutEffect(() => {
+    drawn.current = { offsets, range, footerHeight, overscan };
+  }, [offsets, range, footerHeight, overscan]);
 
   // Tells which index was prepared last, the way a lazily built list would build rows.
   const previous = useRef<Range | null>(null);
@@ -73,23 +74,28 @@ export function LazyList<T>(props: LazyListProps<T>) {
     else if (range.start < before.start) onPrepared(range.start);
   }, [range, items.length, onPrepared]);
 
-  const readView = useCallback(() => {
+  const readView = useCallback((inScroll: boolean) => {
     const el = scroller.current;
-    if (!el) return;
-    latest.current = { top: el.scrollTop, height: el.clientHeight };
     const d = drawn.current;
+    if (!el || !d) return;
+    const top = el.scrollTop;
+    const height = el.clientHeight;
     const n = d.offsets.length - 1;
-    const next = windowOf(d.offsets, n, d.footerHeight, el.scrollTop - d.overscan, el.scrollTop + el.clientHeight + d.overscan);
+    const next = windowOf(d.offsets, n, d.footerHeight, top - d.overscan, top + height + d.overscan);
+    if (next.start === d.range.start && next.end === d.range.end) return;
     // Drawn now, inside the frame's scroll step: scheduled for later, the change would land
     // after the frame was laid out, and the next scroll's read would lay it out again.
-    if (next.start !== d.range.start || next.end !== d.range.end) flushSync(() => setMoved((m) => m + 1));
+    if (inScroll) flushSync(() => setView({ top, height }));
+    else setView({ top, height });
   }, []);
 
+  // Rows measured or added since: the window is read again against the real scroll position.
+  useLayoutEffect(() => readView(false), [offsets, readView]);
+
   useLayoutEffect(() => {
-    readView();
     const el = scroller.current;
     if (!el) return;
-    const ro = new ResizeObserver(readView);
+    const ro = new ResizeObserver(() => readView(false));
     ro.observe(el);
     return () => ro.disconnect();
   }, [readView]);
@@ -98,55 +104,45 @@ export function LazyList<T>(props: LazyListProps<T>) {
   const rowObserver = useRef<ResizeObserver | null>(null);
   const keyOfElement = useRef(new WeakMap<Element, Key>());
   useEffect(() => () => rowObserver.current?.disconnect(), []);
-  const rowRefs = useRef(new Map<Key, (el: HTMLDivElement | null) => (() => void) | undefined>());
-  const observeRow = useCallback((key: Key) => {
-    let ref = rowRefs.current.get(key);
-    if (!ref) {
-      ref = (el) => attachRow(key, el);
-      rowRefs.current.set(key, ref);
-    }
-    return ref;
-  }, []);
-  const attachRow = (key: Key, el: HTMLDivElement | null): (() => void) | undefined => {
-    if (!el) return;
+  const attachRow = useCallback((key: Key, el: HTMLDivElement): (() => void) => {
     if (!rowObserver.current) {
       rowObserver.current = new ResizeObserver((entries) => {
+        const m = measured.current;
         let changed = false;
         for (const entry of entries) {
           const k = keyOfElement.current.get(entry.target);
           if (k === undefined || !entry.target.isConnected) continue;
           // the observer's own size: reading offsetHeight here could lay the page out again
           const h = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
-          if (learnedEstimate.current === null && h > 0) {
-            learnedEstimate.current = h;
+          if (m.learned === null && h > 0) {
+            m.learned = h;
             changed = true;
           }
           // a new row as tall as it was reckoned needs no second layout
-          const reckoned = heights.current.get(k) ?? learnedEstimate.current;
-          heights.current.set(k, h);
+          const reckoned = m.heights.get(k) ?? m.learned;
+          m.heights.set(k, h);
           if (reckoned !== h) changed = true;
         }
-        if (changed) setMeasuredVersion((v) => v + 1);
+        if (!changed) return;
+        setHeights(new Map(m.heights));
+        setLearned(m.learned);
       });
     }
     keyOfElement.current.set(el, key);
     rowObserver.current.observe(el);
-    return () => {
-      rowObserver.current?.unobserve(el);
-      rowRefs.current.delete(key);
-    };
-  };
+    return () => rowObserver.current?.unobserve(el);
+  }, []);
 
   const rows: ReactNode[] = [];
   for (let i = range.start; i <= Math.min(range.end, items.length - 1); i++) {
     const key = itemKey(items[i]);
-    rows.push(<LazyRow key={key} rowRef={observeRow(key)} item={items[i]} index={i} top={offsets[i]} render={renderItem} />);
+    rows.push(<LazyRow key={key} rowKey={key} attach={attachRow} item={items[i]} index={i} top={offsets[i]} render={renderItem} />);
   }
   const footerShown = range.end >= items.length;
 
   return (
     <div ref={scroller} className={className} style={{ overflowY: 'auto' }}
-      onScroll={readView} onPointerDown={onPointerDown}>
+      onScroll={() => readView(true)} onPointerDown={onPointerDown}>
       <div style={{ position: 'relative', height: totalHeight }}>
         {rows}
         {footerShown && <div style={{ position: 'absolute', top: offsets[items.length], left: 0, right: 0, height: footerHeight }}>{footer}</div>}
@@ -155,14 +151,22 @@ export function LazyList<T>(props: LazyListProps<T>) {
   );
 }
 
-interface RowProps<T> { rowRef: Ref<HTMLDivElement>; item: T; index: number; top: number; render: (item: T, index: number) => ReactNode }
+interface RowProps<T> {
+  rowKey: Key;
+  attach: (key: Key, el: HTMLDivElement) => () => void;
+  item: T;
+  index: number;
+  top: number;
+  render: (item: T, index: number) => ReactNode;
+}
 
 // Drawn again only when its item, place or the list's drawing changes, not on every scroll.
 // Each row stands at its own offset, so a row coming or going lays out only itself; flow-root
 // keeps its margins inside it, so the measured height is the space it takes.
-const LazyRow = memo(function LazyRow<T>({ rowRef, item, index, top, render }: RowProps<T>) {
+const LazyRow = memo(function LazyRow<T>({ rowKey, attach, item, index, top, render }: RowProps<T>) {
+  const measure = useCallback((el: HTMLDivElement) => attach(rowKey, el), [attach, rowKey]);
   return (
-    <div ref={rowRef} data-index={index} style={{ position: 'absolute', top, left: 0, right: 0, display: 'flow-root' }}>
+    <div ref={measure} data-index={index} style={{ position: 'absolute', top, left: 0, right: 0, display: 'flow-root' }}>
       {render(item, index)}
     </div>
   );

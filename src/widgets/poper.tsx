@@ -1,17 +1,18 @@
+import type { MouseEvent } from 'react';
 import { asset } from '../assets';
 import { TransactionProvider } from '../logics/providers/transaction_provider';
 import { navigator } from '../platform/navigator';
 import { lookup } from '../platform/services';
+import { isDoubleOfLeavingTap } from './arrival_guard';
 import './poper.css';
 
 export const ACCENT_RED = '#E53935';
 
 /** The floating home button of the inner screens: back to a fresh shell on its home page. */
 export function Poper() {
-  const goHome = () => {
-    const transactions = lookup(TransactionProvider);
-    transactions.filterEnabled = false;
-    transactions.status = false;
+  const goHome = (event: MouseEvent) => {
+    if (isDoubleOfLeavingTap(event)) return;
+    lookup(TransactionProvider).switchFilterOff();
     navigator.pop();
     void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
   };

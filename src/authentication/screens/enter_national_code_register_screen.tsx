@@ -1,17 +1,17 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { asset } from '../../assets';
-import { UnknownError } from '../../logics/error_handlers/errors';
-import { RegisterKalabargError } from '../../logics/error_handlers/register_kalabarg_error';
+import { ALREADY_REGISTERED_MESSAGE, RegisterKalabargError } from '../../logics/error_handlers/register_kalabarg_error';
 import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
-import { TimeoutFailure } from '../../platform/http_client';
 import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
 import { Poper } from '../../widgets/poper';
 import { isNumeric, Utils } from '../../utils';
+import { failureMessage } from '../../widgets/request_failure';
 import './enter_national_code_register_screen.css';
 
 const KEYBOARD_HINT = 'لطفا کیبرد خود را به انگلیسی تغییر دهید';
+const REGISTERED = 'درخواست شما با موفقیت ثبت شد';
 
 /** What the fields accept: typed or pasted, anything else is dropped. */
 function onlyLatinLettersAndDigits(text: string): string {
@@ -33,6 +33,8 @@ export function EnterNationalCodeRegisterScreen() {
   const [otp, setOtp] = useState('');
   const [nationalCode, setNationalCode] = useState('');
   const [loading, setLoading] = useState(false);
+  // a control that sends waits for its answer: a second tap meanwhile sends nothing
+  const sending = useRef(false);
   const alive = useRef(true);
   const page = useEntry();
 
@@ -61,36 +63,39 @@ export function EnterNationalCodeRegisterScreen() {
   };
 
   const confirm = async () => {
+    if (sending.current) return;
     const problem = checkVoucherForm(nationalCode, otp);
     if (problem) {
       Utils.handleRequestSnackBars(problem);
       return;
     }
+    sending.current = true;
     setLoading(true);
-    let message: string | null;
+    let message: string;
     try {
       const result = await lookup(KalaBargProvider).verifyKalaBarg(BigInt(otp), nationalCode);
-      if (result === '1') {
+      // "400" is the backend's word that this account is registered: after a time-out, the
+      // registration it took anyway, refused now as a duplicate of itself
+      const done = result === '1' ? REGISTERED : result === '400' ? ALREADY_REGISTERED_MESSAGE : null;
+      if (done !== null) {
         // Replacing the top page is only right while it is still this screen: a reply that comes
         // after the user went home would otherwise replace whatever they opened since.
         if (page.isActive()) void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
         // raised once the shell is the page, so it is the shell's message
-        Utils.handleRequestSnackBars('درخواست شما با موفقیت ثبت شد');
+        Utils.handleRequestSnackBars(done);
         return;
       }
       message = 'خطایی رخ داد ، لطفا دوباره تلاش کنید';
     } catch (e) {
       if (e instanceof RegisterKalabargError) message = e.errorList[0].message;
-      else if (e instanceof TimeoutFailure || e instanceof UnknownError) message = e.message;
-      else {
-        console.warn('voucher verification failed', e instanceof Error ? e.message : typeof e);
-        message = null;
-      }
+      else message = failureMessage(e, 'voucher verification');
+    } finally {
+      sending.current = false;
     }
     if (alive.current) setLoading(false);
     // Once the screen has gone (home button, or an earlier tap that succeeded) a failure of a
     // request left behind is not news, and must not cover the message of a success.
-    if (message !== null && page.isActive()) Utils.handleRequestSnackBars(message);
+    if (page.isActive()) Utils.handleRequestSnackBars(message);
   };
 
   return (

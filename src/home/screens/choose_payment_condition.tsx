@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { TransactionProvider } from '../../logics/providers/transaction_provider';
 import { navigator } from '../../platform/navigator';
 import { useService } from '../../platform/services';
@@ -17,16 +17,20 @@ const outcomes = [
 export function ChoosePaymentCondition() {
   const service = useService(TransactionProvider);
   const [selected, setSelected] = useState(0);
+  // confirmed once: a second tap before the report replaces this page sends nothing more
+  const confirmed = useRef(false);
   const pick = (value: number) => {
     setSelected(value);
-    service.status = outcomes.find((o) => o.value === value)!.status;
+    service.chooseStatus(outcomes.find((o) => o.value === value)!.status);
   };
   const confirm = () => {
+    if (confirmed.current) return;
     if (selected === 0) {
       Utils.handleRequestSnackBars(CHOOSE_ONE);
       return;
     }
-    service.filterEnabled = true;
+    confirmed.current = true;
+    service.switchFilterOn();
     void navigator.pushReplacementNamed('/transaction-screen');
   };
   return (

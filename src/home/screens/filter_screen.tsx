@@ -20,9 +20,9 @@ export function FilterScreen() {
     >
       <p dir="rtl" lang="fa" className="filter-prompt">بازه زمانی مورد نظر خود را انتخاب کنید </p>
       <DateSection caption="از تاریخ" tone="from" open={fromOpen} onToggle={() => setFromOpen((o) => !o)}
-        value={service.fromDate} onPick={(d) => { service.fromDate = d; }} />
+        value={service.fromDate} onPick={(d) => service.setFromDate(d)} />
       <DateSection caption="تا تاریخ" tone="to" open={toOpen} onToggle={() => setToOpen((o) => !o)}
-        value={service.toDate} onPick={(d) => { service.toDate = endOfDay(d); }} />
+        value={service.toDate} onPick={(d) => service.setToDate(endOfDay(d))} />
     </FilterFrame>
   );
 }
@@ -37,14 +37,17 @@ interface SectionProps {
   tone: 'from' | 'to';
   open: boolean;
   onToggle: () => void;
-  value: Date;
+  /** null: no day picked, today stands marked */
+  value: Date | null;
   onPick: (day: Date) => void;
 }
 
 function DateSection({ caption, tone, open, onToggle, value, onPick }: SectionProps) {
-  const today = jalaliFromGregorian(new Date());
-  const [shown, setShown] = useState({ year: today.year, month: today.month });
-  const [picked, setPicked] = useState<JalaliDate>(() => jalaliFromGregorian(value));
+  const [shown, setShown] = useState(() => {
+    const today = jalaliFromGregorian(new Date());
+    return { year: today.year, month: today.month };
+  });
+  const [picked, setPicked] = useState<JalaliDate>(() => jalaliFromGregorian(value ?? new Date()));
   return (
     <section className="filter-section" data-testid={`filter-${tone}`}>
       <button type="button" className={`filter-section-bar filter-section-${tone}`} onClick={onToggle} aria-expanded={open}>

@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
 import { asset } from '../../assets';
 import { navigator } from '../../platform/navigator';
 import { exitApp } from '../../platform/app_exit';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
-import { checkedProfile, heldProfile, HomeServicesWidget, type ProfileState } from '../widgets/home_services_widget';
+import { checkedProfile, heldProfile, HomeServicesWidget } from '../widgets/home_services_widget';
+import { UserProvider } from '../../logics/providers/user_provider';
+import { useWatchedService } from '../../platform/services';
+import { useLoad } from '../../widgets/use_load';
 import { SideModalSheet } from '../widgets/side_modal_sheet';
 import './home_screen.css';
 
@@ -27,18 +29,13 @@ function askExit() {
 
 /** The red line under the title: an incomplete profile, or a record that could not be had. */
 function useNotice(): string | null {
-  const [reloaded, setReloaded] = useState<ProfileState | null>(null);
-  useEffect(() => {
-    if (heldProfile() !== 'unknown') return;
-    let live = true;
-    void checkedProfile().then((state) => { if (live) setReloaded(state); });
-    return () => { live = false; };
-  }, []);
-  // Read at each build, not watched: a saved profile comes back through a new shell.
+  // watched: the record may load again anywhere (the sheets' check, the profile), and the line follows it
+  useWatchedService(UserProvider);
+  const reloaded = useLoad(() => (heldProfile() === 'unknown' ? checkedProfile() : Promise.resolve(heldProfile())));
   const state = heldProfile();
   if (state === 'incomplete') return INCOMPLETE_PROFILE_NOTICE;
   // nothing while the record is being loaded again
-  return state === 'unknown' && reloaded === 'unknown' ? UNKNOWN_ERROR_MESSAGE : null;
+  return state === 'unknown' && reloaded.status === 'ready' ? UNKNOWN_ERROR_MESSAGE : null;
 }
 
 /** The landing page: header, the incomplete-profile notice, the services grid. */

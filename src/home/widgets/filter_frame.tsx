@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { asset } from '../../assets';
 import { snackBar } from '../../platform/snack_bar';
+import { isDoubleOfLeavingTap, tapLeavesPage } from '../../widgets/arrival_guard';
 import './filter_frame.css';
 
 interface Props {
@@ -30,7 +31,12 @@ export function FilterFrame({ screen, onLeading, fabLabel, onFab, children }: Pr
         <img className="filter-frame-background" src={asset('assets/images/background.jpg')} alt="" />
         <div className="filter-frame-scroll">{children}</div>
       </div>
-      <button type="button" className={`filter-frame-fab${barShowing ? ' filter-frame-fab-lifted' : ''}`} onClick={onFab}><span dir="rtl" lang="fa">{fabLabel}</span></button>
+      <button type="button" className={`filter-frame-fab${barShowing ? ' filter-frame-fab-lifted' : ''}`} onClick={(e) => {
+        if (isDoubleOfLeavingTap(e)) return;
+        // both floating buttons open the next page in place of this one, or over it
+        tapLeavesPage(e);
+        onFab();
+      }}><span dir="rtl" lang="fa">{fabLabel}</span></button>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { asset } from '../../assets';
 import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
+import { ALREADY_REGISTERED_MESSAGE } from '../../logics/error_handlers/register_kalabarg_error';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
 import { TimeoutFailure } from '../../platform/http_client';
@@ -17,7 +18,6 @@ import { Spinner } from '../../widgets/spinner';
 
 export const PROFILE_FIRST = 'لطفا ابتدا از قسمت پروفایل اطلاعات خود را تکمیل کنید';
 const FAILED = 'یک خطا رخ داد';
-const ALREADY_REGISTERED = 'شما قبلا ثبت نام کرده اید';
 
 export type ProfileState = 'complete' | 'incomplete' | 'unknown';
 
@@ -163,7 +163,7 @@ function GetPasswordSheet() {
         void navigator.pushNamed('/enter-national-code-screen');
         return;
       }
-      message = result === '400' ? ALREADY_REGISTERED : FAILED;
+      message = result === '400' ? ALREADY_REGISTERED_MESSAGE : FAILED;
     } catch (e) {
       if (e instanceof TimeoutFailure || e instanceof UnknownError) message = e.message;
       else {

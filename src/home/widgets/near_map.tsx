@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { TerminalProvider } from '../../logics/providers/terminal_provider';
 import type { StoreMarker } from '../../logics/models/terminal';
 import { navigator } from '../../platform/navigator';
@@ -10,6 +10,7 @@ import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../platform/error_text';
 import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
 import { Utils } from '../../utils';
+import { useLoad } from '../../widgets/use_load';
 
 export interface NearMapProps {
   terminals: TerminalProvider;
@@ -20,7 +21,23 @@ export interface NearMapProps {
   onSearch: () => void;
 }
 
-type Loaded = { markers: StoreMarker[]; center: { latitude: number; longitude: number } };
+type Loaded = { markers: StoreMarker[]; center: { latitude: number; longitude: number }; failed: boolean };
+
+/** The stores around the search point; the map starts at the search point of the moment the answer came. */
+async function askAround(terminals: TerminalProvider): Promise<Loaded> {
+  let failed: boolean;
+  let markers: StoreMarker[];
+  try {
+    failed = (await terminals.getTerminalsList(decimalText(searchPoint.latitude), decimalText(searchPoint.longitude))) !== '1';
+    markers = [...terminals.markers];
+  } catch (e) {
+    console.warn('stores around the point could not be read:', errorText(e));
+    // the pins made before the misfit are of a reply that was not read whole
+    failed = true;
+    markers = [];
+  }
+  return { markers, center: { ...searchPoint }, failed };
+}
 
 function storePins(markers: StoreMarker[]): MapPin[] {
   const html = storePinHtml();
@@ -39,24 +56,13 @@ function storePins(markers: StoreMarker[]): MapPin[] {
  * shows a spinner until the answer; the owner remounts it to search again.
  */
 export function NearMap({ terminals, showMarkers, deviceLatitude, deviceLongitude, onSearch }: NearMapProps) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
+  // remounted to search again, so one ask per mount
+  const stores = useLoad(() => askAround(terminals));
+  const loaded = stores.status === 'ready' ? stores.value : null;
   useEffect(() => {
-    let live = true;
-    const done = (result: string, markers = [...terminals.markers]) => {
-      if (!live) return;
-      // the map starts at the search point of the moment the answer came
-      setLoaded({ markers, center: { ...searchPoint } });
-      // an empty map would read as "no stores here"; the search button asks again
-      if (result !== '1') Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
-    };
-    terminals.getTerminalsList(decimalText(searchPoint.latitude), decimalText(searchPoint.longitude)).then(done, (e: unknown) => {
-      console.warn('stores around the point could not be read:', errorText(e));
-      // the pins made before the misfit are of a reply that was not read whole
-      done('-1', []);
-    });
-    return () => { live = false; };
-  }, [terminals]);
+    // an empty map would read as "no stores here"; the search button asks again
+    if (loaded?.failed) Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
+  }, [loaded]);
 
   const pins = useMemo<MapPin[]>(() => {
     if (!loaded || !showMarkers) return [];

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { asset } from '../../assets';
 import type { Transaction } from '../../logics/models/transaction';
 import { TransactionProvider } from '../../logics/providers/transaction_provider';
-import { navigator } from '../../platform/navigator';
-import { useService } from '../../platform/services';
+import { navigator, useEntry } from '../../platform/navigator';
+import { useWatchedService } from '../../platform/services';
 import { toPersianDigits, Utils } from '../../utils';
 import { LazyList } from '../../widgets/lazy_list';
 import { Poper } from '../../widgets/poper';
@@ -11,7 +11,8 @@ import { TransactionItem } from './transaction_item';
 import './transaction_report.css';
 import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../platform/error_text';
-import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
+import { UNKNOWN_ERROR_MESSAGE, UnknownError } from '../../logics/error_handlers/errors';
+import { useLoad } from '../../widgets/use_load';
 import { RequestFailure } from '../../widgets/request_failure';
 
 interface Props {
@@ -25,83 +26,77 @@ interface Props {
 const CLOSING_CELL = 100;
 const ESTIMATED_CARD = 104;
 
+/** Asks for one page; a failed page ("-1") is an error, so the first page can offer a retry. */
+async function pageOrFail(asked: Promise<string>): Promise<void> {
+  if ((await asked) !== '1') throw new UnknownError();
+}
+
 /** The paged report shared by the customer's and the store's screens. */
 export function TransactionReport({ screen, title, kind }: Props) {
-  const service = useService(TransactionProvider);
+  // watched: the service announces every page that lands and every change of the filter
+  const service = useWatchedService(TransactionProvider);
+  const entry = useEntry();
   const load = useCallback(
-    (page: number) => (kind === 'user' ? service.getUserTransactions(page) : service.getMerchantTransactions(page)),
+    (page: number) => pageOrFail(kind === 'user' ? service.getUserTransactions(page) : service.getMerchantTransactions(page)),
     [service, kind],
   );
-  const held = kind === 'user' ? service.userTransactions : service.merchantTransactions;
+  const rows = kind === 'user' ? service.userTransactions : service.merchantTransactions;
 
   // The first page: a failed one is told as such, never drawn as an empty report.
-  const [first, setFirst] = useState<'waiting' | 'answered' | 'failed'>('waiting');
-  const [attempt, setAttempt] = useState(0);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  // Bumped after every completion: the service fills its lists in place.
-  const [version, setVersion] = useState(0);
+  const first = useLoad(() => load(0), kind, () => UNKNOWN_ERROR_MESSAGE);
+  // The last page that came; a failed "more" leaves it, so the next touch asks for the same page.
+  const [page, setPage] = useState(0);
+  const [working, setWorking] = useState<'more' | 'refresh' | null>(null);
   const [listKey, setListKey] = useState(0);
-  const page = useRef(0);
-  const lastBuiltIndex = useRef(0);
   const busy = useRef(false);
-  const expanded = useRef(new Set<Transaction>());
+  const shown = useRef(true);
+  const lastBuiltIndex = useRef(0);
+  const [expanded, setExpanded] = useState<ReadonlySet<Transaction>>(() => new Set());
 
   useEffect(() => {
-    let live = true;
-    page.current = 0;
-    load(0).then(
-      (result) => { if (live) { setFirst(result === '1' ? 'answered' : 'failed'); setVersion((v) => v + 1); } },
-      (e: unknown) => {
-        console.warn('transaction report: first page unreadable:', errorText(e));
-        if (live) setFirst('failed');
-      },
-    );
-    return () => { live = false; };
-  }, [load, attempt]);
-
-  const rows = useMemo(() => {
-    void version;
-    return held.slice();
-  }, [held, version]);
+    shown.current = true;
+    return () => { shown.current = false; };
+  }, []);
 
   const onPrepared = useCallback((index: number) => { lastBuiltIndex.current = index; }, []);
 
-  const loadMore = () => {
-    // one page at a time: a touch while one is on its way asks for nothing more
-    if (busy.current || lastBuiltIndex.current !== rows.length) return;
+  // One page at a time. What comes after the screen has gone changes nothing and says nothing.
+  const ask = async (kindOfWork: 'more' | 'refresh', wanted: number, done: () => void) => {
     busy.current = true;
-    setLoadingMore(true);
-    page.current += 1;
-    load(page.current)
-      .catch((e: unknown) => console.warn('transaction report: page unreadable:', errorText(e)))
-      .finally(() => {
-        busy.current = false;
-        setLoadingMore(false);
-        setVersion((v) => v + 1);
-      });
+    setWorking(kindOfWork);
+    let ok = true;
+    try {
+      await load(wanted);
+    } catch (e) {
+      if (!(e instanceof UnknownError)) console.warn('transaction report: page failed:', errorText(e));
+      ok = false;
+    }
+    busy.current = false;
+    if (!shown.current) return;
+    setWorking(null);
+    if (ok) done();
+    else if (entry.isActive()) Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
+  };
+
+  const loadMore = () => {
+    if (busy.current || lastBuiltIndex.current !== rows.length) return;
+    void ask('more', page + 1, () => setPage(page + 1));
   };
 
   // Starts again from the first page, so pages already shown are not appended twice.
   const refresh = () => {
     if (busy.current) return;
-    busy.current = true;
-    setRefreshing(true);
-    page.current = 0;
-    load(0)
-      .then((result) => { if (result === '1') setListKey((k) => k + 1); })
-      .catch((e: unknown) => console.warn('transaction report: refresh unreadable:', errorText(e)))
-      .finally(() => {
-        busy.current = false;
-        setRefreshing(false);
-        setVersion((v) => v + 1);
-      });
+    void ask('refresh', 0, () => {
+      setPage(0);
+      setListKey((k) => k + 1);
+    });
   };
 
-  const toggle = (t: Transaction) => {
-    if (!expanded.current.delete(t)) expanded.current.add(t);
-    setVersion((v) => v + 1);
-  };
+  const toggle = (t: Transaction) => setExpanded((was) => {
+    const next = new Set(was);
+    if (!next.delete(t)) next.add(t);
+    return next;
+  });
 
   const keys = useRef(new WeakMap<Transaction, number>());
   const nextKey = useRef(1);
@@ -115,12 +110,12 @@ export function TransactionReport({ screen, title, kind }: Props) {
   }, []);
 
   let body;
-  if (first === 'waiting') {
+  if (first.status === 'loading') {
     body = <div className="transaction-report-center"><Spinner label="در حال بارگذاری" /></div>;
-  } else if (first === 'failed') {
+  } else if (first.status === 'failed') {
     body = (
       <div className="transaction-report-center">
-        <RequestFailure message={UNKNOWN_ERROR_MESSAGE} onRetry={() => { setFirst('waiting'); setAttempt((a) => a + 1); }} />
+        <RequestFailure message={first.message} onRetry={first.retry} />
       </div>
     );
   } else if (rows.length === 0) {
@@ -130,8 +125,8 @@ export function TransactionReport({ screen, title, kind }: Props) {
       <>
         <h1 dir="rtl" lang="fa" className="transaction-report-title">{title}</h1>
         <div className="transaction-report-header">
-          <button type="button" className={`transaction-report-icon${refreshing ? ' transaction-report-refreshing' : ''}`}
-            onClick={refresh} aria-label="بارگذاری دوباره">
+          <button type="button" className={`transaction-report-icon${working === 'refresh' ? ' transaction-report-refreshing' : ''}`}
+            onClick={refresh} aria-label="بارگذاری دوباره" aria-busy={working === 'refresh' || undefined}>
             <img src={asset('assets/images/home/refresh.png')} alt="" />
           </button>
           <button type="button" className="transaction-report-icon" onClick={() => void navigator.pushNamed('/filters-screen')} aria-label="فیلتر">
@@ -154,8 +149,8 @@ export function TransactionReport({ screen, title, kind }: Props) {
           footerHeight={CLOSING_CELL}
           onPrepared={onPrepared}
           onPointerDown={loadMore}
-          renderItem={(t) => <TransactionItem transaction={t} expanded={expanded.current.has(t)} onToggle={() => toggle(t)} />}
-          footer={<ClosingCell loading={loadingMore} />}
+          renderItem={(t) => <TransactionItem transaction={t} expanded={expanded.has(t)} onToggle={() => toggle(t)} />}
+          footer={<ClosingCell loading={working === 'more'} />}
         />
       </>
     );

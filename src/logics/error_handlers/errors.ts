@@ -38,6 +38,14 @@ export function isRejectedToken(error: unknown): boolean {
   return error instanceof HttpFailure && memberOf(error.data, 'status') === 401;
 }
 
+/**
+ * A refusal in the backend's own words: its JSON body carries the same "status". A proxy's
+ * HTML page with that status code is not the backend saying so.
+ */
+export function isBackendRefusal(error: unknown, status: number): error is HttpFailure {
+  return error instanceof HttpFailure && error.status === status && memberOf(error.data, 'status') === status;
+}
+
 /** Gives the user-facing time-out failure for an expired limit; any other error unchanged. */
 export function translateTimeout(error: unknown): unknown {
   return error instanceof TimeoutFailure ? new TimeoutFailure(SERVER_DOWN_MESSAGE) : error;

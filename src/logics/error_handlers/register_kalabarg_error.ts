@@ -1,6 +1,8 @@
 import { isJsonObject, memberOf, readFirstText } from '../models/json_reader';
 
 export const KALABARG_GENERIC_MESSAGE = 'خطایی رخ داد';
+/** What the backend's own 400 means, on the request and on the verification alike. */
+export const ALREADY_REGISTERED_MESSAGE = 'شما قبلا ثبت نام کرده اید';
 
 export class KalabargError {
   constructor(readonly message: string) {}

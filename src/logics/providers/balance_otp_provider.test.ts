@@ -30,6 +30,14 @@ async function afterTimeLimit<T>(route: string, call: () => Promise<T>): Promise
   return passTimeLimit(server, call().then(() => 'answered', (e: unknown) => e));
 }
 
+/** A service whose last successful request gave `balance`. */
+async function balanceServiceHolding(balance: number) {
+  const s = balanceService();
+  server.on('POST /api/terminal/balance', { body: { data: { totalAmount: balance } } });
+  await s.getBalance('1');
+  return s;
+}
+
 describe('BalanceProvider.getBalance', () => {
   it('posts the national code with the bearer token and keeps the balance', async () => {
     server.on('POST /api/terminal/balance', { body: { data: { totalAmount: 1234567 } } });
@@ -48,23 +56,23 @@ describe('BalanceProvider.getBalance', () => {
     ['an object without "totalAmount"', { data: {} }],
     ['"totalAmount" null', { data: { totalAmount: null } }],
   ])('reads %s as a balance of 0', async (_name, body) => {
+    const s = await balanceServiceHolding(99);
     server.on('POST /api/terminal/balance', { body });
-    const s = balanceService();
-    s.balance = 99;
     expect(await s.getBalance('1')).toBe(0);
     expect(s.balance).toBe(0);
   });
 
   it.each([
+    ['an empty body', { raw: '' }],
+    ['a body that is not an object', { raw: 'null' }],
     ['another text', { data: 'nothing here' }],
     ['a list', { data: [{ totalAmount: 5 }] }],
     ['a number', { data: 5 }],
     ['a fractional "totalAmount"', { data: { totalAmount: 12.5 } }],
     ['a text "totalAmount"', { data: { totalAmount: '1000' } }],
-  ])('fails on "data" of %s and keeps the last balance', async (_name, body) => {
-    server.on('POST /api/terminal/balance', { body });
-    const s = balanceService();
-    s.balance = 7;
+  ])('fails on %s and keeps the last balance', async (_name, body) => {
+    const s = await balanceServiceHolding(7);
+    server.on('POST /api/terminal/balance', 'raw' in body ? body : { body });
     await expect(s.getBalance('1')).rejects.toThrow(TypeError);
     expect(s.balance).toBe(7);
   });
@@ -81,11 +89,13 @@ describe('BalanceProvider.getBalance', () => {
   });
 
   it.each([
-    [404, true],
-    [500, false],
-    [403, false],
-  ])('tells a %i apart as "no credit for this code": %s', async (status, noCredit) => {
-    server.on('POST /api/terminal/balance', { status, body: { message: 'x' } });
+    ['the backend\'s 404', { status: 404, body: { status: 404, message: 'x', data: null } }, true],
+    ['a 404 without the backend\'s status', { status: 404, body: { message: 'x' } }, false],
+    ['an HTML 404', { status: 404, raw: '<html><body>Not Found</body></html>' }, false],
+    ['the backend\'s 500', { status: 500, body: { status: 500, message: 'x' } }, false],
+    ['a 403', { status: 403, body: { status: 403 } }, false],
+  ])('tells %s apart as "no credit for this code": %s', async (_name, reply, noCredit) => {
+    server.on('POST /api/terminal/balance', reply);
     const err = await balanceService().getBalance('1').catch((e: unknown) => e);
     expect(err instanceof NoCreditError).toBe(noCredit);
   });

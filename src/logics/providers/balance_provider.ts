@@ -1,12 +1,12 @@
 import { config } from '../../config';
-import { HttpFailure, TIME_LIMIT_MS } from '../../platform/http_client';
+import { TIME_LIMIT_MS } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { translateLimitedFailure, UnknownError } from '../error_handlers/errors';
+import { isBackendRefusal, translateLimitedFailure, UnknownError } from '../error_handlers/errors';
 import { readBalance } from '../models/balance';
-import { inBodyData } from '../models/json_reader';
+import { memberOf, readObject } from '../models/json_reader';
 import { Api } from './request';
 
-/** The backend knows no credit for the national code (it answered 404); still an `UnknownError`. */
+/** The backend knows no credit for the national code (its own 404); still an `UnknownError`. */
 export class NoCreditError extends UnknownError {
   constructor() {
     super();
@@ -17,28 +17,33 @@ export class NoCreditError extends UnknownError {
 export class BalanceProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
+  private last = 0;
+
   /** Rials, from the last successful request; the screen reads the result of its own request. */
-  balance = 0;
+  get balance(): number {
+    return this.last;
+  }
 
   override reset(): void {
     this.api.reset();
-    this.balance = 0;
+    this.last = 0;
     super.reset();
   }
 
   async getBalance(nationalCode: string): Promise<number> {
-    this.balance = await this.api.call({
+    this.last = await this.api.call({
       method: 'POST',
       path: '/api/terminal/balance',
       body: { nationalCode },
       token: true,
       limitMs: TIME_LIMIT_MS,
-      read: inBodyData(readBalance),
+      // an empty body is no answer, not a balance of 0: only a JSON object can say "no data"
+      read: (body) => readBalance(memberOf(readObject(body, 'balance reply'), 'data')),
       failed: (f) => {
-        if (f instanceof HttpFailure && f.status === 404) throw new NoCreditError();
+        if (isBackendRefusal(f, 404)) throw new NoCreditError();
         throw translateLimitedFailure(f);
       },
     });
-    return this.balance;
+    return this.last;
   }
 }

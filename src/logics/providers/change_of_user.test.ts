@@ -62,9 +62,11 @@ describe('a change of user', () => {
     server.on('POST /api/transaction/user-credit', { body: { data: { data: [], total: 0 } } });
     await lookup(UserProvider).getUserInformation();
     const tx = lookup(TransactionProvider);
-    tx.filterEnabled = true;
-    tx.status = true;
-    lookup(BalanceProvider).balance = 4_000_000;
+    tx.switchFilterOn();
+    tx.chooseStatus(true);
+    tx.setToDate(new Date(2026, 11, 20));
+    server.on('POST /api/terminal/balance', { body: { data: { totalAmount: 4_000_000 } } });
+    await lookup(BalanceProvider).getBalance('0068291736');
     lookup(LocationProvider).searchProvinceByName('ته');
     expect(lookup(UserProvider).user?.mobile).toBe('09120000001');
     // and the headers of A's calls stay on no client

@@ -28,8 +28,11 @@ describe('requestKalaBarg', () => {
   it.each([
     { name: 'success, body not read', reply: { status: 200, raw: 'not json' }, result: '1' },
     { name: 'already registered', reply: { status: 400, body: { status: 400, message: 'x', data: null } }, result: '400' },
-    { name: 'rejected token', reply: { status: 401, body: { status: 401 } }, result: '401' },
-    { name: 'server error', reply: { status: 500, raw: '<html>' }, result: '500' },
+    { name: 'a proxy\'s HTML 400', reply: { status: 400, raw: '<html><body>Bad Request</body></html>' }, result: '-1' },
+    { name: 'a 400 without the backend\'s status', reply: { status: 400, body: { message: 'x' } }, result: '-1' },
+    { name: 'too many SMS', reply: { status: 429, body: { status: 429, message: 'x', data: null } }, result: '429' },
+    { name: 'server error', reply: { status: 500, body: { status: 500, message: 'x' } }, result: '500' },
+    { name: 'a proxy\'s HTML 502', reply: { status: 502, raw: '<html>' }, result: '-1' },
   ])('$name gives $result', async ({ reply, result }) => {
     server.on('GET /api/kalabarg/request', reply);
     setTokenForTests('tok-request');
@@ -92,6 +95,15 @@ describe('verifyKalaBarg', () => {
     expect(e).toBeInstanceOf(Error);
     expect(e).not.toBeInstanceOf(RegisterKalabargError);
     expect(e).not.toBeInstanceOf(UnknownError);
+  });
+
+  it.each([
+    { name: 'the backend\'s "registered already"', reply: { status: 400, body: { status: 400, message: 'x', data: null } }, result: '400' },
+    { name: 'a proxy\'s HTML 400', reply: { status: 400, raw: '<html>' }, result: '-1' },
+    { name: 'a proxy\'s HTML 422', reply: { status: 422, raw: '<html>' }, result: '-1' },
+  ])('$name gives $result', async ({ reply, result }) => {
+    server.on('POST /api/kalabarg/verify', reply);
+    expect(await provider().verifyKalaBarg(1, '0012345679')).toBe(result);
   });
 
   it('gives another refusal as its status code, and no reply as UnknownError', async () => {

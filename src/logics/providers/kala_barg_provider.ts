@@ -1,7 +1,7 @@
 import { config } from '../../config';
 import { HttpFailure, TIME_LIMIT_MS } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { translateTimeout, UnknownError } from '../error_handlers/errors';
+import { isBackendRefusal, translateTimeout, UnknownError } from '../error_handlers/errors';
 import { kalabargRefusal } from '../error_handlers/register_kalabarg_error';
 import { Api, notRead, type RequestFailure } from './request';
 
@@ -15,7 +15,7 @@ export class KalaBargProvider extends ChangeNotifier {
     super.reset();
   }
 
-  /** "1" when the server accepted; else the refusal's status code as text. */
+  /** "1" when the server accepted; else the backend's refusal's status code as text ("400": registered already). */
   requestKalaBarg(): Promise<string> {
     return this.api.call({
       method: 'GET',
@@ -27,7 +27,11 @@ export class KalaBargProvider extends ChangeNotifier {
     });
   }
 
-  /** `code` is sent as its decimal digits, so leading zeros typed by the user are dropped. */
+  /**
+   * `code` is sent as its decimal digits, so leading zeros typed by the user are dropped.
+   * "400" is the backend saying this account is registered already, an earlier send of this
+   * very form included (one taken after the app had stopped waiting).
+   */
   verifyKalaBarg(code: number | bigint, nationalCode: string): Promise<string> {
     return this.api.call({
       method: 'POST',
@@ -37,16 +41,20 @@ export class KalaBargProvider extends ChangeNotifier {
       limitMs: TIME_LIMIT_MS,
       read: notRead('1'),
       failed: (f) => {
-        if (f instanceof HttpFailure && f.status === 422) throw kalabargRefusal(f.data);
+        if (f instanceof HttpFailure && f.status === 422 && f.data !== null && typeof f.data === 'object') throw kalabargRefusal(f.data);
         return statusText(f);
       },
     });
   }
 }
 
-/** A refusal's status code as text; without a reply UnknownError, an expired limit the translated time-out. */
+/**
+ * The backend's refusal as its status code in text; a status without the backend's own body (a
+ * proxy's page) says nothing about the registration and is "-1". Without a reply UnknownError,
+ * an expired limit the translated time-out.
+ */
 function statusText(f: RequestFailure): string {
   if (!(f instanceof HttpFailure)) throw translateTimeout(f);
   if (f.status === null) throw new UnknownError();
-  return String(f.status);
+  return isBackendRefusal(f, f.status) ? String(f.status) : '-1';
 }

@@ -9,12 +9,16 @@ import { Api } from './request';
 export class OtpProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
+  private last: Otp | null = null;
+
   /** The codes of the last successful request. */
-  otp: Otp | null = null;
+  get otp(): Otp | null {
+    return this.last;
+  }
 
   override reset(): void {
     this.api.reset();
-    this.otp = null;
+    this.last = null;
     super.reset();
   }
 
@@ -35,7 +39,7 @@ export class OtpProvider extends ChangeNotifier {
         throw translateTimeout(f);
       },
     });
-    if (otp) this.otp = otp;
+    if (otp) this.last = otp;
     return otp;
   }
 }

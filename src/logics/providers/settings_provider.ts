@@ -12,12 +12,16 @@ export class SettingsProvider extends ChangeNotifier {
   mapApiKey = config.mapApiKey;
   private api = new Api(() => this.baseUrl);
 
+  private held: Settings | null = null;
+
   /** The last settings loaded successfully. */
-  settings: Settings | null = null;
+  get settings(): Settings | null {
+    return this.held;
+  }
 
   override reset(): void {
     this.api.reset();
-    this.settings = null;
+    this.held = null;
     super.reset();
   }
 
@@ -28,7 +32,7 @@ export class SettingsProvider extends ChangeNotifier {
       read: inEnvelope(Settings.fromjson),
       failed: () => null,
     });
-    if (settings) this.settings = settings;
+    if (settings) this.held = settings;
     return settings;
   }
 

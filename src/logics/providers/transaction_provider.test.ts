@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../test/scripted_server';
 import { TransactionProvider, formatFilterDate } from './transaction_provider';
 import { setTokenForTests } from './session';
@@ -44,9 +44,9 @@ describe('TransactionProvider', () => {
   it('sends status null with both dates in order for "unknown" and keeps no total', async () => {
     pages('/api/transaction/merchant-credit', { 0: pageOf(makeRow()) });
     const s = service();
-    s.filterEnabled = true;
-    s.status = null;
-    s.toDate = new Date(2024, 2, 9, 14, 5, 7, 42);
+    s.switchFilterOn();
+    s.chooseStatus(null);
+    s.setToDate(new Date(2024, 2, 9, 14, 5, 7, 42));
     expect(await s.getMerchantTransactions(0)).toBe('1');
     expect(JSON.stringify(server.requests[0].body))
       .toBe('{"filter":{"status":null,"fromDate":"1900-01-01 00:00:00.000","toDate":"2024-03-09 14:05:07.042"},"page":0}');
@@ -61,7 +61,7 @@ describe('TransactionProvider', () => {
       1: pageOf(makeRow({ cashAmount: 0, creditAmount: 250000 }), makeRow({ cashAmount: 1, creditAmount: 2 })),
     });
     const s = service();
-    s.status = true;
+    s.chooseStatus(true);
     await s.getMerchantTransactions(0);
     expect(s.total).toBe(1500000);
     await s.getMerchantTransactions(1);
@@ -90,13 +90,13 @@ describe('TransactionProvider', () => {
   ])('answers "-1" on %s, keeps the rows and zeroes the total', async (_name, failure) => {
     pages('/api/transaction/user-credit', { 0: pageOf(makeRow(), makeRow()), 1: failure, 2: failure });
     const s = service();
-    s.status = true;
+    s.chooseStatus(true);
     await s.getUserTransactions(0);
     expect(s.total).toBe(6000);
     expect(await s.getUserTransactions(1)).toBe('-1');
     expect(s.userTransactions).toHaveLength(2);
     expect(s.total).toBe(0);
-    s.filterEnabled = true;
+    s.switchFilterOn();
     expect(await s.getUserTransactions(2)).toBe('-1');
     expect(s.userTransactions).toHaveLength(2);
   });
@@ -118,11 +118,12 @@ describe('TransactionProvider', () => {
     ['"status" as a text', { status: 'true' }],
     ['no "good_name"', { good_name: undefined }],
     ['a numeric "order_trace"', { order_trace: 5 }],
-  ])('fails the page on a row with %s, keeping the rows read before it', async (_name, over) => {
-    pages('/api/transaction/user-credit', { 0: pageOf(makeRow(), makeRow(over), makeRow()) });
+  ])('fails the page on a row with %s, and keeps none of its rows', async (_name, over) => {
+    pages('/api/transaction/user-credit', { 0: pageOf(makeRow()), 1: pageOf(makeRow(), makeRow(over), makeRow()) });
     const s = service();
+    await s.getUserTransactions(0);
     // an unreadable page is a failed page, as a 500 is
-    expect(await s.getUserTransactions(0)).toBe('-1');
+    expect(await s.getUserTransactions(1)).toBe('-1');
     expect(s.userTransactions).toHaveLength(1);
   });
 
@@ -140,6 +141,50 @@ describe('TransactionProvider', () => {
   ])('fails on a reply with %s', async (_name, body) => {
     server.on('POST /api/transaction/user-credit', { body });
     expect(await service().getUserTransactions(0)).toBe('-1');
+  });
+});
+
+describe('the filter', () => {
+  afterEach(() => vi.useRealTimers());
+  const sentEnd = (i: number) => (server.requests[i].body as { filter: { toDate: string } }).filter.toDate;
+
+  it('ends at the moment of each request until an end day is picked, then at that day', async () => {
+    pages('/api/transaction/user-credit', {});
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 1, 9, 0, 0) });
+    const s = service();
+    s.switchFilterOn();
+    await s.getUserTransactions(0);
+    // three days on, with the same service
+    vi.setSystemTime(new Date(2026, 0, 4, 18, 30, 0));
+    await s.getUserTransactions(0);
+    s.setToDate(new Date(2026, 0, 2, 23, 59, 59, 999));
+    await s.getUserTransactions(0);
+    expect([0, 1, 2].map(sentEnd)).toEqual(['2026-01-01 09:00:00.000', '2026-01-04 18:30:00.000', '2026-01-02 23:59:59.999']);
+    s.reset();
+    s.switchFilterOn();
+    await s.getUserTransactions(0);
+    expect(sentEnd(3)).toBe('2026-01-04 18:30:00.000');
+  });
+
+  it('announces every change of the filter and every page that lands or fails', async () => {
+    pages('/api/transaction/merchant-credit', { 0: pageOf(makeRow()), 1: { status: 502 } });
+    const s = service();
+    const heard = vi.fn();
+    s.addListener(heard);
+    s.setFromDate(new Date(2025, 0, 1));
+    s.setToDate(new Date(2025, 1, 1));
+    s.chooseStatus(true);
+    s.switchFilterOn();
+    expect(heard).toHaveBeenCalledTimes(4);
+    const before = s.merchantTransactions;
+    await s.getMerchantTransactions(0);
+    expect(heard).toHaveBeenCalledTimes(5);
+    // a new list, not the old one filled in place: a screen holding the old one sees the change
+    expect(s.merchantTransactions).not.toBe(before);
+    await s.getMerchantTransactions(1);
+    expect(heard).toHaveBeenCalledTimes(6);
+    s.switchFilterOff();
+    expect([s.filterEnabled, s.status, s.fromDate]).toEqual([false, false, new Date(2025, 0, 1)]);
   });
 });
 

@@ -14,72 +14,119 @@ export function formatFilterDate(d: Date): string {
     + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
+const firstDay = () => new Date(1900, 0, 1, 0, 0, 0, 0);
+
+/**
+ * Both reports, page by page, and the filter sent with them. Screens change the filter through
+ * the named operations below; every change, and every page that lands, is announced.
+ */
 export class TransactionProvider extends ChangeNotifier {
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
 
-  userTransactions: Transaction[] = [];
-  merchantTransactions: Transaction[] = [];
+  private users: readonly Transaction[] = [];
+  private merchants: readonly Transaction[] = [];
+  private lastFilter: TransactionFilter = {};
+  private enabled = false;
+  private from = firstDay();
+  // null until the user picks an end day: the end is then the moment of each request, so a
+  // report asked for days later still reaches the newest purchases.
+  private to: Date | null = null;
+  private outcome: boolean | null = false;
+  private sum = 0;
+
+  /** The customer's rows loaded so far, in the order received. */
+  get userTransactions(): readonly Transaction[] { return this.users; }
+  /** The store's rows loaded so far. */
+  get merchantTransactions(): readonly Transaction[] { return this.merchants; }
   /** The filter object of the last request. */
-  filter: TransactionFilter = {};
-  /** Turned on by confirming an outcome; off only by the home button. */
-  filterEnabled = false;
-  fromDate = new Date(1900, 0, 1, 0, 0, 0, 0);
-  toDate = new Date();
+  get filter(): TransactionFilter { return this.lastFilter; }
+  /** On from confirming an outcome until the home button. */
+  get filterEnabled(): boolean { return this.enabled; }
+  get fromDate(): Date { return this.from; }
+  /** The end day the user picked; null means "now" at each request. */
+  get toDate(): Date | null { return this.to; }
   /** true: successful only; false: failed only; null: unknown outcome. */
-  status: boolean | null = false;
+  get status(): boolean | null { return this.outcome; }
   /** Sum of cash plus credit over the loaded rows, kept only while `status` is exactly true. */
-  total = 0;
+  get total(): number { return this.sum; }
 
   override reset(): void {
     this.api.reset();
-    this.userTransactions = [];
-    this.merchantTransactions = [];
-    this.filter = {};
-    this.filterEnabled = false;
-    this.fromDate = new Date(1900, 0, 1, 0, 0, 0, 0);
-    this.toDate = new Date();
-    this.status = false;
-    this.total = 0;
+    this.users = [];
+    this.merchants = [];
+    this.lastFilter = {};
+    this.enabled = false;
+    this.from = firstDay();
+    this.to = null;
+    this.outcome = false;
+    this.sum = 0;
     super.reset();
   }
 
-  getUserTransactions(page: number): Promise<string> {
-    return this.load('/api/transaction/user-credit', page, this.userTransactions);
+  setFromDate(day: Date): void {
+    this.from = day;
+    this.notifyListeners();
   }
 
-  getMerchantTransactions(page: number): Promise<string> {
-    return this.load('/api/transaction/merchant-credit', page, this.merchantTransactions);
+  setToDate(day: Date): void {
+    this.to = day;
+    this.notifyListeners();
+  }
+
+  /** Taken at the tap, before any confirmation (the store's total follows it at once). */
+  chooseStatus(status: boolean | null): void {
+    this.outcome = status;
+    this.notifyListeners();
+  }
+
+  switchFilterOn(): void {
+    this.enabled = true;
+    this.notifyListeners();
   }
 
   /** What the home button does before it returns to the shell; the dates stay. */
   switchFilterOff(): void {
-    this.status = false;
-    this.filterEnabled = false;
+    this.outcome = false;
+    this.enabled = false;
+    this.notifyListeners();
+  }
+
+  getUserTransactions(page: number): Promise<string> {
+    return this.load('/api/transaction/user-credit', page, 'users');
+  }
+
+  getMerchantTransactions(page: number): Promise<string> {
+    return this.load('/api/transaction/merchant-credit', page, 'merchants');
   }
 
   private buildFilter(): TransactionFilter {
-    if (!this.filterEnabled) return {};
-    return { status: this.status, fromDate: formatFilterDate(this.fromDate), toDate: formatFilterDate(this.toDate) };
+    if (!this.enabled) return {};
+    return { status: this.outcome, fromDate: formatFilterDate(this.from), toDate: formatFilterDate(this.to ?? new Date()) };
   }
 
-  private async load(path: string, page: number, target: Transaction[]): Promise<string> {
-    this.total = 0;
-    this.filter = this.buildFilter();
-    return this.api.call({
-      method: 'POST',
-      path,
-      body: { filter: this.filter, page },
-      token: true,
-      read: inBodyData((data) => {
-        const list = readTransactionList(data);
-        // Emptied only once the reply is here, so a failed first page keeps what was shown.
-        if (page === 0) target.length = 0;
-        for (const row of list) target.push(Transaction.fromJson(row));
-        if (this.status === true) this.total = target.reduce((sum, t) => sum + t.total, 0);
-        return '1';
-      }),
-      failed: () => '-1',
-    });
+  private async load(path: string, page: number, list: 'users' | 'merchants'): Promise<string> {
+    this.sum = 0;
+    this.lastFilter = this.buildFilter();
+    try {
+      return await this.api.call({
+        method: 'POST',
+        path,
+        body: { filter: this.lastFilter, page },
+        token: true,
+        read: inBodyData((data) => {
+          // A page is taken whole or not at all: one asked for again after a failure must not
+          // leave the rows read before the misfit twice in the list.
+          const rows = readTransactionList(data).map((row) => Transaction.fromJson(row));
+          // Emptied only once the reply is here, so a failed first page keeps what was shown.
+          this[list] = page === 0 ? rows : [...this[list], ...rows];
+          if (this.outcome === true) this.sum = this[list].reduce((s, t) => s + t.total, 0);
+          return '1';
+        }),
+        failed: () => '-1',
+      });
+    } finally {
+      this.notifyListeners();
+    }
   }
 }
