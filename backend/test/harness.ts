@@ -3,6 +3,8 @@ import { buildApp } from '../src/app.js';
 import { DEFAULT_LIMITS, type Context, type Settings } from '../src/context.js';
 import type { Db } from '../src/db.js';
 
+export const TEST_CODE_SECRET = 'test-code-secret-0123456789abcdef0123456789';
+
 export interface StartOptions {
   /** Replaces the backend's clock (milliseconds since the epoch). */
   now?: () => number;
@@ -16,7 +18,12 @@ export async function startBackend(options: StartOptions = {}): Promise<{ app: F
   const { app, ctx, db } = await buildApp({
     dbPath: options.dbPath ?? ':memory:',
     // Every test signs in from 127.0.0.1: the per-client SMS limit is lifted unless a test sets it.
-    settings: { dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...DEFAULT_LIMITS, smsPerClient: 1_000_000, ...options.settings },
+    // Outside development a server needs its code secret; development makes its own.
+    settings: {
+      dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...DEFAULT_LIMITS, smsPerClient: 1_000_000,
+      ...(options.settings?.dev === false ? { codeSecret: TEST_CODE_SECRET } : {}),
+      ...options.settings,
+    },
     logger: false,
     now: options.now,
   });

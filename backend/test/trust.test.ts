@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/seed/demo.js';
 import { StartRefused, configFromEnv } from '../src/env.js';
 import { TOO_MANY_SMS } from '../src/lib/sms.js';
-import { call, fakeClock, lastCode, nationalCodeFrom, randomMobile, signIn, startBackend } from './harness.js';
+import { NATIONAL_CODE_FIXED } from '../src/routes/user.js';
+import { TEST_CODE_SECRET, call, fakeClock, lastCode, nationalCodeFrom, randomMobile, signIn, startBackend } from './harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const TAKEN = 'این کد ملی قبلا برای حساب دیگری ثبت شده است';
@@ -28,7 +29,7 @@ describe('one national code per account', () => {
   const save = (token: string, nationalCode: string) => call(b.base, 'POST', '/api/user/modify', profile(city, nationalCode), token);
   const codeOf = async (token: string) => (await call(b.base, 'GET', '/api/user', undefined, token)).body.data.nationalCode;
 
-  it('refuses a code another account holds, changing nothing, and frees it when the holder changes theirs', async () => {
+  it('refuses a code another account holds, changing nothing, and keeps a code once given', async () => {
     const [first, second] = [await signIn(b.base), await signIn(b.base)];
     const shared = nationalCodeFrom('731045692');
     const other = nationalCodeFrom('731045693');
@@ -39,11 +40,15 @@ describe('one national code per account', () => {
       expect(r.body.errors).toEqual({ nationalCode: [TAKEN] });
     }
     expect(await codeOf(second)).toBeNull();
-    // The holder saves their own code again.
+    // The holder saves their own code again, but cannot move to another one and free this one.
     expect((await save(first, shared)).status).toBe(200);
-    expect((await save(first, other)).status).toBe(200);
-    expect((await save(second, shared)).status).toBe(200);
-    expect(await codeOf(second)).toBe(shared);
+    const moved = await save(first, other);
+    expect(moved.status).toBe(422);
+    expect(moved.body.errors).toEqual({ nationalCode: [NATIONAL_CODE_FIXED] });
+    expect(await codeOf(first)).toBe(shared);
+    expect((await save(second, shared)).status).toBe(422);
+    expect((await save(second, other)).status).toBe(200);
+    expect(await codeOf(second)).toBe(other);
   });
 
   it('keeps a newcomer who types the demo household\'s code away from its credit and purchases', async () => {
@@ -233,6 +238,8 @@ describe('sign-in tokens end', () => {
   });
 });
 
+const REAL_KEYS = { MAP_API_KEY: 'the-map-services-own-key', KELVA_CODE_SECRET: TEST_CODE_SECRET };
+
 describe('development mode and the network', () => {
   it.each([
     ['starts on loopback', { HOST: '127.0.0.1' }, true],
@@ -244,8 +251,8 @@ describe('development mode and the network', () => {
     ['refuses a LAN address', { HOST: '192.168.1.20' }, false],
     ['refuses a name that is not localhost', { HOST: 'kelva.lan' }, false],
     ['starts on every address with KELVA_DEV=1 given', { HOST: '0.0.0.0', KELVA_DEV: '1' }, true],
-    ['starts on every address with KELVA_DEV=0 (no outbox)', { HOST: '0.0.0.0', KELVA_DEV: '0' }, true],
-    ['starts on every address in production', { HOST: '0.0.0.0', NODE_ENV: 'production' }, true],
+    ['starts on every address with KELVA_DEV=0 (no outbox)', { HOST: '0.0.0.0', KELVA_DEV: '0', ...REAL_KEYS }, true],
+    ['starts on every address in production', { HOST: '0.0.0.0', NODE_ENV: 'production', ...REAL_KEYS }, true],
   ])('%s', (_label, env, starts) => {
     const read = () => configFromEnv(env, '/');
     if (starts) expect(() => read()).not.toThrow();
