@@ -63,9 +63,11 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   };
 
   for (const m of modules) if (m.schema) db.exec(m.schema);
-  const fresh = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() === undefined;
-  if (fresh) {
+  const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'");
+  if (!seeded.get()) {
+    // Asked again under the write lock: a second server starting on the same new file may have seeded it.
     db.transaction(() => {
+      if (seeded.get()) return;
       for (const m of modules) m.seed?.(ctx);
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', datetime('now'))").run();
     }).immediate();

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { DEFAULT_LIMITS, type Context, type Settings } from '../src/context.js';
@@ -86,4 +87,42 @@ export function nationalCodeFrom(nine: string): string {
   for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
   const r = sum % 11;
   return nine + String(r < 2 ? r : 11 - r);
+}
+
+export interface Process {
+  base: string;
+  child: ChildProcess;
+  /** What the process wrote to stderr so far. */
+  stderr(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts the backend as `npm start` does, in its own process, with `env` over a development
+ * environment on a free loopback port; resolves once it listens, or rejects with what it said.
+ */
+export function spawnBackend(env: Record<string, string>): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    env: { ...process.env, NODE_ENV: '', KELVA_DEV: '', PORT: '0', KELVA_SMS_PER_CLIENT: '1000000', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const port = /on http:\/\/localhost:(\d+) /.exec(out)?.[1];
+      if (port) resolve({ base: `http://127.0.0.1:${port}`, child, stderr: () => err, exited });
+    });
+    void exited.then((code) => reject(new Error(`backend exited with ${code}: ${err}`)));
+  });
+}
+
+/** Ends a spawned backend with a signal and gives its exit code. */
+export async function stopBackend(p: Process, signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+  p.child.kill(signal);
+  return p.exited;
 }
