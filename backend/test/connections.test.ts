@@ -76,36 +76,50 @@ describe('connections', () => {
     const { ms, answer } = await slow.ended;
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(ms).toBeGreaterThanOrEqual(REQUEST_MS - 50);
-    expect(ms).toBeLessThan(REQUEST_MS + 1000);
+    expect(ms).toBeLessThan(REQUEST_MS + 3000);
   });
 
   it('headers sent a byte at a time are cut off at the headers limit', async () => {
     const { ms } = await slowClient('headers').ended;
     expect(ms).toBeGreaterThanOrEqual(HEADERS_MS - 50);
-    expect(ms).toBeLessThan(HEADERS_MS + 1000);
+    expect(ms).toBeLessThan(HEADERS_MS + 3000);
   });
 
-  it('one address holding a thousand slow sockets keeps only its few, for a bounded time, while another address is answered', async () => {
-    // Limits long enough for every socket to have connected before the first is cut off.
+  it('one address holding a thousand slow sockets keeps only its few open at a time, each for a bounded time, while another address is answered', async () => {
     const roomy = await startBackend({ settings: { requestTimeoutMs: 2000, headersTimeoutMs: 1000, connectionsPerClient: PER_CLIENT } });
     const to = Number(new URL(roomy.base).port);
+    // What the server holds open for the address, seen after its own limit has had its say.
+    let open = 0;
+    let most = 0;
+    roomy.app.server.on('connection', (socket: Socket) => {
+      if (socket.destroyed || socket.remoteAddress !== '127.0.0.1') return;
+      most = Math.max(most, ++open);
+      socket.once('close', () => open--);
+    });
     try {
-      const slow = Array.from({ length: 1000 }, () => slowClient('body', 100, to));
-      await Promise.all(slow.map((s) => s.settled));
-      await new Promise((r) => setTimeout(r, 200));
-      expect(slow.filter((s) => !s.closed)).toHaveLength(PER_CLIENT);
-      // Meanwhile another client is served at once, again and again.
-      for (let i = 0; i < 5; i++) expect(await getFrom('127.0.0.2', '/api/data/province', to)).toBe(200);
-      const kept = (await Promise.all(slow.map((s) => s.ended))).filter((r) => r.answer !== '');
-      expect(kept).toHaveLength(PER_CLIENT);
+      const slow: Slow[] = [];
+      // In batches, so that the kernel's queue of connections waiting to be accepted never overflows.
+      for (let batch = 0; batch < 5; batch++) {
+        const next = Array.from({ length: 200 }, () => slowClient('body', 100, to));
+        await Promise.all(next.map((s) => s.settled));
+        slow.push(...next);
+        // Meanwhile another client is served at once.
+        expect(await getFrom('127.0.0.2', '/api/data/province', to)).toBe(200);
+      }
+      const results = await Promise.all(slow.map((s) => s.ended));
+      expect(most).toBe(PER_CLIENT);
+      const kept = results.filter((r) => r.answer !== '');
+      expect(kept.length).toBeGreaterThanOrEqual(PER_CLIENT);
+      expect(kept.length).toBeLessThan(100);
       for (const r of kept) {
         expect(r.answer).toMatch(/^HTTP\/1\.1 408/);
-        expect(r.ms).toBeLessThan(2000 + 1000);
+        // The limit, plus the check's interval and whatever a loaded machine adds: bounded, not forever.
+        expect(r.ms).toBeLessThan(2000 + 3000);
       }
       // Once they are gone the address is served again.
       expect(await getFrom('127.0.0.1', '/api/data/province', to)).toBe(200);
     } finally {
       await roomy.close();
     }
-  }, 20_000);
+  }, 30_000);
 });

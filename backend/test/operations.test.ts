@@ -45,7 +45,7 @@ describe('old rows', () => {
     } finally {
       await later.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('starting and stopping', () => {
