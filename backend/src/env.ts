@@ -59,7 +59,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): StartConfig
   const mapApiKey = env.MAP_API_KEY || DEV_MAP_KEY;
   // The development key ships inside every development build of the app: a real server needs its own.
   if (!dev && mapApiKey === DEV_MAP_KEY) {
-    throw new StartRefused(`outside development mode MAP_API_KEY must be set to the map service's own key (not ${DEV_MAP_KEY}); build the app with the same VITE_MAP_KEY`);
+    throw new StartRefused(`outside development mode MAP_API_KEY must be set to the map service's own key (not ${DEV_MAP_KEY}); build the app with the same VITE_MAP_API_KEY`);
   }
   const codeSecret = env.KELVA_CODE_SECRET || undefined;
   if (codeSecret !== undefined && codeSecret.length < MIN_SECRET_LENGTH) {
