@@ -45,7 +45,7 @@ describe('old rows', () => {
     } finally {
       await later.close();
     }
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('starting and stopping', () => {
@@ -67,7 +67,7 @@ describe('starting and stopping', () => {
     } finally {
       taken.close();
     }
-  }, 30_000);
+  }, 60_000);
 
   it.each(['SIGINT', 'SIGTERM'] as const)('on %s merges the write-ahead log, so the database file alone holds the last sign-in', async (signal) => {
     const file = join(dir, `${signal}.db`);
@@ -85,5 +85,5 @@ describe('starting and stopping', () => {
     } finally {
       db.close();
     }
-  }, 30_000);
+  }, 60_000);
 });

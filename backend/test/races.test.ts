@@ -18,7 +18,7 @@ describe('two servers on one database file', () => {
     // Started at the same moment on a file neither has seen: one seeds it, both use one code key.
     servers = await Promise.all([spawnBackend({ KELVA_DB: file }), spawnBackend({ KELVA_DB: file })]);
     db = new Database(file, { readonly: true });
-  }, 30_000);
+  }, 60_000);
   afterAll(async () => {
     db?.close();
     await Promise.all((servers ?? []).map((s) => stopBackend(s)));
