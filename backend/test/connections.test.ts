@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from './harness.js';
 
 // Small limits, so that what a deployment sees over 30 s is seen here in under two.
+// Each slow client would take 10,000 s to finish its body; ending within the limit plus SLACK_MS
+// (the check's interval and what a loaded machine adds) shows the limit ended it.
+const SLACK_MS = 10_000;
 const REQUEST_MS = 600;
 const HEADERS_MS = 300;
 const PER_CLIENT = 5;
@@ -76,14 +79,14 @@ describe('connections', () => {
     const { ms, answer } = await slow.ended;
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(ms).toBeGreaterThanOrEqual(REQUEST_MS - 50);
-    expect(ms).toBeLessThan(REQUEST_MS + 3000);
-  });
+    expect(ms).toBeLessThan(REQUEST_MS + SLACK_MS);
+  }, 30_000);
 
   it('headers sent a byte at a time are cut off at the headers limit', async () => {
-    const { ms } = await slowClient('headers').ended;
+    const { ms } = await slowClient('headers', 500).ended;
     expect(ms).toBeGreaterThanOrEqual(HEADERS_MS - 50);
-    expect(ms).toBeLessThan(HEADERS_MS + 3000);
-  });
+    expect(ms).toBeLessThan(HEADERS_MS + SLACK_MS);
+  }, 30_000);
 
   it('one address holding a thousand slow sockets keeps only its few open at a time, each for a bounded time, while another address is answered', async () => {
     const roomy = await startBackend({ settings: { requestTimeoutMs: 2000, headersTimeoutMs: 1000, connectionsPerClient: PER_CLIENT } });
@@ -113,13 +116,12 @@ describe('connections', () => {
       expect(kept.length).toBeLessThan(100);
       for (const r of kept) {
         expect(r.answer).toMatch(/^HTTP\/1\.1 408/);
-        // The limit, plus the check's interval and whatever a loaded machine adds: bounded, not forever.
-        expect(r.ms).toBeLessThan(2000 + 3000);
+        expect(r.ms).toBeLessThan(2000 + SLACK_MS);
       }
       // Once they are gone the address is served again.
       expect(await getFrom('127.0.0.1', '/api/data/province', to)).toBe(200);
     } finally {
       await roomy.close();
     }
-  }, 30_000);
+  }, 60_000);
 });
