@@ -1,4 +1,4 @@
-import type { Transaction } from 'better-sqlite3';
+import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { GOODS, TXN_TYPES } from '../seed/goods.js';
 import { prng, type Prng } from './prng.js';
@@ -61,30 +61,36 @@ interface Gen {
 
 type HistoryRow = [nationalCode: string, date: string, status: number, type: string, terminal: string, credit: number, cash: number, reference: string, orderTrace: string | null, goods: string];
 
-const histories = new WeakMap<Db, Transaction<(g: Gen, rows: () => HistoryRow[]) => void>>();
+const histories = new WeakMap<Db, { known: Statement; write: Transaction<(g: Gen, rows: () => HistoryRow[]) => void> }>();
 
 /** The writer of histories on one database: the claim of the key and all its rows, one statement, one commit. */
 function historyWriter(db: Db) {
-  let write = histories.get(db);
-  if (!write) {
+  let writer = histories.get(db);
+  if (!writer) {
     const claim = db.prepare('INSERT OR IGNORE INTO txn_generated (key) VALUES (?)');
     const cols = ['national_code', 'date', 'status', 'type', 'terminal_number', 'credit_amount', 'cash_amount', 'reference_number', 'order_trace', 'good_name'];
     const insert = db.prepare(
       `INSERT INTO transactions (kind, store_id, ${cols.join(', ')})
        SELECT ?, ?, ${cols.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`,
     );
-    write = db.transaction((g: Gen, rows: () => HistoryRow[]) => {
-      if (claim.run(g.key).changes === 0) return;
-      insert.run(g.kind, g.store?.id ?? null, JSON.stringify(rows()));
-    });
-    histories.set(db, write);
+    writer = {
+      known: db.prepare('SELECT 1 FROM txn_generated WHERE key = ?'),
+      write: db.transaction((g: Gen, rows: () => HistoryRow[]) => {
+        if (claim.run(g.key).changes === 0) return;
+        insert.run(g.kind, g.store?.id ?? null, JSON.stringify(rows()));
+      }),
+    };
+    histories.set(db, writer);
   }
-  return write;
+  return writer;
 }
 
 /** Writes a deterministic history once per key; later calls, here or on another server on the file, do nothing. */
 export function generateHistory(db: Db, g: Gen): void {
-  historyWriter(db).immediate(g, () => {
+  const { known, write } = historyWriter(db);
+  // Asked first without the write lock: every later balance and report of the code stays a read.
+  if (known.get(g.key)) return;
+  write.immediate(g, () => {
     const r = prng(g.key);
     // Anchored to the day, so the same key on the same day gives the same rows.
     const end = Math.floor(g.now / DAY) * DAY;
