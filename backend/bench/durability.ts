@@ -1,55 +1,22 @@
 // What syncing every commit costs: sign-ins, profile saves and store registrations over HTTP on a
 // database file, with synchronous=NORMAL (WAL's default, which may lose the last commits at a
 // power loss) beside FULL (what the backend uses). Standalone: `npx tsx backend/bench/durability.ts`.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../src/app.js';
-import { DEFAULT_LIMITS } from '../src/context.js';
 import { shebaFor } from '../src/seed/stores.js';
+import { lastCode, nationalCode, post, serverOnFile } from './server.js';
 
 const ROUNDS = 200;
 
-async function post(base: string, path: string, body: unknown, token?: string) {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as { data: { token: string } };
-}
-
-async function get(base: string, path: string) {
-  return (await (await fetch(base + path)).json()) as { text: string };
-}
-
-function nationalCode(i: number): string {
-  const nine = String(100000000 + i);
-  let sum = 0;
-  for (let k = 0; k < 9; k++) sum += Number(nine[k]) * (10 - k);
-  const r = sum % 11;
-  return nine + String(r < 2 ? r : 11 - r);
-}
-
 async function run(mode: 'NORMAL' | 'FULL') {
-  const dir = mkdtempSync(join(tmpdir(), 'kelva-durability-'));
-  const { app, db } = await buildApp({
-    dbPath: join(dir, 'kelva.db'),
-    settings: { dev: true, mapApiKey: 'k', origin: 'http://localhost', ...DEFAULT_LIMITS, smsPerClient: 1e9 },
-    logger: false,
-  });
+  const { base, db, close } = await serverOnFile();
   db.pragma(`synchronous = ${mode}`);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   const times = { signIn: [] as number[], profile: [] as number[], store: [] as number[] };
   try {
     for (let i = 0; i < ROUNDS; i++) {
       const mobile = `0913${String(i).padStart(7, '0')}`;
       let t = performance.now();
       const login = await post(base, '/api/auth/login', { mobile });
-      const code = /\d{6}/.exec((await get(base, `/__dev/sms?mobile=${mobile}`)).text)![0];
+      const code = await lastCode(base, mobile);
       const { data } = await post(base, '/api/auth/login-verify', { token: login.data.token, code });
       times.signIn.push(performance.now() - t);
       t = performance.now();
@@ -67,9 +34,7 @@ async function run(mode: 'NORMAL' | 'FULL') {
       times.store.push(performance.now() - t);
     }
   } finally {
-    await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
   return times;
 }

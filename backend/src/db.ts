@@ -50,8 +50,11 @@ function nationalCodeIndex(db: Db): void {
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_national_code ON users(national_code) WHERE national_code IS NOT NULL');
 }
 
+/** How long a write waits for another connection's (a second server on the same file) to end. */
+const BUSY_TIMEOUT_MS = 5_000;
+
 export function openDb(path: string): Db {
-  const db = new Database(path);
+  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
   // WAL's default syncs only at checkpoints: an acknowledged sign-in could vanish with the power.
   // Syncing every commit costs about 0.4 ms here (npx tsx backend/bench/durability.ts).
@@ -61,4 +64,16 @@ export function openDb(path: string): Db {
   migrate(db);
   nationalCodeIndex(db);
   return db;
+}
+
+/** Merges the write-ahead log into the database file, so that the file alone holds every commit, and closes. */
+export function closeDb(db: Db): void {
+  if (!db.open) return;
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+/** SQLite's own failure code (SQLITE_CONSTRAINT_UNIQUE, SQLITE_BUSY, ...), or undefined for any other error. */
+export function sqliteCode(e: unknown): string | undefined {
+  return e instanceof Database.SqliteError ? e.code : undefined;
 }

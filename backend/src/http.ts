@@ -37,6 +37,8 @@ declare module 'fastify' {
     signedIn?: boolean;
     /** The route's body must be a JSON object: otherwise 400. */
     jsonObject?: boolean;
+    /** A GET that changes state (ends a session, sends an SMS): HEAD is answered 405, never run. */
+    changesState?: boolean;
   }
   interface FastifyRequest {
     /** The user behind the token, on `signedIn` routes. */
@@ -48,6 +50,7 @@ declare module 'fastify' {
 export const SIGNED_IN = { config: { signedIn: true } };
 export const SIGNED_IN_JSON = { config: { signedIn: true, jsonObject: true } };
 export const JSON_OBJECT = { config: { jsonObject: true } };
+export const SIGNED_IN_CHANGES_STATE = { config: { signedIn: true, changesState: true } };
 
 export const NOT_AN_OBJECT = 'بدنه درخواست باید یک شیء JSON باشد';
 
@@ -79,6 +82,12 @@ export function tokenReader(ctx: Context): (authorization: string | undefined) =
 export function installGuards(app: FastifyInstance, ctx: Context): void {
   const userOf = tokenReader(ctx);
   app.decorateRequest('user', null);
+  // The framework answers HEAD by running the GET and dropping the body, effect and all.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'HEAD' && req.routeOptions.config.changesState) {
+      return reply.code(405).header('allow', 'GET').send({ status: 405, message: 'این درخواست فقط با GET پذیرفته می\u200cشود', data: null });
+    }
+  });
   app.addHook('preHandler', async (req, reply) => {
     const { signedIn, jsonObject } = req.routeOptions.config;
     if (signedIn) {

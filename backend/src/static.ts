@@ -189,7 +189,8 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, files: ServedFiles, 
 
 /**
  * nosniff and no-referrer on every answer, HSTS when the request came over HTTPS (here or at a
- * proxy in front), and for answers that are not the app's files a policy that loads nothing.
+ * proxy in front), and for answers that are not the app's files a policy that loads nothing and
+ * no-store: they carry personal data and sign-in refusals, which no cache on the way may keep.
  */
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
@@ -200,6 +201,7 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     // Over plain HTTP browsers ignore the header, so trusting the proxy's word costs nothing.
     if (tls || forwarded === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', DATA_POLICY);
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 }

@@ -1,7 +1,7 @@
 import jalaali from 'jalaali-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/seed/demo.js';
-import { call, nationalCodeFrom, signIn, startBackend } from './harness.js';
+import { call, fakeClock, nationalCodeFrom, randomMobile, signIn, startBackend } from './harness.js';
 
 let b: Awaited<ReturnType<typeof startBackend>>;
 beforeAll(async () => {
@@ -92,6 +92,33 @@ describe('card-reader codes', () => {
     const other = await call(b.base, 'POST', '/api/terminal/otp', { mobileNumber: '09121234567', nationalCode: nc }, token);
     expect(other.status).toBe(422);
     expect(Object.keys(other.body.errors)).toEqual(['mobileNumber']);
+  });
+});
+
+describe('card-reader codes per account', () => {
+  const clock = fakeClock();
+  let limited: Awaited<ReturnType<typeof startBackend>>;
+  beforeAll(async () => {
+    limited = await startBackend({ now: clock.now, settings: { otpPerHour: 3 } });
+  });
+  afterAll(() => limited.close());
+
+  it('gives an hour\'s allowance, then refuses, writing nothing, until the hour has passed', async () => {
+    const mobile = randomMobile();
+    const token = await signIn(limited.base, mobile);
+    const nc = nationalCodeFrom('318233445');
+    const city = (await call(limited.base, 'GET', '/api/data/city/1')).body.data[0].id;
+    await call(limited.base, 'POST', '/api/user/modify', { firstname: 'سارا', lastname: 'سارا', birthday: '1370-01-01', nationalCode: nc, phone: '', postalcode: '', email: '', city, address: '', province: 1 }, token);
+    const ask = () => call(limited.base, 'POST', '/api/terminal/otp', { mobileNumber: mobile, nationalCode: nc }, token);
+    for (let i = 0; i < 3; i++) expect((await ask()).status).toBe(200);
+    const issued = () => limited.db.prepare('SELECT COUNT(*) FROM otp_issues').pluck().get();
+    const before = issued();
+    const refused = await ask();
+    // Not a 500: the screens show their own failure ("یک ارور رخ داد") without the outage text.
+    expect([refused.status, refused.body.status]).toEqual([429, 429]);
+    expect(issued()).toBe(before);
+    clock.advance(60 * 60 * 1000 + 1000);
+    expect((await ask()).status).toBe(200);
   });
 });
 

@@ -1,7 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { DEFAULT_LIMITS, type Context, type Settings } from '../src/context.js';
 import type { Db } from '../src/db.js';
+
+export const TEST_CODE_SECRET = 'test-code-secret-0123456789abcdef0123456789';
 
 export interface StartOptions {
   /** Replaces the backend's clock (milliseconds since the epoch). */
@@ -16,7 +19,12 @@ export async function startBackend(options: StartOptions = {}): Promise<{ app: F
   const { app, ctx, db } = await buildApp({
     dbPath: options.dbPath ?? ':memory:',
     // Every test signs in from 127.0.0.1: the per-client SMS limit is lifted unless a test sets it.
-    settings: { dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...DEFAULT_LIMITS, smsPerClient: 1_000_000, ...options.settings },
+    // Outside development a server needs its code secret; development makes its own.
+    settings: {
+      dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...DEFAULT_LIMITS, smsPerClient: 1_000_000,
+      ...(options.settings?.dev === false ? { codeSecret: TEST_CODE_SECRET } : {}),
+      ...options.settings,
+    },
     logger: false,
     now: options.now,
   });
@@ -79,4 +87,42 @@ export function nationalCodeFrom(nine: string): string {
   for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
   const r = sum % 11;
   return nine + String(r < 2 ? r : 11 - r);
+}
+
+export interface Process {
+  base: string;
+  child: ChildProcess;
+  /** What the process wrote to stderr so far. */
+  stderr(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts the backend as `npm start` does, in its own process, with `env` over a development
+ * environment on a free loopback port; resolves once it listens, or rejects with what it said.
+ */
+export function spawnBackend(env: Record<string, string>): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    env: { ...process.env, NODE_ENV: '', KELVA_DEV: '', PORT: '0', KELVA_SMS_PER_CLIENT: '1000000', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const port = /on http:\/\/localhost:(\d+) /.exec(out)?.[1];
+      if (port) resolve({ base: `http://127.0.0.1:${port}`, child, stderr: () => err, exited });
+    });
+    void exited.then((code) => reject(new Error(`backend exited with ${code}: ${err}`)));
+  });
+}
+
+/** Ends a spawned backend with a signal and gives its exit code. */
+export async function stopBackend(p: Process, signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+  p.child.kill(signal);
+  return p.exited;
 }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from '../src/seed/demo.js';
+import { NATIONAL_CODE_FIXED, NATIONAL_CODE_TAKEN } from '../src/routes/user.js';
 import { call, lastCode, nationalCodeFrom, randomMobile, signIn, startBackend } from './harness.js';
 
 let b: Awaited<ReturnType<typeof startBackend>>;
@@ -64,6 +66,37 @@ describe('voucher registration', () => {
     const other = await verify(second.token, { nationalCode: nationalCodeFrom('527345678'), code: await lastCode(b.base, second.mobile) });
     expect(other.status).toBe(422);
     expect(other.body.errors.nationalCode).toHaveLength(1);
+  });
+
+  it('registers an account without a code for its household only: the code becomes the profile\'s and stays', async () => {
+    const u = await newUser();
+    await request(u.token);
+    const nc = nationalCodeFrom('727345678');
+    expect((await verify(u.token, { nationalCode: nc, code: await lastCode(b.base, u.mobile) })).status).toBe(200);
+    expect((await call(b.base, 'GET', '/api/user', undefined, u.token)).body.data.nationalCode).toBe(nc);
+    const city = (await call(b.base, 'GET', '/api/data/city/1')).body.data[0].id;
+    const profile = (nationalCode: string) => ({ firstname: 'رضا کریمی', lastname: 'رضا کریمی', birthday: '1365-01-20', nationalCode, phone: '', postalcode: '', email: '', city, address: '', province: 1 });
+    const moved = await call(b.base, 'POST', '/api/user/modify', profile(nationalCodeFrom('727345679')), u.token);
+    expect([moved.status, moved.body.errors]).toEqual([422, { nationalCode: [NATIONAL_CODE_FIXED] }]);
+    expect((await call(b.base, 'POST', '/api/user/modify', profile(nc), u.token)).status).toBe(200);
+  });
+
+  it('refuses a code another account\'s profile holds, without spending a try or writing a row, and the holder still registers', async () => {
+    const stranger = await newUser();
+    await request(stranger.token);
+    const code = await lastCode(b.base, stranger.mobile);
+    const changes = () => (b.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    const before = changes();
+    for (let i = 0; i < 6; i++) {
+      const r = await verify(stranger.token, { nationalCode: DEMO.nationalCode, code });
+      expect([r.status, r.body.errors]).toEqual([422, { nationalCode: [NATIONAL_CODE_TAKEN] }]);
+    }
+    expect(changes()).toBe(before);
+    expect((await call(b.base, 'GET', '/api/user', undefined, stranger.token)).body.data.nationalCode).toBeNull();
+
+    const demo = await signIn(b.base, DEMO.mobile);
+    await request(demo);
+    expect((await verify(demo, { nationalCode: DEMO.nationalCode, code: await lastCode(b.base, DEMO.mobile) })).status).toBe(200);
   });
 
   it('asks for a code before verifying, and needs a token', async () => {

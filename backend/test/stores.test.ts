@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM } from '../src/lib/geo.js';
 import { shebaFor } from '../src/seed/stores.js';
-import { call, nationalCodeFrom, signIn, startBackend } from './harness.js';
+import { call, fakeClock, nationalCodeFrom, signIn, startBackend } from './harness.js';
 
 let b: Awaited<ReturnType<typeof startBackend>>;
 let token: string;
@@ -177,5 +177,31 @@ describe('map tiles', () => {
 
   it.each(['/mapir/tiles/3/8/0.png', '/mapir/tiles/21/0/0.png', '/mapir/tiles/a/0/0.png', '/mapir/tiles/2/1/x.png'])('refuses the tile %s', async (path) => {
     expect((await fetch(b.base + path, { headers: { 'x-api-key': 'test-map-key' } })).status).toBe(400);
+  });
+});
+
+describe('stores per account', () => {
+  const clock = fakeClock();
+  let limited: Awaited<ReturnType<typeof startBackend>>;
+  beforeAll(async () => {
+    limited = await startBackend({ now: clock.now, settings: { storesPerDay: 3 } });
+  });
+  afterAll(() => limited.close());
+  const register = async (t: string) => call(limited.base, 'POST', '/api/terminal/store', await goodStore(), t);
+  const rows = () => limited.db.prepare('SELECT (SELECT COUNT(*) FROM stores) + (SELECT COUNT(*) FROM transactions)').pluck().get() as number;
+
+  it('takes a day\'s allowance, then refuses with the form\'s general failure and writes nothing, until the day has passed', async () => {
+    const [owner, other] = [await signIn(limited.base), await signIn(limited.base)];
+    for (let i = 0; i < 3; i++) expect((await register(owner)).status).toBe(201);
+    const before = rows();
+    const refused = await register(owner);
+    expect(refused.status).toBe(429);
+    // A 429 whose "errors" names no field: the form shows its general failure.
+    expect(refused.body).toMatchObject({ status: 429, errors: {} });
+    expect(refused.headers.get('retry-after')).toBe(String(24 * 60 * 60));
+    expect(rows()).toBe(before);
+    expect((await register(other)).status).toBe(201);
+    clock.advance(24 * 60 * 60 * 1000 + 1000);
+    expect((await register(owner)).status).toBe(201);
   });
 });

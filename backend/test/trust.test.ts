@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, createHmac } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,7 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/seed/demo.js';
 import { StartRefused, configFromEnv } from '../src/env.js';
 import { TOO_MANY_SMS } from '../src/lib/sms.js';
-import { call, fakeClock, lastCode, nationalCodeFrom, randomMobile, signIn, startBackend } from './harness.js';
+import { NATIONAL_CODE_FIXED } from '../src/routes/user.js';
+import { DEV_MAP_KEY } from '../src/lib/mapkey.js';
+import { clientKey } from '../src/lib/client.js';
+import { codeKeyFile } from '../src/lib/secrets.js';
+import { TEST_CODE_SECRET, call, fakeClock, lastCode, nationalCodeFrom, randomMobile, signIn, startBackend } from './harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const TAKEN = 'این کد ملی قبلا برای حساب دیگری ثبت شده است';
@@ -28,7 +33,7 @@ describe('one national code per account', () => {
   const save = (token: string, nationalCode: string) => call(b.base, 'POST', '/api/user/modify', profile(city, nationalCode), token);
   const codeOf = async (token: string) => (await call(b.base, 'GET', '/api/user', undefined, token)).body.data.nationalCode;
 
-  it('refuses a code another account holds, changing nothing, and frees it when the holder changes theirs', async () => {
+  it('refuses a code another account holds, changing nothing, and keeps a code once given', async () => {
     const [first, second] = [await signIn(b.base), await signIn(b.base)];
     const shared = nationalCodeFrom('731045692');
     const other = nationalCodeFrom('731045693');
@@ -39,11 +44,15 @@ describe('one national code per account', () => {
       expect(r.body.errors).toEqual({ nationalCode: [TAKEN] });
     }
     expect(await codeOf(second)).toBeNull();
-    // The holder saves their own code again.
+    // The holder saves their own code again, but cannot move to another one and free this one.
     expect((await save(first, shared)).status).toBe(200);
-    expect((await save(first, other)).status).toBe(200);
-    expect((await save(second, shared)).status).toBe(200);
-    expect(await codeOf(second)).toBe(shared);
+    const moved = await save(first, other);
+    expect(moved.status).toBe(422);
+    expect(moved.body.errors).toEqual({ nationalCode: [NATIONAL_CODE_FIXED] });
+    expect(await codeOf(first)).toBe(shared);
+    expect((await save(second, shared)).status).toBe(422);
+    expect((await save(second, other)).status).toBe(200);
+    expect(await codeOf(second)).toBe(other);
   });
 
   it('keeps a newcomer who types the demo household\'s code away from its credit and purchases', async () => {
@@ -148,6 +157,87 @@ describe('sign-in SMS per client address', () => {
   });
 });
 
+describe('the client behind a proxy', () => {
+  const loginVia = (base: string, forwardedFor?: string) =>
+    call(base, 'POST', '/api/auth/login', { mobile: randomMobile() }, undefined, forwardedFor ? { 'x-forwarded-for': forwardedFor } : {});
+
+  it('counts each client a listed proxy forwards on its own, an IPv6 client by its /64', async () => {
+    const b = await startBackend({ settings: { smsPerClient: 2, trustProxy: ['127.0.0.1'] } });
+    try {
+      for (const [sharing, other] of [
+        [['203.0.113.5', '203.0.113.5', '198.51.100.1, 203.0.113.5'], '203.0.113.6'],
+        [['2001:db8:1:2::a', '2001:db8:1:2:ffff::b', '2001:0db8:0001:0002:0:0:0:c'], '2001:db8:1:3::a'],
+      ] as const) {
+        expect((await loginVia(b.base, sharing[0])).status).toBe(200);
+        expect((await loginVia(b.base, sharing[1])).status).toBe(200);
+        expect((await loginVia(b.base, sharing[2])).status, sharing[2]).toBe(422);
+        expect((await loginVia(b.base, other)).status, other).toBe(200);
+      }
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('believes no forwarded address from a peer it does not list', async () => {
+    const b = await startBackend({ settings: { smsPerClient: 2 } });
+    try {
+      expect((await loginVia(b.base, '203.0.113.7')).status).toBe(200);
+      expect((await loginVia(b.base, '203.0.113.8')).status).toBe(200);
+      expect((await loginVia(b.base, '203.0.113.9')).status).toBe(422);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:ffff:1:2:3', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+});
+
+describe('codes at rest', () => {
+  it('a copy of the database gives back no live code; the key kept beside it, across a restart, does', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelva-codes-'));
+    const file = join(dir, 'kelva.db');
+    const copy = join(dir, 'copy.db');
+    try {
+      const first = await startBackend({ dbPath: file });
+      const mobile = randomMobile();
+      const login = await call(first.base, 'POST', '/api/auth/login', { mobile });
+      const code = await lastCode(first.base, mobile);
+      first.db.exec(`VACUUM INTO '${copy}'`);
+      await first.close();
+
+      const stolen = new Database(copy, { readonly: true });
+      const { salt, code_hash } = stolen.prepare('SELECT salt, code_hash FROM login_sessions WHERE mobile = ?').get(mobile) as { salt: string; code_hash: string };
+      stolen.close();
+      // Every code, hashed with the row's salt as an unkeyed hash would be: none gives the stored value.
+      let found = false;
+      for (let c = 100000; c < 1000000 && !found; c++) found = createHash('sha256').update(`${salt}:${c}`).digest('hex') === code_hash;
+      expect(found).toBe(false);
+      const key = readFileSync(codeKeyFile(file), 'utf8').trim();
+      expect(readFileSync(copy).includes(Buffer.from(key))).toBe(false);
+      expect(statSync(codeKeyFile(file)).mode & 0o777).toBe(0o600);
+      expect(createHmac('sha256', Buffer.from(key, 'hex')).update(`${salt}:${code}`).digest('hex')).toBe(code_hash);
+
+      const restarted = await startBackend({ dbPath: file });
+      try {
+        expect((await call(restarted.base, 'POST', '/api/auth/login-verify', { token: login.body.data.token, code })).status).toBe(200);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
 describe('sign-in tokens end', () => {
   const clock = fakeClock();
   let b: Awaited<ReturnType<typeof startBackend>>;
@@ -233,6 +323,8 @@ describe('sign-in tokens end', () => {
   });
 });
 
+const REAL_KEYS = { MAP_API_KEY: 'the-map-services-own-key', KELVA_CODE_SECRET: TEST_CODE_SECRET };
+
 describe('development mode and the network', () => {
   it.each([
     ['starts on loopback', { HOST: '127.0.0.1' }, true],
@@ -244,12 +336,32 @@ describe('development mode and the network', () => {
     ['refuses a LAN address', { HOST: '192.168.1.20' }, false],
     ['refuses a name that is not localhost', { HOST: 'kelva.lan' }, false],
     ['starts on every address with KELVA_DEV=1 given', { HOST: '0.0.0.0', KELVA_DEV: '1' }, true],
-    ['starts on every address with KELVA_DEV=0 (no outbox)', { HOST: '0.0.0.0', KELVA_DEV: '0' }, true],
-    ['starts on every address in production', { HOST: '0.0.0.0', NODE_ENV: 'production' }, true],
+    ['starts on every address with KELVA_DEV=0 (no outbox)', { HOST: '0.0.0.0', KELVA_DEV: '0', ...REAL_KEYS }, true],
+    ['starts on every address in production', { HOST: '0.0.0.0', NODE_ENV: 'production', ...REAL_KEYS }, true],
+    ['refuses production without its own map key', { NODE_ENV: 'production', KELVA_CODE_SECRET: TEST_CODE_SECRET }, false],
+    ['refuses production with the development map key', { NODE_ENV: 'production', ...REAL_KEYS, MAP_API_KEY: DEV_MAP_KEY }, false],
+    ['refuses production without a code secret', { KELVA_DEV: '0', MAP_API_KEY: REAL_KEYS.MAP_API_KEY }, false],
+    ['refuses a code secret too short to key anything', { KELVA_CODE_SECRET: 'short' }, false],
+    ['refuses a port that is no number', { PORT: 'http' }, false],
+    ['refuses a port past 65535', { PORT: '70000' }, false],
+    ['refuses a proxy named by a host name', { KELVA_TRUST_PROXY: 'proxy.lan' }, false],
+    ['takes proxies by address and by range', { KELVA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1' }, true],
+    ['refuses headers allowed longer than the whole request', { KELVA_REQUEST_TIMEOUT_S: '5', KELVA_HEADERS_TIMEOUT_S: '8' }, false],
   ])('%s', (_label, env, starts) => {
     const read = () => configFromEnv(env, '/');
     if (starts) expect(() => read()).not.toThrow();
     else expect(() => read()).toThrow(StartRefused);
+  });
+
+  it('accepts the development map key only in development mode', async () => {
+    const prod = await startBackend({ settings: { dev: false, mapApiKey: DEV_MAP_KEY } });
+    try {
+      const r = await call(prod.base, 'GET', '/mapir/reverse/fast-reverse?lat=35.7&lon=51.4', undefined, undefined, { 'x-api-key': DEV_MAP_KEY });
+      expect(r.status).toBe(403);
+    } finally {
+      await prod.close();
+    }
+    expect(configFromEnv({}, '/').settings.mapApiKey).toBe(DEV_MAP_KEY);
   });
 
   it('refuses a bad number for a limit rather than run without it', () => {

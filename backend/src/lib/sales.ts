@@ -1,3 +1,4 @@
+import type { Statement, Transaction } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { GOODS, TXN_TYPES } from '../seed/goods.js';
 import { prng, type Prng } from './prng.js';
@@ -58,39 +59,65 @@ interface Gen {
   terminals: string[];
 }
 
-/** Writes a deterministic history once per key; later calls do nothing. */
-export function generateHistory(db: Db, g: Gen): void {
-  if (db.prepare('INSERT OR IGNORE INTO txn_generated (key) VALUES (?)').run(g.key).changes === 0) return;
-  const r = prng(g.key);
-  const ins = db.prepare(
-    `INSERT INTO transactions (kind, national_code, store_id, date, status, type, terminal_number, credit_amount, cash_amount,
-     reference_number, order_trace, good_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // Anchored to the day, so the same key on the same day gives the same rows.
-  const end = Math.floor(g.now / DAY) * DAY;
-  for (let i = 0; i < g.count; i++) {
-    // Opening hours, 08:00 to 21:30 in Tehran.
-    const at = end - (1 + Math.floor(r.next() * g.days)) * DAY + r.int(4.5 * 3600, 18 * 3600) * 1000;
-    const kindRoll = r.next();
-    const type = kindRoll < 0.35 ? TXN_TYPES.voucher : kindRoll < 0.55 ? TXN_TYPES.temp : TXN_TYPES.credit;
-    const ok = r.next() < 0.8;
-    const credit = r.int(5, 120) * 10_000;
-    const cash = r.next() < 0.4 ? r.int(1, 80) * 10_000 : 0;
-    ins.run(
-      g.kind,
-      g.nationalCode ?? nationalCode(r),
-      g.store?.id ?? null,
-      tehranLocal(Math.min(at, g.now)),
-      ok ? 1 : 0,
-      type,
-      g.store?.terminal ?? (g.terminals.length ? r.pick(g.terminals) : r.digits(8)),
-      credit,
-      cash,
-      r.digits(12),
-      type === TXN_TYPES.voucher ? `KB${r.digits(10)}` : null,
-      goods(r),
+type HistoryRow = [nationalCode: string, date: string, status: number, type: string, terminal: string, credit: number, cash: number, reference: string, orderTrace: string | null, goods: string];
+
+const histories = new WeakMap<Db, { known: Statement; write: Transaction<(g: Gen, rows: () => HistoryRow[]) => void> }>();
+
+/** The writer of histories on one database: the claim of the key and all its rows, one statement, one commit. */
+function historyWriter(db: Db) {
+  let writer = histories.get(db);
+  if (!writer) {
+    const claim = db.prepare('INSERT OR IGNORE INTO txn_generated (key) VALUES (?)');
+    const cols = ['national_code', 'date', 'status', 'type', 'terminal_number', 'credit_amount', 'cash_amount', 'reference_number', 'order_trace', 'good_name'];
+    const insert = db.prepare(
+      `INSERT INTO transactions (kind, store_id, ${cols.join(', ')})
+       SELECT ?, ?, ${cols.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`,
     );
+    writer = {
+      known: db.prepare('SELECT 1 FROM txn_generated WHERE key = ?'),
+      write: db.transaction((g: Gen, rows: () => HistoryRow[]) => {
+        if (claim.run(g.key).changes === 0) return;
+        insert.run(g.kind, g.store?.id ?? null, JSON.stringify(rows()));
+      }),
+    };
+    histories.set(db, writer);
   }
+  return writer;
+}
+
+/** Writes a deterministic history once per key; later calls, here or on another server on the file, do nothing. */
+export function generateHistory(db: Db, g: Gen): void {
+  const { known, write } = historyWriter(db);
+  // Asked first without the write lock: every later balance and report of the code stays a read.
+  if (known.get(g.key)) return;
+  write.immediate(g, () => {
+    const r = prng(g.key);
+    // Anchored to the day, so the same key on the same day gives the same rows.
+    const end = Math.floor(g.now / DAY) * DAY;
+    const rows: HistoryRow[] = [];
+    for (let i = 0; i < g.count; i++) {
+      // Opening hours, 08:00 to 21:30 in Tehran.
+      const at = end - (1 + Math.floor(r.next() * g.days)) * DAY + r.int(4.5 * 3600, 18 * 3600) * 1000;
+      const kindRoll = r.next();
+      const type = kindRoll < 0.35 ? TXN_TYPES.voucher : kindRoll < 0.55 ? TXN_TYPES.temp : TXN_TYPES.credit;
+      const ok = r.next() < 0.8;
+      const credit = r.int(5, 120) * 10_000;
+      const cash = r.next() < 0.4 ? r.int(1, 80) * 10_000 : 0;
+      rows.push([
+        g.nationalCode ?? nationalCode(r),
+        tehranLocal(Math.min(at, g.now)),
+        ok ? 1 : 0,
+        type,
+        g.store?.terminal ?? (g.terminals.length ? r.pick(g.terminals) : r.digits(8)),
+        credit,
+        cash,
+        r.digits(12),
+        type === TXN_TYPES.voucher ? `KB${r.digits(10)}` : null,
+        goods(r),
+      ]);
+    }
+    return rows;
+  });
 }
 
 export function userHistory(db: Db, nationalCode: string, now: number): void {

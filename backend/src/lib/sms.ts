@@ -44,14 +44,18 @@ export function openOutbox(db: Db, settings: Settings): void {
   }
 }
 
-/** The sender behind `Context.sendSms`. */
-export function outboxSender(db: Db, settings: Settings, print: boolean): (mobile: string, text: string) => void {
-  const put = db.prepare('INSERT INTO sms_outbox (mobile, text) VALUES (?, ?)');
-  return (mobile, text) => {
-    if (settings.dev) put.run(mobile, text);
-    else put.run(maskMobile(mobile), smsNotice(mobile));
+/** The outbox behind `Context.sendSms` and `Context.smsSent`. */
+export function outbox(db: Db, settings: Settings, now: () => number, print: boolean) {
+  const put = db.prepare("INSERT INTO sms_outbox (mobile, text, sent_at) VALUES (?, ?, datetime(?, 'unixepoch'))");
+  return {
+    put(mobile: string, text: string): void {
+      if (settings.dev) put.run(mobile, text, now() / 1000);
+      else put.run(maskMobile(mobile), smsNotice(mobile), now() / 1000);
+    },
     // The text carries a code: only the fact of sending is printed.
-    if (print) console.log(`[sms] ${smsNotice(mobile)}`);
+    announce(mobile: string): void {
+      if (print) console.log(`[sms] ${smsNotice(mobile)}`);
+    },
   };
 }
 
@@ -62,24 +66,46 @@ export function lastSms(db: Db, mobile: string): { mobile: string; text: string 
     | undefined;
 }
 
+export interface LimitedSms {
+  mobile: string;
+  purpose: string;
+  /** The client's key (lib/client.ts), for the per-client allowance; none for a signed-in request. */
+  client?: string;
+  text: string;
+  /** What the message belongs to (the code it carries), written in the same transaction. */
+  alsoWrite?: () => void;
+}
+
 /**
- * Records a send if the number is under its limit, and the client address (when given) under
- * the per-client one; false, recording nothing, when either is not.
+ * The sender of code messages under the limits: the number's own (per purpose) and, when a client
+ * is given, the client's. Counting, recording, the writes the message belongs to and queueing it
+ * are one immediate transaction, so two servers on one file never let one more through, and a send
+ * that fails spends no allowance. Answers false, writing nothing, when a limit is reached.
  */
-export function takeSmsSlot(ctx: Context, mobile: string, purpose: string, client?: string): boolean {
+export function limitedSender(ctx: Context): (sms: LimitedSms) => boolean {
   const { db } = ctx;
-  const since = ctx.now() - SMS_WINDOW_MS;
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND purpose = ? AND at > ?')
-    .get(mobile, purpose, since) as { n: number };
-  if (n >= SMS_PER_WINDOW) return false;
-  if (client !== undefined) {
-    const { c } = db.prepare('SELECT COUNT(*) AS c FROM sms_client_sends WHERE client = ? AND at > ?').get(client, since) as { c: number };
-    if (c >= ctx.settings.smsPerClient) return false;
-    db.prepare('INSERT INTO sms_client_sends (client, at) VALUES (?, ?)').run(client, ctx.now());
-  }
-  db.prepare('INSERT INTO sms_sends (mobile, purpose, at) VALUES (?, ?, ?)').run(mobile, purpose, ctx.now());
-  return true;
+  const byNumber = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND purpose = ? AND at > ?').pluck();
+  const byClient = db.prepare('SELECT COUNT(*) FROM sms_client_sends WHERE client = ? AND at > ?').pluck();
+  const recordNumber = db.prepare('INSERT INTO sms_sends (mobile, purpose, at) VALUES (?, ?, ?)');
+  const recordClient = db.prepare('INSERT INTO sms_client_sends (client, at) VALUES (?, ?)');
+  const send = db.transaction((sms: LimitedSms): boolean => {
+    const now = ctx.now();
+    const since = now - SMS_WINDOW_MS;
+    if ((byNumber.get(sms.mobile, sms.purpose, since) as number) >= SMS_PER_WINDOW) return false;
+    if (sms.client !== undefined) {
+      if ((byClient.get(sms.client, since) as number) >= ctx.settings.smsPerClient) return false;
+      recordClient.run(sms.client, now);
+    }
+    recordNumber.run(sms.mobile, sms.purpose, now);
+    sms.alsoWrite?.();
+    ctx.sendSms(sms.mobile, sms.text);
+    return true;
+  });
+  return (sms) => {
+    const sent = send.immediate(sms);
+    if (sent) ctx.smsSent(sms.mobile);
+    return sent;
+  };
 }
 
 /** The last line lets a browser offer the code to the app's own origin only. */

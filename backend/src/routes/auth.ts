@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { BackendModule } from '../context.js';
 import { JSON_OBJECT, envelope, fail, hashToken, refuse, type JsonObject } from '../http.js';
 import { hashCode, newCode, newToken, sameHex } from '../lib/secrets.js';
-import { SMS_WINDOW_MS, TOO_MANY_SMS, takeSmsSlot, webOtpLine } from '../lib/sms.js';
+import { clientKey } from '../lib/client.js';
+import { SMS_WINDOW_MS, TOO_MANY_SMS, limitedSender, webOtpLine } from '../lib/sms.js';
 import { FieldErrors, MOBILE_RE, latinDigits } from '../lib/validate.js';
 
 export const CODE_TTL_MS = 3 * 60 * 1000;
 export const MAX_CODE_TRIES = 5;
 // A repeated login within this time continues the same sign-in, so the code screen's token stays good.
-const SESSION_TTL_MS = 30 * 60 * 1000;
+export const SESSION_TTL_MS = 30 * 60 * 1000;
 
 interface Session {
   id: number;
@@ -53,6 +54,7 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
     const ensureUser = db.prepare('INSERT INTO users (mobile) VALUES (?) ON CONFLICT(mobile) DO NOTHING');
     const userId = db.prepare('SELECT id FROM users WHERE mobile = ?');
     const addUserToken = db.prepare('INSERT INTO tokens (hash, user_id, created_at, issued_ms, used_ms) VALUES (?, ?, ?, ?, ?)');
+    const sendCode = limitedSender(ctx);
 
     app.post<{ Body: JsonObject }>('/api/auth/login', JSON_OBJECT, async (req, reply) => {
       const body = req.body;
@@ -67,29 +69,34 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
         else device[key] = v;
       }
       if (!errors.empty) return refuse(reply, errors.errors);
-      if (!takeSmsSlot(ctx, mobile, 'login', req.ip)) {
+      const now = ctx.now();
+      const code = newCode();
+      const salt = randomBytes(16).toString('hex');
+      const hash = hashCode(ctx.codeKey, salt, code);
+      const token = newToken();
+      const deviceJson = JSON.stringify(device);
+      const sent = sendCode({
+        mobile,
+        purpose: 'login',
+        client: clientKey(req.ip),
+        text: `کد ورود شما به کلوا: ${code}\nاین کد را در اختیار هیچ\u200cکس قرار ندهید.\n\n${webOtpLine(ctx.settings.origin, code)}`,
+        alsoWrite() {
+          const open = openSession.get(mobile, now - SESSION_TTL_MS) as { id: number } | undefined;
+          let sessionId: number;
+          if (open) {
+            sessionId = open.id;
+            renewCode.run(salt, hash, now + CODE_TTL_MS, deviceJson, sessionId);
+          } else {
+            sessionId = Number(newSession.run(mobile, salt, hash, now + CODE_TTL_MS, now, deviceJson).lastInsertRowid);
+          }
+          addToken.run(hashToken(token), sessionId);
+        },
+      });
+      if (!sent) {
         // Refused as a number refusal, so the app shows these words instead of a generic failure.
         void reply.header('retry-after', String(Math.ceil(SMS_WINDOW_MS / 1000)));
         return refuse(reply, { mobile: [TOO_MANY_SMS] }, TOO_MANY_SMS);
       }
-
-      const now = ctx.now();
-      const code = newCode();
-      const salt = randomBytes(16).toString('hex');
-      const token = newToken();
-      const deviceJson = JSON.stringify(device);
-      db.transaction(() => {
-        const open = openSession.get(mobile, now - SESSION_TTL_MS) as { id: number } | undefined;
-        let sessionId: number;
-        if (open) {
-          sessionId = open.id;
-          renewCode.run(salt, hashCode(salt, code), now + CODE_TTL_MS, deviceJson, sessionId);
-        } else {
-          sessionId = Number(newSession.run(mobile, salt, hashCode(salt, code), now + CODE_TTL_MS, now, deviceJson).lastInsertRowid);
-        }
-        addToken.run(hashToken(token), sessionId);
-      })();
-      ctx.sendSms(mobile, `کد ورود شما به کلوا: ${code}\nاین کد را در اختیار هیچ\u200cکس قرار ندهید.\n\n${webOtpLine(ctx.settings.origin, code)}`);
       return envelope({ token, verify: '1' }, 'کد تایید ارسال شد');
     });
 
@@ -103,25 +110,36 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
       if (!errors.empty) return refuse(reply, errors.errors);
 
       const now = ctx.now();
-      const session = sessionByToken.get(hashToken(token as string), now - SESSION_TTL_MS) as Session | undefined;
-      if (!session) return fail(reply, 401, 'درخواست ورود معتبر نیست؛ دوباره شماره موبایل را وارد کنید');
-      if (session.attempts >= MAX_CODE_TRIES) {
-        const msg = 'تعداد تلاش\u200cهای نادرست بیش از حد مجاز است؛ کد جدید دریافت کنید';
-        return reply.code(429).send({ status: 429, message: msg, errors: { code: [msg] }, data: null });
-      }
-      if (session.code_expires <= now) return refuse(reply, { code: ['کد تایید منقضی شده است؛ کد جدید دریافت کنید'] });
-      if (!sameHex(hashCode(session.salt, latinDigits(rawCode as string)), session.code_hash)) {
-        countTry.run(session.id);
-        return refuse(reply, { code: ['کد تایید صحیح نیست'] });
-      }
-
       const signIn = newToken();
-      db.transaction(() => {
+      // Read, judged and written in one immediate transaction: a second server on the file can neither
+      // slip in a sixth try nor spend the same code again.
+      const outcome = db.transaction((): 'unknown' | 'locked' | 'expired' | 'wrong' | 'signed-in' => {
+        const session = sessionByToken.get(hashToken(token as string), now - SESSION_TTL_MS) as Session | undefined;
+        if (!session) return 'unknown';
+        if (session.attempts >= MAX_CODE_TRIES) return 'locked';
+        if (session.code_expires <= now) return 'expired';
+        if (!sameHex(hashCode(ctx.codeKey, session.salt, latinDigits(rawCode as string)), session.code_hash)) {
+          countTry.run(session.id);
+          return 'wrong';
+        }
         finish.run(session.id);
         ensureUser.run(session.mobile);
         const { id } = userId.get(session.mobile) as { id: number };
         addUserToken.run(hashToken(signIn), id, new Date(now).toISOString(), now, now);
-      })();
+        return 'signed-in';
+      }).immediate();
+      switch (outcome) {
+        case 'unknown':
+          return fail(reply, 401, 'درخواست ورود معتبر نیست؛ دوباره شماره موبایل را وارد کنید');
+        case 'locked': {
+          const msg = 'تعداد تلاش\u200cهای نادرست بیش از حد مجاز است؛ کد جدید دریافت کنید';
+          return reply.code(429).send({ status: 429, message: msg, errors: { code: [msg] }, data: null });
+        }
+        case 'expired':
+          return refuse(reply, { code: ['کد تایید منقضی شده است؛ کد جدید دریافت کنید'] });
+        case 'wrong':
+          return refuse(reply, { code: ['کد تایید صحیح نیست'] });
+      }
       return envelope({ token: signIn }, 'ورود با موفقیت انجام شد');
     });
   },

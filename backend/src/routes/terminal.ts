@@ -1,4 +1,6 @@
+import type { FastifyReply } from 'fastify';
 import type { BackendModule } from '../context.js';
+import { sqliteCode } from '../db.js';
 import { SIGNED_IN_JSON, envelope, fail, refuse, signedInUser, type JsonObject } from '../http.js';
 import { monthlyAllotment } from '../lib/credit.js';
 import { coordinate } from '../lib/geo.js';
@@ -15,6 +17,15 @@ import { randomInt } from 'node:crypto';
 import jalaali from 'jalaali-js';
 
 const NO_CREDIT = 'برای این کد ملی اعتباری وجود ندارد';
+const TOO_MANY = 'تعداد درخواست\u200cها بیش از حد مجاز است؛ لطفا بعدا دوباره تلاش کنید';
+const TERMINAL_TAKEN = 'این شماره پایانه قبلا ثبت شده است';
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** A per-account limit reached: 429 with the wait, and an empty "errors" so the store form shows its general failure. */
+function tooMany(reply: FastifyReply, windowMs: number) {
+  return reply.code(429).header('retry-after', String(Math.ceil(windowMs / 1000))).send({ status: 429, message: TOO_MANY, errors: {}, data: null });
+}
 
 /** The caller's own national code, checked: a household sees only its own credit. */
 function ownNationalCode(body: Record<string, unknown>, key: string, own: string | null, errors: FieldErrors): string | null {
@@ -30,6 +41,7 @@ export const terminal: BackendModule = {
   name: 'terminal',
   schema: `${STORE_SCHEMA}
 CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, issued_at INTEGER NOT NULL, expires INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS otp_issues_user ON otp_issues(user_id, issued_at);
 `,
   seed(ctx) {
     const { db } = ctx;
@@ -56,6 +68,8 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
       "SELECT COALESCE(SUM(credit_amount), 0) AS spent FROM transactions WHERE kind = 'user' AND national_code = ? AND status = 1 AND date >= ?",
     );
     const addOtp = db.prepare('INSERT INTO otp_issues (user_id, issued_at, expires) VALUES (?, ?, ?)');
+    const otpsSince = db.prepare('SELECT COUNT(*) FROM otp_issues WHERE user_id = ? AND issued_at > ?').pluck();
+    const storesSince = db.prepare('SELECT COUNT(*) FROM stores WHERE owner_user_id = ? AND created_at > ?').pluck();
     const addStore = db.prepare(
       `INSERT INTO stores (owner_user_id, merchant_firstname, merchant_lastname, merchant_number, mobile_number, terminal_number,
        sheba_code, active, national_code, merchant_mobile_number, iin, phone_number, postal_code, latitude, longitude, store_name,
@@ -94,7 +108,12 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
       ownNationalCode(body, 'nationalCode', own, errors);
       if (!errors.empty) return refuse(reply, errors.errors);
       const now = ctx.now();
-      addOtp.run(me.id, now, now + 10 * 60_000);
+      const issued = db.transaction(() => {
+        if ((otpsSince.get(me.id, now - HOUR_MS) as number) >= ctx.settings.otpPerHour) return false;
+        addOtp.run(me.id, now, now + 10 * 60_000);
+        return true;
+      }).immediate();
+      if (!issued) return tooMany(reply, HOUR_MS);
       return envelope({
         otp_main: String(randomInt(10_000_000, 100_000_000)),
         otp_second: newCode(),
@@ -121,24 +140,34 @@ CREATE TABLE IF NOT EXISTS otp_issues (id INTEGER PRIMARY KEY AUTOINCREMENT, use
       const { errors, value: v } = checkStore(db, body);
       if (!errors.empty) return refuse(reply, errors.errors);
       const now = ctx.now();
-      let id: number;
+      let id: number | 'limit' | 'taken';
       try {
-        id = db.transaction(() => {
-          const info = addStore.run(
-            me.id, v.merchantFirstname, v.merchantLastname, v.merchantNumber, v.mobileNumber, v.terminalNumber, v.shebaCode,
-            v.active ? 1 : 0, v.nationalCode, v.merchantMobileNumber, v.iin, v.phoneNumber, v.postalCode, v.latitude, v.longitude,
-            v.storeName, v.address, v.province, v.city, v.businessCode, v.taxCode, v.BusinessLicense || null, new Date(now).toISOString(),
-          );
+        id = db.transaction((): number | 'limit' | 'taken' => {
+          if ((storesSince.get(me.id, new Date(now - DAY_MS).toISOString()) as number) >= ctx.settings.storesPerDay) return 'limit';
+          let info;
+          try {
+            info = addStore.run(
+              me.id, v.merchantFirstname, v.merchantLastname, v.merchantNumber, v.mobileNumber, v.terminalNumber, v.shebaCode,
+              v.active ? 1 : 0, v.nationalCode, v.merchantMobileNumber, v.iin, v.phoneNumber, v.postalCode, v.latitude, v.longitude,
+              v.storeName, v.address, v.province, v.city, v.businessCode, v.taxCode, v.BusinessLicense || null, new Date(now).toISOString(),
+            );
+          } catch (e) {
+            // Registered on another server since the form was checked.
+            if (sqliteCode(e) === 'SQLITE_CONSTRAINT_UNIQUE') return 'taken';
+            throw e;
+          }
           const storeId = Number(info.lastInsertRowid);
           insertStoreIndex(db, storeId, v.latitude, v.longitude);
           storeHistory(db, { id: storeId, terminal: v.terminalNumber }, now);
           return storeId;
-        })();
+        }).immediate();
       } catch (e) {
         // The app reads a store failure through its "errors" member, like a refusal.
         console.error('[backend] store not saved:', e);
         return reply.code(500).send({ status: 500, message: 'خطای سرور', errors: {}, data: null });
       }
+      if (id === 'limit') return tooMany(reply, DAY_MS);
+      if (id === 'taken') return refuse(reply, { terminalNumber: [TERMINAL_TAKEN] });
       return reply.code(201).send(envelope(publicStore(storeById.get(id) as never), 'فروشگاه با موفقیت ثبت شد', 201));
     });
   },

@@ -1,6 +1,6 @@
 import type { BackendModule } from '../context.js';
-import type { Db } from '../db.js';
-import { SIGNED_IN, SIGNED_IN_JSON, envelope, fail, hashToken, refuse, signedInUser, type JsonObject } from '../http.js';
+import { sqliteCode, type Db } from '../db.js';
+import { SIGNED_IN, SIGNED_IN_CHANGES_STATE, SIGNED_IN_JSON, envelope, fail, hashToken, refuse, signedInUser, type JsonObject } from '../http.js';
 import { seedDemoUser } from '../seed/demo.js';
 import { FieldErrors, isValidNationalCode, latinDigits, parseJalaliDate } from '../lib/validate.js';
 
@@ -44,6 +44,8 @@ export function userRecord(db: Db, id: number) {
 }
 
 export const NATIONAL_CODE_TAKEN = 'این کد ملی قبلا برای حساب دیگری ثبت شده است';
+// The code decides whose credit and purchases the account sees: changing it is support's work.
+export const NATIONAL_CODE_FIXED = 'کد ملی ثبت شده قابل تغییر نیست؛ برای اصلاح آن با پشتیبانی تماس بگیرید';
 
 // Letters of any script, spaces, the joiner and a few marks found in names; no digits.
 const NAME_RE = /^[\p{L}\p{M}\u200c' .-]+$/u;
@@ -63,6 +65,15 @@ export const user: BackendModule = {
        province_id = ?, city_id = ? WHERE id = ?`,
     );
     const heldByAnother = db.prepare('SELECT 1 FROM users WHERE national_code = ? AND id <> ?');
+    const ownCode = db.prepare('SELECT national_code FROM users WHERE id = ?').pluck();
+    /** Why this account may not save `nc`: once given, an account's code stays; no two accounts share one. */
+    const codeRefusal = (userId: number, nc: string): string | null => {
+      const own = ownCode.get(userId) as string | null;
+      if (own !== null && own !== nc) return NATIONAL_CODE_FIXED;
+      // Otherwise anyone could read a household's credit, purchases and card-reader codes.
+      if (heldByAnother.get(nc, userId)) return NATIONAL_CODE_TAKEN;
+      return null;
+    };
     const revoke = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL');
 
     app.get('/api/user', SIGNED_IN, async (req) => {
@@ -104,8 +115,10 @@ export const user: BackendModule = {
         if (!nationalCode) errors.add('nationalCode', 'لطفا کد ملی خود را وارد کنید');
         else if (!/^\d{10}$/.test(nationalCode)) errors.add('nationalCode', 'کد ملی باید ده رقم باشد');
         else if (!isValidNationalCode(nationalCode)) errors.add('nationalCode', 'کد ملی وارد شده معتبر نیست');
-        // Otherwise anyone could read a household's credit, purchases and card-reader codes.
-        else if (heldByAnother.get(nationalCode, me.id)) errors.add('nationalCode', NATIONAL_CODE_TAKEN);
+        else {
+          const why = codeRefusal(me.id, nationalCode);
+          if (why) errors.add('nationalCode', why);
+        }
       }
 
       const bRaw = text('birthday', 30, 'تاریخ تولد');
@@ -142,11 +155,23 @@ export const user: BackendModule = {
       }
 
       if (!errors.empty) return refuse(reply, errors.errors);
-      save.run(firstname, lastname, nationalCode, birthday, email || null, address || null, province, city, me.id);
+      // Judged again with the write lock held: another server may have saved the code since.
+      const refusal = db.transaction((): string | null => {
+        const why = codeRefusal(me.id, nationalCode as string);
+        if (why) return why;
+        try {
+          save.run(firstname, lastname, nationalCode, birthday, email || null, address || null, province, city, me.id);
+        } catch (e) {
+          if (sqliteCode(e) !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
+          return NATIONAL_CODE_TAKEN;
+        }
+        return null;
+      }).immediate();
+      if (refusal) return refuse(reply, { nationalCode: [refusal] });
       return envelope(userRecord(db, me.id), 'اطلاعات با موفقیت ذخیره شد');
     });
 
-    app.get<{ Params: { token: string } }>('/api/user/terminate/:token', SIGNED_IN, async (req, reply) => {
+    app.get<{ Params: { token: string } }>('/api/user/terminate/:token', SIGNED_IN_CHANGES_STATE, async (req, reply) => {
       const me = signedInUser(req);
       // Only the caller's own session can be ended this way.
       if (hashToken(req.params.token) !== me.tokenHash) return fail(reply, 403, 'این توکن متعلق به شما نیست');
