@@ -34,6 +34,7 @@ describe('the phone build settings', () => {
     ['a name without a domain', { VITE_API_BASE: 'https://backend' }, /a private network/],
     ['a local name', { VITE_MAP_BASE: 'https://tiles.local/v1' }, /^VITE_MAP_BASE .* a private network/],
     ['an example host', { VITE_API_BASE: 'https://api.example.com' }, /^VITE_API_BASE .* an example address/],
+    ['the example of .env.example', { VITE_API_BASE: 'https://api.example.ir' }, /^VITE_API_BASE .* an example address/],
     ['a test domain', { VITE_MAP_BASE: 'https://map.kelva.test' }, /^VITE_MAP_BASE .* an example address/],
     ['a trailing slash', { VITE_API_BASE: 'https://api.kelva.ir/' }, /^VITE_API_BASE .* trailing slash/],
     ['a trailing slash after a path', { VITE_MAP_BASE: 'https://map.kelva.ir/v1/' }, /^VITE_MAP_BASE .* trailing slash/],

@@ -28,7 +28,7 @@ function isPrivateHost(host: string): boolean {
 
 /** Names kept for documentation and tests, which no real service answers. */
 function isExampleHost(host: string): boolean {
-  return /(^|\.)example\.(com|net|org)$/.test(host) || /\.(example|test|invalid)$/.test(host) || host === 'example';
+  return host.split('.').includes('example') || /\.(test|invalid)$/.test(host);
 }
 
 function baseProblem(name: string, value: string | undefined): string | null {
