@@ -55,8 +55,9 @@ const APP_GRADLE = 'android/app/build.gradle';
 const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
 const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 const CONFIG = 'capacitor.config.json';
-const config = (change: (c: Record<string, any>) => void) => edit(CONFIG, (t) => { // eslint-disable-line @typescript-eslint/no-explicit-any
-  const c = JSON.parse(t);
+interface CapacitorConfig { server?: Record<string, unknown>; plugins: { CapacitorSQLite: Record<string, unknown> } }
+const config = (change: (c: CapacitorConfig) => void) => edit(CONFIG, (t) => {
+  const c = JSON.parse(t) as CapacitorConfig;
   change(c);
   return `${JSON.stringify(c, null, 2)}\n`;
 });
