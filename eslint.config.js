@@ -23,7 +23,7 @@ const noComponentImports = {
 const deviceImports = {
   patterns: [
     { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Device APIs are reached through src/platform/.' },
-    { group: ['sql.js', 'sql.js/*', 'leaflet', 'react-leaflet'], message: 'Engines and the map are reached through src/platform/.' },
+    { group: ['sql.js', 'sql.js/*', 'leaflet', 'leaflet/*'], message: 'Engines and the map are reached through src/platform/.' },
   ],
 };
 
