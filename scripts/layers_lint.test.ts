@@ -1,10 +1,15 @@
 import { ESLint } from 'eslint';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The lint rules that keep the layers of docs/architecture.md, run on a made-up service file.
 const eslint = new ESLint({ cwd: join(import.meta.dirname, '..') });
 const SERVICE = 'src/logics/providers/made_up_provider.ts';
+
+// The first run loads the parser and the whole configuration: seconds on a busy machine.
+beforeAll(async () => {
+  await eslint.lintText('export {};', { filePath: SERVICE });
+}, 60_000);
 
 async function refusals(code: string, filePath = SERVICE): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
