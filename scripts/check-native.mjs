@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readPngInfo } from './png.mjs';
+import { versionCode } from './app_version.mjs';
 
 const TARGET_SDK = 36;
 // The first plugin and Gradle versions whose notes list API 36 as supported (AGP 8.13 needs Gradle 8.13).
@@ -13,6 +14,29 @@ const MIN_AGP = [8, 13, 0];
 const MIN_GRADLE = [8, 13];
 const REQUIRED_PERMISSIONS = ['INTERNET', 'ACCESS_NETWORK_STATE', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'];
 const SMS_PERMISSIONS = ['RECEIVE_SMS', 'READ_SMS', 'SEND_SMS', 'RECEIVE_MMS', 'RECEIVE_WAP_PUSH'];
+// Play lets an app ask for the location in the background only with a declared need; the store
+// map and the location picker ask while they are open.
+const REFUSED_PERMISSIONS = { ACCESS_BACKGROUND_LOCATION: 'the maps ask for the location only while they are open, and Play refuses it without a declared need' };
+// Files that hold a signing key, and build settings that may hold its passwords.
+const KEY_FILE = /\.(jks|keystore|p12|pfx|pepk|p8|pem|key|mobileprovision)$/i;
+const PASSWORD_SETTING = /^\s*[\w.]*(storePassword|keyPassword|password)\s*[=:]\s*\S/im;
+// The reason codes Apple defines for each required-reason API category.
+const REASONS = {
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+  NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1', '8FFB.1', '3D61.1'],
+  NSPrivacyAccessedAPICategoryDiskSpace: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+  NSPrivacyAccessedAPICategoryActiveKeyboards: ['3EC4.1', '54BD.1'],
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'],
+};
+// What the app sends to its backend, as the privacy manifest must declare it.
+const COLLECTED = {
+  NSPrivacyCollectedDataTypePhoneNumber: 'the mobile number of the sign-in',
+  NSPrivacyCollectedDataTypeName: 'the profile\'s name',
+  NSPrivacyCollectedDataTypePhysicalAddress: 'the profile\'s and the store\'s address',
+  NSPrivacyCollectedDataTypePreciseLocation: 'the store\'s position on the map',
+  NSPrivacyCollectedDataTypeOtherFinancialInfo: 'the store\'s sheba',
+  NSPrivacyCollectedDataTypePurchaseHistory: 'the purchases and sales',
+};
 // What must stay out of backups: the plugin's databases, the key store's preferences, and the
 // token file an installed copy may have left at the old path (beside the databases folder).
 const BACKUP_EXCLUDES = [
@@ -152,16 +176,49 @@ export function checkNative(root) {
     if (!gradle || !atLeast(version(gradle), MIN_GRADLE)) fail(`Gradle ${gradle ?? 'not found'} is too old for the Android Gradle plugin: use ${MIN_GRADLE.join('.')} or later`);
   }
   const appGradle = read('android/app/build.gradle');
+  const packageJson = (() => {
+    const text = read('package.json');
+    try {
+      return text ? JSON.parse(text) : null;
+    } catch {
+      fail('package.json is not JSON');
+      return null;
+    }
+  })();
+  const appVersion = typeof packageJson?.version === 'string' ? packageJson.version : null;
+  let code = null;
+  try {
+    code = appVersion ? versionCode(appVersion) : null;
+  } catch (e) {
+    fail(`package.json ${e.message}`);
+  }
   if (appGradle) {
+    // A number written here wins over variables.gradle.
+    for (const [, key, value] of appGradle.matchAll(/\b(targetSdk(?:Version)?|compileSdk(?:Version)?)\s*(?:=\s*)?(\d+)/g)) {
+      if (key.startsWith('target') && Number(value) < TARGET_SDK) fail(`android app/build.gradle sets ${key} ${value} over variables.gradle: the store asks for ${TARGET_SDK} or later`);
+      else fail(`android app/build.gradle writes ${key} ${value}: take it from variables.gradle (rootProject.ext)`);
+    }
+    if (/\bdebuggable\s*(=\s*)?true/.test(appGradle.match(/release\s*\{[^{}]*\}/g)?.join('\n') ?? '')) fail('android release build is debuggable: the store refuses it');
+    const versionName = appGradle.match(/versionName\s+(.+)/)?.[1].trim();
+    const versionCodeText = appGradle.match(/versionCode\s+(.+)/)?.[1].trim();
+    const fromPackage = /JsonSlurper\(\)\.parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/.test(appGradle);
+    if (!(fromPackage && versionName === 'appVersion' && versionCodeText === 'appVersionCode')) fail(`android versionName ${versionName ?? 'unset'} and versionCode ${versionCodeText ?? 'unset'} are not derived from package.json's version`);
     const release = appGradle.match(/release\s*\{[^{}]*\}/g)?.find((b) => /minifyEnabled|proguardFiles|signingConfig/.test(b)) ?? '';
     if (!/minifyEnabled\s*(=\s*)?true/.test(release)) fail('android release build is not minified (minifyEnabled true)');
     if (/(storePassword|keyPassword)\s*(=\s*)?['"]/.test(appGradle)) fail('android signing passwords are written in app/build.gradle: read them from the environment');
   }
-  const keyFiles = (dir) => readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    if (e.isDirectory()) return ['build', '.gradle', 'node_modules'].includes(e.name) ? [] : keyFiles(join(dir, e.name));
-    return /\.(jks|keystore|p12)$/i.test(e.name) ? [join(dir, e.name)] : [];
+  const secretFiles = (dir) => readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (e.isDirectory()) return ['build', '.gradle', 'node_modules', 'Pods', 'DerivedData'].includes(e.name) ? [] : secretFiles(join(dir, e.name));
+    return [join(dir, e.name)];
   });
-  if (existsSync(path('android'))) for (const f of keyFiles(path('android'))) fail(`${f.slice(root.length + 1)} is a signing key inside the repository`);
+  for (const part of ['android', 'ios']) {
+    if (!existsSync(path(part))) continue;
+    for (const f of secretFiles(path(part))) {
+      const rel = f.slice(root.length + 1);
+      if (KEY_FILE.test(f)) fail(`${rel} is a signing key inside the repository`);
+      else if (/\.(properties|xcconfig)$/.test(f) && PASSWORD_SETTING.test(readFileSync(f, 'utf8'))) fail(`${rel} holds a signing password: read it from the environment`);
+    }
+  }
 
   // Android: the merged manifest's rules that can be read from the app's own manifest.
   const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -171,6 +228,15 @@ export function checkNative(root) {
     if (!main) fail('android manifest has no .MainActivity');
     else if (main['android:screenOrientation'] !== 'sensorPortrait') {
       fail(`android MainActivity orientation is "${main['android:screenOrientation'] ?? 'unset'}", not sensorPortrait (upright and upside down)`);
+    }
+    if (app['android:debuggable'] === 'true') fail('android manifest sets android:debuggable="true": the store refuses a debuggable release');
+    for (const p of elements(manifest, 'provider')) {
+      if (/FileProvider$/.test(p['android:name'] ?? '') && p['android:exported'] !== 'false') fail(`android ${p['android:name']} is exported: it must stay private to the app (exported="false")`);
+    }
+    for (const tag of ['receiver', 'service']) {
+      for (const r of elements(manifest, tag)) {
+        if (r['android:exported'] === 'true' && !r['android:permission']) fail(`android ${tag} ${r['android:name'] ?? ''} is exported without an android:permission: any app could call it`);
+      }
     }
     const activityBlock = block(manifest, 'activity', 'MainActivity') ?? '';
     const optOut = elements(activityBlock, 'property').find((p) => p['android:name'] === 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY');
@@ -194,6 +260,7 @@ export function checkNative(root) {
         const p = (e['android:name'] ?? '').replace(/^android\.permission\./, '');
         permissions.add(p);
         if (SMS_PERMISSIONS.includes(p)) fail(`android ${from} asks for ${p}: codes are read through the SMS consent sheet, with no SMS permission`);
+        if (REFUSED_PERMISSIONS[p]) fail(`android ${from} asks for ${p}: ${REFUSED_PERMISSIONS[p]}`);
       }
       if (from !== 'the app' && /usesCleartextTraffic\s*=\s*"true"/.test(stripComments(xml))) fail(`android ${from} turns cleartext traffic on`);
     }
@@ -274,6 +341,11 @@ export function checkNative(root) {
       const same = Array.isArray(list) && list.length === PORTRAITS.length && PORTRAITS.every((o) => list.includes(o));
       if (!same) fail(`ios ${key} is ${JSON.stringify(list ?? null)}, not the two portraits (upright and upside down)`);
     }
+    const ipad = plist['UISupportedInterfaceOrientations~ipad'] ?? [];
+    if (ipad.length < 4 && plist.UIRequiresFullScreen !== true) fail('ios iPad supports only some orientations without UIRequiresFullScreen: the store asks for all four for multitasking');
+    const scene = plist.UIApplicationSceneManifest?.UISceneConfigurations?.UIWindowSceneSessionRoleApplication?.[0];
+    if (!scene?.UISceneDelegateClassName) fail('ios Info.plist has no UIApplicationSceneManifest with a scene delegate: apps built with SDKs after iOS 26 need the UIScene life cycle');
+    if (plist.CFBundleDevelopmentRegion !== 'fa') fail(`ios CFBundleDevelopmentRegion is "${plist.CFBundleDevelopmentRegion ?? 'unset'}", not "fa": the app's texts are Persian`);
     for (const key of PURPOSE_KEYS) {
       const text = plist[key];
       if (typeof text !== 'string' || text.trim() === '') fail(`ios Info.plist lacks the purpose string ${key}`);
@@ -295,8 +367,16 @@ export function checkNative(root) {
       const apis = privacy.NSPrivacyAccessedAPITypes;
       if (!Array.isArray(apis)) fail('ios PrivacyInfo.xcprivacy has no NSPrivacyAccessedAPITypes');
       else for (const api of apis) {
-        if (!api.NSPrivacyAccessedAPIType || !(api.NSPrivacyAccessedAPITypeReasons?.length > 0)) fail(`ios PrivacyInfo.xcprivacy lists ${api.NSPrivacyAccessedAPIType ?? 'an API'} without a reason`);
+        if (!api.NSPrivacyAccessedAPIType || !(api.NSPrivacyAccessedAPITypeReasons?.length > 0)) {
+          fail(`ios PrivacyInfo.xcprivacy lists ${api.NSPrivacyAccessedAPIType ?? 'an API'} without a reason`);
+          continue;
+        }
+        const known = REASONS[api.NSPrivacyAccessedAPIType];
+        if (!known) fail(`ios PrivacyInfo.xcprivacy lists ${api.NSPrivacyAccessedAPIType}, which is no required-reason API category`);
+        else for (const r of api.NSPrivacyAccessedAPITypeReasons) if (!known.includes(r)) fail(`ios PrivacyInfo.xcprivacy gives ${api.NSPrivacyAccessedAPIType} the reason "${r}", which Apple does not define`);
       }
+      const collected = new Set((privacy.NSPrivacyCollectedDataTypes ?? []).map((d) => d.NSPrivacyCollectedDataType));
+      for (const [type, what] of Object.entries(COLLECTED)) if (!collected.has(type)) fail(`ios PrivacyInfo.xcprivacy does not declare ${type} (${what})`);
     } catch (e) {
       fail(`ios PrivacyInfo.xcprivacy cannot be read (${e.message})`);
     }
@@ -304,6 +384,17 @@ export function checkNative(root) {
   const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
   const resourcesPhase = pbxproj?.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
   if (pbxproj && !resourcesPhase.includes('PrivacyInfo.xcprivacy in Resources')) fail('ios PrivacyInfo.xcprivacy is not in the app target\'s resources');
+  if (pbxproj) {
+    const sources = pbxproj.match(/isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
+    if (!sources.includes('SceneDelegate.swift in Sources')) fail('ios SceneDelegate.swift is not in the app target\'s sources');
+    const marketing = [...new Set([...pbxproj.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1]))];
+    const build = [...new Set([...pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => m[1]))];
+    const same = (list, want) => list.length === 1 && list[0] === String(want);
+    if (appVersion && code && !(same(marketing, appVersion) && same(build, code))) {
+      fail(`ios MARKETING_VERSION ${marketing.join(', ') || 'unset'} and CURRENT_PROJECT_VERSION ${build.join(', ') || 'unset'} are not package.json's ${appVersion} and ${code} (npm run build:native writes them)`);
+    }
+    if (!/developmentRegion = fa;/.test(pbxproj)) fail('ios project\'s developmentRegion is not fa');
+  }
 
   // iOS: the store icon and the launch screen's images.
   const assets = 'ios/App/App/Assets.xcassets';
@@ -333,7 +424,16 @@ export function checkNative(root) {
     if (config.server?.url) fail(`capacitor.config.json server.url is "${config.server.url}": the app would load its pages from there`);
     if (config.server?.cleartext === true) fail('capacitor.config.json server.cleartext is on');
     if (config.android?.allowMixedContent === true) fail('capacitor.config.json android.allowMixedContent is on');
+    const anywhere = (config.server?.allowNavigation ?? []).filter((h) => /^(\*|https?:\/\/\*|\*\.\*?)$/.test(String(h).trim()));
+    if (anywhere.length > 0) fail(`capacitor.config.json server.allowNavigation ${JSON.stringify(anywhere)} lets any site load inside the app, with its plugins`);
+    const scheme = config.server?.androidScheme;
+    if (scheme !== undefined && scheme !== 'https') fail(`capacitor.config.json server.androidScheme is "${scheme}": the app's own origin would be insecure (and a new scheme loses what the WebView kept)`);
+    // The plugin creates this folder once, outside Documents, and marks it excluded from backups.
+    const location = config.plugins?.CapacitorSQLite?.iosDatabaseLocation;
+    if (!/^Library\/[^/.][^/]*$/.test(location ?? '')) fail(`capacitor.config.json CapacitorSQLite.iosDatabaseLocation is ${JSON.stringify(location ?? null)}: the token database goes to iPhone backups unless it is a folder of its own under Library ("Library/CapacitorDatabase")`);
   }
+  const keyStore = existsSync(path('src/platform/key_store.ts')) ? readFileSync(path('src/platform/key_store.ts'), 'utf8') : null;
+  if (keyStore !== null && !/setDefaultKeychainAccess\(KeychainAccess\.\w+ThisDeviceOnly\)/.test(keyStore)) fail('src/platform/key_store.ts does not keep the iOS key "this device only": the Keychain item would go with encrypted backups');
   return problems;
 }
 

@@ -18,7 +18,7 @@ let dir: string;
 
 function copyProjects(): string {
   const to = mkdtempSync(join(tmpdir(), 'kelva-native-'));
-  for (const part of ['android', 'ios', 'capacitor.config.json']) {
+  for (const part of ['android', 'ios', 'capacitor.config.json', 'package.json', 'src/platform/key_store.ts']) {
     cpSync(join(ROOT, part), join(to, part), {
       recursive: true,
       filter: (src) => {
@@ -51,6 +51,17 @@ const pngWithAlpha = (width: number, height = width) => Buffer.from(new Resvg(`<
 const opaquePng = (width: number, height: number) => encodeOpaquePng(new Uint8Array(width * height * 4).fill(255), width, height);
 
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const APP_GRADLE = 'android/app/build.gradle';
+const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
+const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+const CONFIG = 'capacitor.config.json';
+interface CapacitorConfig { server?: Record<string, unknown>; plugins: { CapacitorSQLite: Record<string, unknown> } }
+const config = (change: (c: CapacitorConfig) => void) => edit(CONFIG, (t) => {
+  const c = JSON.parse(t) as CapacitorConfig;
+  change(c);
+  return `${JSON.stringify(c, null, 2)}\n`;
+});
+const inApplication = (xml: string) => edit(MANIFEST, (t) => t.replace('    </application>', `${xml}\n    </application>`));
 const PLIST = 'ios/App/App/Info.plist';
 
 beforeEach(() => {
@@ -94,12 +105,47 @@ describe('the offline check of the native projects', () => {
     ['a required-reason API without its reason', () => edit('ios/App/App/PrivacyInfo.xcprivacy', (t) => t.replace('<string>C617.1</string>', '')), /NSPrivacyAccessedAPICategoryFileTimestamp without a reason/],
     ['a store icon with alpha', () => writeFileSync(join(dir, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'), pngWithAlpha(1024)), /AppIcon-512@2x\.png has an alpha channel/],
     ['a store icon of the wrong size', () => writeFileSync(join(dir, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'), opaquePng(512, 512)), /AppIcon-512@2x\.png is 512x512, not 1024x1024/],
+    // What the stores refuse, one break each.
+    ['a target written in the app over variables.gradle', () => edit(APP_GRADLE, (t) => t.replace('targetSdkVersion rootProject.ext.targetSdkVersion', 'targetSdkVersion 34')), /app\/build\.gradle sets targetSdkVersion 34 over variables\.gradle/],
+    ['a debuggable manifest', () => edit(MANIFEST, (t) => t.replace('android:allowBackup="true"', 'android:allowBackup="true"\n        android:debuggable="true"')), /android:debuggable="true"/],
+    ['a debuggable release build', () => edit(APP_GRADLE, (t) => t.replace('minifyEnabled true', 'minifyEnabled true\n            debuggable true')), /release build is debuggable/],
+    ['the location in the background', () => edit(MANIFEST, (t) => t.replace('<!-- Permissions -->', '<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" />')), /the app asks for ACCESS_BACKGROUND_LOCATION/],
+    ['the file provider exported', () => edit(MANIFEST, (t) => t.replace(/(FileProvider"[\s\S]*?android:exported=)"false"/, '$1"true"')), /FileProvider is exported/],
+    ['an exported receiver without a permission', () => inApplication('        <receiver android:name=".sms.Listener" android:exported="true" />'), /receiver \.sms\.Listener is exported without an android:permission/],
+    ['iPad with two orientations and no full-screen flag', () => edit(PLIST, (t) => t.replace(/\s*<key>UIRequiresFullScreen<\/key>\s*<true\/>/, '')), /iPad supports only some orientations without UIRequiresFullScreen/],
+    ['a reason code that does not exist', () => edit(PRIVACY, (t) => t.replace('<string>C617.1</string>', '<string>ZZZZ.9</string>')), /the reason "ZZZZ\.9", which Apple does not define/],
+    ['passwords in keystore.properties', () => writeFileSync(join(dir, 'android/keystore.properties'), 'storeFile=upload.jks\nstorePassword=hunter2\nkeyPassword=hunter2\n'), /android\/keystore\.properties holds a signing password/],
+    ['a key file for Play under android/', () => writeFileSync(join(dir, 'android/encrypted-upload-key.pepk'), 'key'), /android\/encrypted-upload-key\.pepk is a signing key/],
+    ['any site allowed to load in the app', () => config((c) => { c.server = { allowNavigation: ['*'] }; }), /server\.allowNavigation \["\*"\] lets any site load/],
+    ['the app served over http', () => config((c) => { c.server = { androidScheme: 'http' }; }), /server\.androidScheme is "http"/],
+    ['a signing key for iOS in the tree', () => writeFileSync(join(dir, 'ios/App/distribution.p12'), 'key'), /ios\/App\/distribution\.p12 is a signing key/],
+    // The token stays on the phone on iOS as on Android.
+    ['the token database in Documents', () => config((c) => { c.plugins.CapacitorSQLite.iosDatabaseLocation = 'Documents'; }), /iosDatabaseLocation is "Documents": the token database goes to iPhone backups/],
+    ['the token database in Library itself', () => config((c) => { c.plugins.CapacitorSQLite.iosDatabaseLocation = 'Library'; }), /iosDatabaseLocation is "Library"/],
+    ['the token database where the plugin puts it by default', () => config((c) => { delete c.plugins.CapacitorSQLite.iosDatabaseLocation; }), /iosDatabaseLocation is null/],
+    ['the key with the Keychain\'s default access', () => edit('src/platform/key_store.ts', (t) => t.replace('KeychainAccess.afterFirstUnlockThisDeviceOnly', 'KeychainAccess.afterFirstUnlock')), /key_store\.ts does not keep the iOS key "this device only"/],
+    // What the app declares and how it is named.
+    ['the sheba left out of the privacy manifest', () => edit(PRIVACY, (t) => t.replace('NSPrivacyCollectedDataTypeOtherFinancialInfo', 'NSPrivacyCollectedDataTypeCreditInfo')), /does not declare NSPrivacyCollectedDataTypeOtherFinancialInfo/],
+    ['the address left out of the privacy manifest', () => edit(PRIVACY, (t) => t.replace('NSPrivacyCollectedDataTypePhysicalAddress', 'NSPrivacyCollectedDataTypeOtherUserContactInfo')), /does not declare NSPrivacyCollectedDataTypePhysicalAddress/],
+    ['no scene manifest', () => edit(PLIST, (t) => t.replace('UIApplicationSceneManifest', 'UIApplicationSceneManifestOld')), /no UIApplicationSceneManifest/],
+    ['the scene delegate left out of the build', () => edit(PBXPROJ, (t) => t.replace(/\n\s*\w+ \/\* SceneDelegate\.swift in Sources \*\/,/, '')), /SceneDelegate\.swift is not in the app target's sources/],
+    ['English as the development region', () => edit(PLIST, (t) => t.replace('<key>CFBundleDevelopmentRegion</key>\n\t<string>fa</string>', '<key>CFBundleDevelopmentRegion</key>\n\t<string>en</string>')), /CFBundleDevelopmentRegion is "en", not "fa"/],
+    ['a version written by hand on Android', () => edit(APP_GRADLE, (t) => t.replace('versionName appVersion', 'versionName "1.0"')), /versionName "1\.0" and versionCode appVersionCode are not derived from package\.json/],
+    ['a new version in package.json the Xcode project lacks', () => edit('package.json', (t) => t.replace(/"version": "[^"]+"/, '"version": "1.2.0"')), /MARKETING_VERSION 1\.1\.0 and CURRENT_PROJECT_VERSION 10100 are not package\.json's 1\.2\.0 and 10200/],
     ['logging in release', () => edit('capacitor.config.json', (t) => t.replace('"loggingBehavior": "debug"', '"loggingBehavior": "production"')), /loggingBehavior is "production"/],
   ])('names %s', (_case, breakIt, line) => {
     breakIt();
     const problems: string[] = checkNative(dir);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(line);
+  });
+
+  it('names both halves of a server that lets any site in over http', () => {
+    config((c) => { c.server = { allowNavigation: ['*'], androidScheme: 'http' }; });
+    const problems: string[] = checkNative(dir);
+    expect(problems).toHaveLength(2);
+    expect(problems[0]).toMatch(/allowNavigation \["\*"\]/);
+    expect(problems[1]).toMatch(/androidScheme is "http"/);
   });
 
   it('prints a line per broken rule and exits with 1', () => {

@@ -11,7 +11,8 @@ const GOOD: Settings = {
 describe('the phone build settings', () => {
   it('lets production settings through', () => {
     expect(productionProblems(GOOD)).toEqual([]);
-    expect(productionProblems({ ...GOOD, VITE_API_BASE: 'https://10.20.30.40:8443/api' })).toEqual([]);
+    expect(productionProblems({ ...GOOD, VITE_API_BASE: 'https://185.20.30.40:8443/api' })).toEqual([]);
+    expect(productionProblems({ ...GOOD, VITE_API_BASE: 'https://172.32.0.1' })).toEqual([]);
   });
 
   it.each<[string, Settings, RegExp]>([
@@ -25,6 +26,18 @@ describe('the phone build settings', () => {
     ['another loopback address', { VITE_API_BASE: 'https://127.1.2.3/' }, /the development machine/],
     ['IPv6 loopback', { VITE_API_BASE: 'https://[::1]:8080' }, /the development machine/],
     ['the emulator\'s host', { VITE_API_BASE: 'https://10.0.2.2:8080' }, /the development machine/],
+    ['a private network', { VITE_API_BASE: 'https://192.168.1.20' }, /^VITE_API_BASE .* a private network/],
+    ['another private network', { VITE_API_BASE: 'https://10.20.30.40:8443/api' }, /a private network/],
+    ['a third private network', { VITE_API_BASE: 'https://172.20.0.5' }, /a private network/],
+    ['a link-local address', { VITE_API_BASE: 'https://169.254.10.1' }, /a private network/],
+    ['a private IPv6 address', { VITE_API_BASE: 'https://[fd12:3456::1]' }, /a private network/],
+    ['a name without a domain', { VITE_API_BASE: 'https://backend' }, /a private network/],
+    ['a local name', { VITE_MAP_BASE: 'https://tiles.local/v1' }, /^VITE_MAP_BASE .* a private network/],
+    ['an example host', { VITE_API_BASE: 'https://api.example.com' }, /^VITE_API_BASE .* an example address/],
+    ['the example of .env.example', { VITE_API_BASE: 'https://api.example.ir' }, /^VITE_API_BASE .* an example address/],
+    ['a test domain', { VITE_MAP_BASE: 'https://map.kelva.test' }, /^VITE_MAP_BASE .* an example address/],
+    ['a trailing slash', { VITE_API_BASE: 'https://api.kelva.ir/' }, /^VITE_API_BASE .* trailing slash/],
+    ['a trailing slash after a path', { VITE_MAP_BASE: 'https://map.kelva.ir/v1/' }, /^VITE_MAP_BASE .* trailing slash/],
     ['plain http', { VITE_API_BASE: 'http://api.kelva.ir' }, /^VITE_API_BASE .* https only/],
     ['no map base', { VITE_MAP_BASE: undefined }, /^VITE_MAP_BASE is not set/],
     ['the map on localhost', { VITE_MAP_BASE: 'http://localhost:8080/mapir' }, /^VITE_MAP_BASE .* https only/],

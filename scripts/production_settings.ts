@@ -8,12 +8,27 @@ export const DEV_MAP_KEY = 'kelva-dev-map-key';
 export const DEV_SUPPORT_TEL = '02100000000';
 
 function isLocalHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return (
-    h === 'localhost' || h.endsWith('.localhost') || h === '::1' || h === '0.0.0.0' || /^127\.\d+\.\d+\.\d+$/.test(h) ||
+    host === 'localhost' || host.endsWith('.localhost') || host === '::1' || host === '0.0.0.0' || /^127\.\d+\.\d+\.\d+$/.test(host) ||
     // The Android emulator's name for the machine it runs on.
-    h === '10.0.2.2'
+    host === '10.0.2.2'
   );
+}
+
+/** Addresses a phone out on the internet cannot reach: private and link-local networks, local names. */
+function isPrivateHost(host: string): boolean {
+  const v4 = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(host);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
+  }
+  if (host.includes(':')) return /^f[cd]/.test(host) || /^fe[89ab]/.test(host);
+  return !host.includes('.') || /\.(local|internal|lan|home\.arpa)$/.test(host);
+}
+
+/** Names kept for documentation and tests, which no real service answers. */
+function isExampleHost(host: string): boolean {
+  return host.split('.').includes('example') || /\.(test|invalid)$/.test(host);
 }
 
 function baseProblem(name: string, value: string | undefined): string | null {
@@ -26,7 +41,12 @@ function baseProblem(name: string, value: string | undefined): string | null {
     return `${name} is "${v}", an address relative to the page: on the phone that is the app itself`;
   }
   if (url.protocol !== 'https:') return `${name} is "${v}": the phone app talks to its services over https only`;
-  if (isLocalHost(url.hostname)) return `${name} is "${v}", the development machine`;
+  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (isLocalHost(host)) return `${name} is "${v}", the development machine`;
+  if (isPrivateHost(host)) return `${name} is "${v}", an address inside a private network that phones out on the internet cannot reach`;
+  if (isExampleHost(host)) return `${name} is "${v}", an example address that no service answers`;
+  // The app puts "/api/..." after it: a trailing slash would make "//api/...".
+  if (v.endsWith('/')) return `${name} is "${v}": leave out the trailing slash, the app adds "/" before each path`;
   return null;
 }
 

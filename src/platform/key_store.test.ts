@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createKeyStore, isProtected, PROTECTED_PREFIX, UnreadableValue, type KeyHolder } from './key_store';
+import { describe, expect, it, vi } from 'vitest';
+import { createKeyStore, IOS_ACCESS_MARK, isProtected, KEY_NAME, PROTECTED_PREFIX, secretItemsKeyHolder, UnreadableValue, type KeyHolder, type SecretItems } from './key_store';
 
 function memoryHolder() {
   let key: CryptoKey | null = null;
@@ -47,5 +47,65 @@ describe('key store', () => {
     const altered = sealed.slice(0, at) + (sealed[at] === 'A' ? 'B' : 'A') + sealed.slice(at + 1);
     expect(await store.decrypt(sealed)).toBe('secret');
     await expect(store.decrypt(altered)).rejects.toThrow(UnreadableValue);
+  });
+});
+
+// Secure storage as the holder sees it: items an earlier version wrote keep their old access;
+// every write from this version has the access the adapter sets (on iOS, this device only).
+function secureItems(earlier: Record<string, string>, failWrites = 0) {
+  const items = new Map(Object.entries(earlier).map(([k, v]) => [k, { value: v, thisVersion: false }]));
+  const writes: string[] = [];
+  let failing = failWrites;
+  const store: SecretItems = {
+    getItem: async (k) => items.get(k)?.value ?? null,
+    setItem: async (k, v) => {
+      if (failing-- > 0) throw new Error('errSecInteractionNotAllowed');
+      writes.push(k);
+      items.set(k, { value: v, thisVersion: true });
+    },
+  };
+  return { store, writes, item: (k: string) => items.get(k) };
+}
+
+describe('the key in secure storage', () => {
+  const raw = 'q83vEjRWeJASNFZ4kBI0VniQEjRWeJASNFZ4kBI0Vng';
+
+  it('on iOS writes a key of an earlier version once more, under this version\'s access, and opens the same token', async () => {
+    const keychain = secureItems({ [KEY_NAME]: raw });
+    const sealed = await createKeyStore(secretItemsKeyHolder(async () => secureItems({ [KEY_NAME]: raw }).store, false)).encrypt('token-1');
+    expect(await createKeyStore(secretItemsKeyHolder(async () => keychain.store, true)).decrypt(sealed)).toBe('token-1');
+    expect(keychain.item(KEY_NAME)).toEqual({ value: raw, thisVersion: true });
+    expect(keychain.writes).toEqual([KEY_NAME, IOS_ACCESS_MARK]);
+    // The next start finds the mark and writes nothing.
+    expect(await createKeyStore(secretItemsKeyHolder(async () => keychain.store, true)).decrypt(sealed)).toBe('token-1');
+    expect(keychain.writes).toHaveLength(2);
+  });
+
+  it('on iOS marks a new key as written under this version\'s access', async () => {
+    const keychain = secureItems({});
+    await secretItemsKeyHolder(async () => keychain.store, true).create();
+    expect(keychain.writes).toEqual([KEY_NAME, IOS_ACCESS_MARK]);
+    await secretItemsKeyHolder(async () => keychain.store, true).load();
+    expect(keychain.writes).toHaveLength(2);
+  });
+
+  it('on Android leaves the key as it is', async () => {
+    const keychain = secureItems({ [KEY_NAME]: raw });
+    expect(await secretItemsKeyHolder(async () => keychain.store, false).load()).not.toBeNull();
+    expect(keychain.writes).toEqual([]);
+  });
+
+  it('keeps the key in hand when the write fails, and tries again at the next start', async () => {
+    const keychain = secureItems({ [KEY_NAME]: raw }, 1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await secretItemsKeyHolder(async () => keychain.store, true).load()).not.toBeNull();
+      expect(warn.mock.calls.flat().join(' ')).not.toContain(raw);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(keychain.writes).toEqual([]);
+    await secretItemsKeyHolder(async () => keychain.store, true).load();
+    expect(keychain.writes).toEqual([KEY_NAME, IOS_ACCESS_MARK]);
   });
 });

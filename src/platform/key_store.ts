@@ -2,6 +2,7 @@
 // Web: a non-extractable AES-GCM CryptoKey kept in IndexedDB. Native: a random key held by the
 // platform's secure storage (Keystore / Keychain), imported as a non-extractable CryptoKey.
 import { Capacitor } from '@capacitor/core';
+import { errorText } from './error_text';
 import { idbGet, idbUpdate } from './idb';
 
 /** Marks a protected value: "kv1:" + base64url(iv) + ":" + base64url(ciphertext and tag). */
@@ -107,20 +108,62 @@ export const indexedDbKeyHolder: KeyHolder = {
   },
 };
 
-/** Native: secure storage holds the raw key; only a non-extractable CryptoKey is kept in memory. */
-export const secureStorageKeyHolder: KeyHolder = {
-  async load() {
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-    const raw = await SecureStorage.getItem(KEY_NAME);
-    return raw === null ? null : importRaw(raw);
-  },
-  async create() {
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-    const raw = toBase64Url(crypto.getRandomValues(new Uint8Array(32)));
-    await SecureStorage.setItem(KEY_NAME, raw);
-    return importRaw(raw);
-  },
-};
+/** The secure storage's items as the key holder uses them. */
+export interface SecretItems {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+// iOS: an item written with the plugin's default access ("when unlocked") goes with encrypted
+// backups to another phone. The key is kept "this device only, after first unlock"; a key an
+// earlier version wrote is written again once, under that access, and this mark says it was.
+export const IOS_ACCESS_MARK = `${KEY_NAME}.access`;
+const IOS_ACCESS = 'afterFirstUnlockThisDeviceOnly';
+
+/** Secure storage holds the raw key; only a non-extractable CryptoKey is kept in memory. */
+export function secretItemsKeyHolder(items: () => Promise<SecretItems>, ios: boolean): KeyHolder {
+  const moveOnce = async (store: SecretItems, raw: string) => {
+    if ((await store.getItem(IOS_ACCESS_MARK)) === IOS_ACCESS) return;
+    try {
+      await store.setItem(KEY_NAME, raw);
+      await store.setItem(IOS_ACCESS_MARK, IOS_ACCESS);
+    } catch (e) {
+      // The key in hand still opens the token; the next start tries again.
+      console.warn('key store: the key keeps its old keychain access for now', errorText(e));
+    }
+  };
+  return {
+    async load() {
+      const store = await items();
+      const raw = await store.getItem(KEY_NAME);
+      if (raw === null) return null;
+      if (ios) await moveOnce(store, raw);
+      return importRaw(raw);
+    },
+    async create() {
+      const store = await items();
+      const raw = toBase64Url(crypto.getRandomValues(new Uint8Array(32)));
+      await store.setItem(KEY_NAME, raw);
+      if (ios) await store.setItem(IOS_ACCESS_MARK, IOS_ACCESS);
+      return importRaw(raw);
+    },
+  };
+}
+
+let plugin: Promise<SecretItems> | null = null;
+
+function secureStorage(): Promise<SecretItems> {
+  plugin ??= (async () => {
+    const { SecureStorage, KeychainAccess } = await import('@aparajita/capacitor-secure-storage');
+    // Every item written from here on; a no-op on Android, whose Keystore never leaves the phone.
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly);
+    return SecureStorage;
+  })();
+  plugin.catch(() => { plugin = null; });
+  return plugin;
+}
+
+export const secureStorageKeyHolder: KeyHolder = secretItemsKeyHolder(secureStorage, Capacitor.getPlatform() === 'ios');
 
 function importRaw(raw: string): Promise<CryptoKey> {
   return crypto.subtle.importKey('raw', fromBase64Url(raw), AES, false, ['encrypt', 'decrypt']);
