@@ -1,8 +1,7 @@
 import { useRef, type PointerEvent } from 'react';
 import { asset } from '../assets';
+import { toPersianDigits } from '../logics/digits';
 import './on_boarding.css';
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
 export const PAGE_COUNT = 5;
 export const VERSION_TEXT = '1.1.0' + ' نسخه ';
@@ -64,7 +63,7 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
         <p className="onboarding-body" dir="rtl" lang="fa">{body}</p>
         <div className="onboarding-flex" />
         {/* a picture of where the reader is, named as such (a plain box may not carry a name) */}
-        <div className="onboarding-dots" role="img" lang="fa" aria-label={`صفحه ${PERSIAN_DIGITS[index + 1]} از ${PERSIAN_DIGITS[PAGE_COUNT]}`}>
+        <div className="onboarding-dots" role="img" lang="fa" aria-label={`صفحه ${toPersianDigits(index + 1)} از ${toPersianDigits(PAGE_COUNT)}`}>
           {Array.from({ length: PAGE_COUNT }, (_, i) => (
             <span key={i} className="onboarding-dot" data-current={i === index ? 'true' : undefined}>
               <span className="onboarding-dot-inner" />

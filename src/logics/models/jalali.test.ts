@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addJalaliMonths, firstWeekdayOfMonth, formatJalaliDashed, gregorianFromJalali, isJalaliLeapYear,
-  jalaliFromGregorian, jalaliMonthLength, persianDigits,
+  jalaliFromGregorian, jalaliMonthLength,
 } from './jalali';
 
 describe('Jalali conversion', () => {
@@ -66,10 +66,5 @@ describe('Jalali texts', () => {
     [{ year: 1402, month: 12, day: 1 }, '1402-12-01'],
   ])('%o is written %s', (d, text) => {
     expect(formatJalaliDashed(d)).toBe(text);
-  });
-
-  it('writes Persian digits and keeps other characters', () => {
-    expect(persianDigits('1370/5/12')).toBe('۱۳۷۰/۵/۱۲');
-    expect(persianDigits(1234567890)).toBe('۱۲۳۴۵۶۷۸۹۰');
   });
 });

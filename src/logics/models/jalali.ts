@@ -65,9 +65,3 @@ export function clampJalali(d: JalaliDate, first: JalaliDate, last: JalaliDate):
 export function formatJalaliDashed(d: JalaliDate): string {
   return `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
 }
-
-const PERSIAN_ZERO = 0x06f0;
-
-export function persianDigits(text: string | number): string {
-  return String(text).replace(/[0-9]/g, (c) => String.fromCharCode(PERSIAN_ZERO + Number(c)));
-}

@@ -1,4 +1,5 @@
 import { readObject, type JsonObject } from './json_reader';
+import { parseDouble } from '../numbers';
 
 const MODEL = 'Terminal';
 
@@ -102,22 +103,6 @@ export class Terminal {
       intOr(o, 'city', 0),
     );
   }
-}
-
-/** A coordinate text that is not a decimal number. */
-export class FormatError extends Error {
-  constructor(message = 'Invalid double') {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
-
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** Parses a decimal number text; anything else (including "null") fails with "Invalid double". */
-export function parseDouble(text: string): number {
-  if (!DECIMAL.test(text)) throw new FormatError();
-  return Number(text);
 }
 
 /** A store pin of the map: a 30 by 30 box centred on the store's position. */

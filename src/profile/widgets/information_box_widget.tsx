@@ -1,6 +1,7 @@
 import { useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { asset } from '../../assets';
-import { isNumeric, Utils } from '../../utils';
+import { isNumeric } from '../../logics/numbers';
+import { Utils } from '../../utils';
 import { keyboardAttributes, type KeyboardType } from '../../widgets/keyboard_kind';
 import { LATIN_ALNUM, filterInput } from '../../widgets/filtered_text_field';
 import { useGrowToFit } from '../../widgets/grow_to_fit';
