@@ -1,10 +1,10 @@
 import { useRef, type PointerEvent } from 'react';
 import { asset } from '../assets';
+import { config } from '../config';
 import { toPersianDigits } from '../logics/digits';
 import './on_boarding.css';
 
 export const PAGE_COUNT = 5;
-export const VERSION_TEXT = '1.1.0' + ' نسخه ';
 
 // Movement past this many pixels, from where the pointer went down, is a drag.
 const DRAG_SLOP_PX = 10;
@@ -79,7 +79,7 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
           </svg>
         </button>
         <div className="onboarding-gap-50" />
-        <div className="onboarding-version" dir="rtl" lang="fa">{VERSION_TEXT}</div>
+        <div className="onboarding-version" dir="rtl" lang="fa">{`${config.appVersion} نسخه `}</div>
         <div className="onboarding-gap-20" />
       </div>
     </div>
