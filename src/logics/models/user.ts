@@ -1,12 +1,15 @@
 import { readCalendarDay, type CalendarDay } from './dates';
 import { readObject, readOptInt, readOptText, readText, type JsonObject } from './json_reader';
 
+/** The national code of a user who has not given one yet; the profile is incomplete until then. */
+export const NO_NATIONAL_CODE = '0';
+
 export interface UserFields {
   id: number | null;
   mobile: string;
   firstname: string | null;
   lastname: string | null;
-  /** "0" until the user gives one. */
+  /** NO_NATIONAL_CODE until the user gives one. */
   nationalCode: string;
   /**
    * As stored, usually a Persian-calendar day (1370-05-12). Kept as plain numbers: a Gregorian date
@@ -51,15 +54,15 @@ export class User implements UserFields {
     this.cityId = f.cityId;
   }
 
-  /** A profile without a national code is incomplete; screens compare with exactly "0". */
+  /** The profile rule: a national code of exactly "0" (not "00", not " 0"). */
   get isProfileIncomplete(): boolean {
-    return this.nationalCode === '0';
+    return this.nationalCode === NO_NATIONAL_CODE;
   }
 
   static fromjson(json: unknown): User {
     const o = readObject(json, 'User');
     const mobile = readText(o, 'mobile', 'User');
-    const nationalCode = readOptText(o, 'nationalCode', 'User') ?? '0';
+    const nationalCode = readOptText(o, 'nationalCode', 'User') ?? NO_NATIONAL_CODE;
     const firstname = readOptText(o, 'firstname', 'User');
     const lastname = readOptText(o, 'lastname', 'User');
     const id = readOptInt(o, 'id', 'User');
