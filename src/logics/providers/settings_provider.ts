@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { readObject, readOptText } from '../models/json_reader';
+import { readMembers } from '../models/json_reader';
 import { inEnvelope } from '../models/response_model';
 import { Settings } from '../models/settings';
 import { decimalText } from '../numbers';
@@ -46,7 +46,7 @@ export class SettingsProvider extends ChangeNotifier {
       query: { lat: decimalText(latitude), lon: decimalText(longitude) },
       // the key goes on this request only, never into the client's headers that the backend sees
       headers: { 'x-api-key': this.mapApiKey },
-      read: (body) => readOptText(readObject(body, 'reverse geocoding reply'), 'address_compact', 'reverse geocoding reply'),
+      read: (body) => readMembers(body, 'reverse geocoding reply').optText('address_compact'),
       failed: () => null,
     });
   }

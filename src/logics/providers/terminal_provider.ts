@@ -1,7 +1,7 @@
 import { config } from '../../config';
 import { HttpFailure, TIME_LIMIT_MS, TimeoutFailure } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { inBodyData, isJsonObject, readList, readObject } from '../models/json_reader';
+import { inBodyData, isJsonObject, readList } from '../models/json_reader';
 import { markerOf, Terminal, type StoreMarker } from '../models/terminal';
 import { toLatinDigits } from '../digits';
 import { decimalText } from '../numbers';
@@ -79,7 +79,7 @@ export class TerminalProvider extends ChangeNotifier {
         // Refilled on arrival, so overlapping calls leave the stores of the last reply, not a mix.
         this._terminals.length = 0;
         this._markers.length = 0;
-        for (const item of readList(data, 'stores reply "data"')) this._terminals.push(Terminal.fromjson(readObject(item, 'Terminal')));
+        for (const item of readList(data, 'stores reply "data"')) this._terminals.push(Terminal.fromjson(item));
         this._terminals.forEach((t, i) => this._markers.push(markerOf(t, i)));
         return '1';
       }),
