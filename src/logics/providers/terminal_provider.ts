@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { HttpFailure, TIME_LIMIT_MS, TimeoutFailure } from '../../platform/http_client';
+import { HttpFailure, TimeoutFailure } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { inBodyData, isJsonObject, readList } from '../models/json_reader';
 import { markerOf, Terminal, type StoreMarker } from '../models/terminal';
@@ -123,7 +123,6 @@ export class TerminalProvider extends ChangeNotifier {
       path: '/api/terminal/store',
       body,
       token: true,
-      limitMs: TIME_LIMIT_MS,
       read: notRead('1'),
       failed: (f) => {
         if (f instanceof TimeoutFailure && !this._unanswered.includes(body.terminalNumber)) this._unanswered.push(body.terminalNumber);
