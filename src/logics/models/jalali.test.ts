@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addJalaliMonths, firstWeekdayOfMonth, formatJalaliDashed, gregorianFromJalali, isJalaliLeapYear,
+  addJalaliMonths, firstWeekdayOfMonth, formatJalaliDashed, gregorianFromJalali,
   jalaliFromGregorian, jalaliMonthLength,
 } from './jalali';
 
@@ -34,12 +34,6 @@ describe('Jalali months', () => {
     { year: 1399, month: 12, days: 30 },
   ])('$year/$month has $days days', ({ year, month, days }) => {
     expect(jalaliMonthLength(year, month)).toBe(days);
-  });
-
-  it.each([
-    [1399, true], [1400, false], [1402, false], [1403, true], [1408, true],
-  ])('leap year %i: %s', (year, leap) => {
-    expect(isJalaliLeapYear(year)).toBe(leap);
   });
 
   it.each([

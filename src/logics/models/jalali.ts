@@ -1,4 +1,4 @@
-import { isValidJalaaliDate, jalaaliMonthLength, isLeapJalaaliYear, toGregorian, toJalaali } from 'jalaali-js';
+import { jalaaliMonthLength, toGregorian, toJalaali } from 'jalaali-js';
 
 /** A day of the Persian (Jalali) calendar; month 1 is Farvardin. */
 export interface JalaliDate {
@@ -28,14 +28,6 @@ export function gregorianFromJalali(d: JalaliDate): Date {
 
 export function jalaliMonthLength(year: number, month: number): number {
   return jalaaliMonthLength(year, month);
-}
-
-export function isJalaliLeapYear(year: number): boolean {
-  return isLeapJalaaliYear(year);
-}
-
-export function isValidJalali(d: JalaliDate): boolean {
-  return isValidJalaaliDate(d.year, d.month, d.day);
 }
 
 /** Column (0 = Saturday … 6 = Friday) of the first day of a month. */
