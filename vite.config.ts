@@ -1,7 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { servedFiles } from './scripts/served_files_plugin.js';
-import { version } from './package.json';
+import pkg from './package.json' with { type: 'json' };
 
 const backend = process.env.KELVA_BACKEND ?? 'http://localhost:8080';
 
@@ -53,7 +53,7 @@ export default defineConfig({
   plugins: [react(), preloadStartChunks(), servedFiles()],
   base: './',
   // the version the app shows, written once: in package.json
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
   server: { proxy: { '/api': backend, '/mapir': backend, '/__dev': backend } },
 });

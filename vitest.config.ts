@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import app from './vite.config';
+import app from './vite.config.js';
 
 export default defineConfig({
   plugins: [react()],
