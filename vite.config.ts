@@ -2,6 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from '
 import react from '@vitejs/plugin-react';
 import { servedFiles } from './scripts/served_files_plugin.js';
 import { serviceWorker } from './scripts/service_worker_plugin.js';
+import pkg from './package.json' with { type: 'json' };
 
 const backend = process.env.KELVA_BACKEND ?? 'http://localhost:8080';
 // The phone build (npm run build:native) has its own folder, the webDir of capacitor.config.json,
@@ -18,12 +19,12 @@ function withoutOldWebEngine(): Plugin {
     apply: () => native,
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === './sqlite_web' && importer && /[\\/]src[\\/]platform[\\/]sqlite_idb\.ts$/.test(importer)) return stub;
+      if (source === './sqlite_web' && importer && /[\\/]src[\\/]platform[\\/]idb_tables\.ts$/.test(importer)) return stub;
       return null;
     },
     load(id) {
       if (id !== stub) return null;
-      return "export async function readOldSqliteFile() { throw new Error('the phone app has no web token file to move'); }";
+      return "export async function loadOldFileReader() { throw new Error('the phone app has no web token file to move'); }";
     },
   };
 }
@@ -75,6 +76,8 @@ function shellChunks(bundle: Rollup.OutputBundle): string[] {
 export default defineConfig({
   plugins: [react(), preloadStartChunks(), withoutOldWebEngine(), serviceWorker(), servedFiles()],
   base: './',
+  // the version the app shows, written once: in package.json
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0, ...(native ? { outDir: NATIVE_OUT_DIR } : {}) },
   server: { proxy: { '/api': backend, '/mapir': backend, '/__dev': backend } },
 });

@@ -14,6 +14,8 @@ export const config = {
   /** Sent only to the map service. The default is the reference backend's development key. */
   mapApiKey: (env.VITE_MAP_API_KEY as string | undefined) ?? 'kelva-dev-map-key',
   supportTel: (env.VITE_SUPPORT_TEL as string | undefined) ?? '02100000000',
+  /** From package.json, at build time. */
+  appVersion: __APP_VERSION__,
   /** Central Tehran. */
   defaultMapPoint: { latitude: 35.6997, longitude: 51.3380 },
 };

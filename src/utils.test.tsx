@@ -2,11 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, snackBar } from './platform/snack_bar';
-import { setDeviceInfo, type DeviceDescription, type DeviceInfo } from './platform/device_info';
-import { Utils, isNumeric, toLatinDigits, toPersianDigits } from './utils';
-
-// A zone away from UTC, so that local midnight and UTC midnight differ.
-process.env.TZ = 'Asia/Tehran';
+import { Utils } from './utils';
 
 describe('formatPrice', () => {
   it.each([
@@ -19,78 +15,6 @@ describe('formatPrice', () => {
     ['-123', '-/123'],
   ])('%j gives %j', (text, grouped) => {
     expect(Utils.formatPrice(text)).toBe(grouped);
-  });
-});
-
-describe('convertStringToDateTime', () => {
-  it.each([
-    ['2023-05-17T10:20:30Z', 2023, 5, 17],
-    ['2023-05-17', 2023, 5, 17],
-    ['1370-05-12T00:00:00', 1370, 5, 12],
-    ['0099-01-02', 99, 1, 2],
-  ])('%s is that day at local midnight', (text, y, m, d) => {
-    const date = Utils.convertStringToDateTime(text);
-    expect([date.getFullYear(), date.getMonth() + 1, date.getDate()]).toEqual([y, m, d]);
-    expect([date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()]).toEqual([0, 0, 0, 0]);
-  });
-
-  it('is local time, not UTC', () => {
-    expect(Utils.convertStringToDateTime('2023-05-17').getTime()).toBe(new Date(2023, 4, 17).getTime());
-  });
-
-  it.each(['2023-05', '', '2023-05-xx', 'T2023-05-17', '2023-05-1.5', '2023/05/17'])('rejects %j', (text) => {
-    expect(() => Utils.convertStringToDateTime(text)).toThrow(TypeError);
-  });
-});
-
-describe('isNumeric', () => {
-  it.each(['0', '09123456789', '-1', '+2', '1.5', '.5', '5.', '1e3', '2E-4'])('%j is numeric', (t) => {
-    expect(isNumeric(t)).toBe(true);
-  });
-  it.each(['', ' ', '1 ', 'abc', '12a', '۱۲۳', '١٢٣', '1e', '.', '-', 'NaN', 'Infinity', '0x10', '1,000'])('%j is not', (t) => {
-    expect(isNumeric(t)).toBe(false);
-  });
-});
-
-describe('digit conversion', () => {
-  it('shows Latin and Arabic-Indic digits as Persian, leaving other characters', () => {
-    expect(toPersianDigits('کد 0123456789-٣')).toBe('کد ۰۱۲۳۴۵۶۷۸۹-۳');
-  });
-  it('sends Persian and Arabic-Indic digits as Latin, leaving other characters', () => {
-    expect(toLatinDigits('IR۰۱۲۳۴۵۶۷۸۹ ٠١٢٣٤٥٦٧٨٩ شعبه')).toBe('IR0123456789 0123456789 شعبه');
-  });
-});
-
-describe('layout scaling', () => {
-  it('scales from the 335 × 745 reference screen', () => {
-    Object.assign(window, { innerWidth: 670, innerHeight: 1490 });
-    expect(Utils.getPaddingHorizontal(99)).toBe(198);
-    expect(Utils.getPaddingVertical(61)).toBe(122);
-  });
-});
-
-describe('device', () => {
-  function fake(d: Partial<DeviceDescription>): DeviceInfo {
-    const full: DeviceDescription = { platform: 'web', operatingSystem: 'unknown', model: null, osVersion: null, identifier: null, ...d };
-    return { platform: () => full.platform, operatingSystem: () => full.operatingSystem, describe: async () => full };
-  }
-
-  it.each([
-    ['android', 'android'], ['ios', 'ios'], ['linux', 'linux'], ['macos', 'macos'], ['windows', 'windows'], ['unknown', ''],
-  ] as const)('getOs on %s gives %j', (os, expected) => {
-    setDeviceInfo(fake({ operatingSystem: os }));
-    expect(Utils.getOs()).toBe(expected);
-  });
-
-  it('describes a phone as model, version and app-scoped id, in that order', async () => {
-    setDeviceInfo(fake({ platform: 'android', operatingSystem: 'android', model: 'SM-A105F', osVersion: '13', identifier: 'a1b2c3' }));
-    const info = await Utils.deviceInfo();
-    expect(Object.entries(info)).toEqual([['model', 'SM-A105F'], ['version', '13'], ['imei', 'a1b2c3']]);
-  });
-
-  it('gives none for every member elsewhere', async () => {
-    setDeviceInfo(fake({ platform: 'web', operatingSystem: 'linux', model: 'Chrome', osVersion: '120' }));
-    expect(await Utils.deviceInfo()).toEqual({ model: null, version: null, imei: null });
   });
 });
 

@@ -1,11 +1,10 @@
 import { useRef, type PointerEvent } from 'react';
 import { asset } from '../assets';
+import { config } from '../config';
+import { toPersianDigits } from '../logics/digits';
 import './on_boarding.css';
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
 export const PAGE_COUNT = 5;
-export const VERSION_TEXT = '1.1.0' + ' نسخه ';
 
 // Movement past this many pixels, from where the pointer went down, is a drag.
 const DRAG_SLOP_PX = 10;
@@ -64,7 +63,7 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
         <p className="onboarding-body" dir="rtl" lang="fa">{body}</p>
         <div className="onboarding-flex" />
         {/* a picture of where the reader is, named as such (a plain box may not carry a name) */}
-        <div className="onboarding-dots" role="img" lang="fa" aria-label={`صفحه ${PERSIAN_DIGITS[index + 1]} از ${PERSIAN_DIGITS[PAGE_COUNT]}`}>
+        <div className="onboarding-dots" role="img" lang="fa" aria-label={`صفحه ${toPersianDigits(index + 1)} از ${toPersianDigits(PAGE_COUNT)}`}>
           {Array.from({ length: PAGE_COUNT }, (_, i) => (
             <span key={i} className="onboarding-dot" data-current={i === index ? 'true' : undefined}>
               <span className="onboarding-dot-inner" />
@@ -80,7 +79,7 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
           </svg>
         </button>
         <div className="onboarding-gap-50" />
-        <div className="onboarding-version" dir="rtl" lang="fa">{VERSION_TEXT}</div>
+        <div className="onboarding-version" dir="rtl" lang="fa">{`${config.appVersion} نسخه `}</div>
         <div className="onboarding-gap-20" />
       </div>
     </div>

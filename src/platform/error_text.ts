@@ -1,4 +1,9 @@
-/** The message of a thrown value, for the console; anything that is not an Error is written as text. */
+/**
+ * The message of a thrown value, for the console. Plugins may reject with plain objects that carry
+ * a message; anything else is written as text.
+ */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null && 'message' in e) return String(e.message);
+  return String(e);
 }

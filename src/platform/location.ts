@@ -2,6 +2,7 @@
 // Tests and the browser journeys can swap the implementation.
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
+import { errorText } from './error_text';
 
 export interface DevicePosition {
   latitude: number;
@@ -22,11 +23,6 @@ export interface LocationService {
 // Web and iOS report a refusal or a switched-off service as a failed position request.
 const POSITION_TIMEOUT_MS = 15_000;
 
-function describeFailure(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
 function capacitorLocation(): LocationService {
   let highAccuracy = false;
   return {
@@ -37,7 +33,7 @@ function capacitorLocation(): LocationService {
         return status.location === 'granted';
       } catch (e) {
         // thrown when the location service is off: the position request below says so
-        console.warn('location permission:', describeFailure(e));
+        console.warn('location permission:', errorText(e));
         return true;
       }
     },
@@ -62,7 +58,7 @@ function capacitorLocation(): LocationService {
         const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 });
         return { latitude: p.coords.latitude, longitude: p.coords.longitude };
       } catch (e) {
-        console.warn('no device position:', describeFailure(e));
+        console.warn('no device position:', errorText(e));
         return null;
       }
     },

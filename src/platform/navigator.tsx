@@ -99,17 +99,6 @@ export function useEntry(): EntryHandle {
   return h;
 }
 
-/** Asks `handler` before the system back action leaves this page; it answers whether to leave. */
-export function useWillPop(handler: () => boolean | Promise<boolean>): void {
-  const entry = useEntry();
-  const ref = useRef(handler);
-  useEffect(() => { ref.current = handler; });
-  useEffect(() => {
-    state.setWillPop(entry.id, () => ref.current());
-    return () => state.setWillPop(entry.id, undefined);
-  }, [entry.id]);
-}
-
 // Methods, not closures: the build inlines handle() into the host's render, and a closure made
 // there would hold that render's entries, including the page fading out, whose handle holds the
 // one before it: every replaced shell stayed in memory.

@@ -122,39 +122,6 @@ describe('NavigatorState back', () => {
       outcome: 'popped',
       stack: ['home'],
     },
-    {
-      name: 'willPop answering false keeps the page',
-      setup: (n) => { void n.push('a'); n.setWillPop(n.top!.id, () => false); },
-      outcome: 'kept',
-      stack: ['home', 'a'],
-    },
-    {
-      name: 'willPop answering true (later) pops',
-      setup: (n) => { void n.push('a'); n.setWillPop(n.top!.id, () => Promise.resolve(true)); },
-      outcome: 'popped',
-      stack: ['home'],
-    },
-    {
-      name: 'willPop on the last page answering true still exits, never empties the stack',
-      setup: (n) => n.setWillPop(n.top!.id, () => true),
-      outcome: 'exit',
-      stack: ['home'],
-    },
-    {
-      name: 'a page that navigated while willPop ran is not popped as well',
-      setup: (n) => {
-        void n.push('a');
-        n.setWillPop(n.top!.id, () => { n.pushReplacement('b', 'none'); return true; });
-      },
-      outcome: 'kept',
-      stack: ['home', 'b'],
-    },
-    {
-      name: 'a cleared willPop no longer asks',
-      setup: (n) => { void n.push('a'); n.setWillPop(n.top!.id, () => false); n.setWillPop(n.top!.id, undefined); },
-      outcome: 'popped',
-      stack: ['home'],
-    },
   ];
 
   it.each(cases)('$name', async ({ setup, outcome, stack }) => {
@@ -162,15 +129,6 @@ describe('NavigatorState back', () => {
     setup(nav);
     expect(await nav.back()).toBe(outcome);
     expect(drawn(nav)).toEqual(stack);
-  });
-
-  it('does not ask willPop when an overlay is on top', async () => {
-    const nav = make('home', 'a');
-    const asked = vi.fn(() => false);
-    nav.setWillPop(nav.top!.id, asked);
-    void nav.overlay('sheet', 's');
-    expect(await nav.back()).toBe('popped');
-    expect(asked).not.toHaveBeenCalled();
   });
 });
 

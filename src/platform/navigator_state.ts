@@ -41,7 +41,6 @@ export interface Entry<N> {
   readonly barrierColor?: string;
   readonly label?: string;
   resolve: (value: unknown) => void;
-  willPop?: () => boolean | Promise<boolean>;
 }
 
 export class NavigatorState<N> {
@@ -176,7 +175,7 @@ export class NavigatorState<N> {
     return this.top?.id === id;
   }
 
-  /** The system back action: asks the top page first, closes overlays, never pops the last page. */
+  /** The system back action: closes overlays first, never pops the last page. */
   async back(): Promise<BackOutcome> {
     const top = this.top;
     if (!top) return 'exit';
@@ -185,17 +184,9 @@ export class NavigatorState<N> {
       this.remove(top.id);
       return 'popped';
     }
-    if (top.willPop && !(await top.willPop())) return 'kept';
-    // The page may have closed itself, or others opened, while its handler ran.
-    if (this.top !== top) return 'kept';
     if (!this.canPop()) return 'exit';
     this.pop();
     return 'popped';
-  }
-
-  setWillPop(id: number, handler: (() => boolean | Promise<boolean>) | undefined): void {
-    const e = this.entries.find((x) => x.id === id);
-    if (e) e.willPop = handler;
   }
 
   /** Route name of the top page, when it was opened by name. */

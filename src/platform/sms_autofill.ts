@@ -98,14 +98,7 @@ function platformAutofill(): SmsAutofill {
   return new NoSmsAutofill();
 }
 
-let factory: () => SmsAutofill = platformAutofill;
-
 /** A new listener for one screen; each screen creates its own and stops it when it goes. */
 export function createSmsAutofill(): SmsAutofill {
-  return factory();
-}
-
-/** Tests install a fake platform here. */
-export function setSmsAutofillFactory(f: (() => SmsAutofill) | null): void {
-  factory = f ?? platformAutofill;
+  return platformAutofill();
 }

@@ -5,7 +5,7 @@ import type { Otp } from '../logics/models/otp';
 import { OtpProvider } from '../logics/providers/otp_provider';
 import { UserProvider } from '../logics/providers/user_provider';
 import { useService } from '../platform/services';
-import { toPersianDigits } from '../utils';
+import { toPersianDigits } from '../logics/digits';
 import './code_frame.css';
 import { Spinner } from '../widgets/spinner';
 import { useLoad, type Loaded } from '../widgets/use_load';

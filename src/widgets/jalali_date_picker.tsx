@@ -2,15 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { navigator, useEntry } from '../platform/navigator';
 import {
   addJalaliMonths, compareJalali, clampJalali, firstWeekdayOfMonth, jalaliFromGregorian, jalaliMonthLength,
-  JALALI_MONTH_NAMES, JALALI_WEEKDAY_LETTERS, persianDigits, type JalaliDate,
+  JALALI_MONTH_NAMES, JALALI_WEEKDAY_LETTERS, type JalaliDate,
 } from '../logics/models/jalali';
+import { toPersianDigits } from '../logics/digits';
 import './jalali_date_picker.css';
 
 const WEEKDAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه\u200cشنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'];
 
 /** "۱۲ مرداد ۱۳۷۰" */
 export function jalaliDayLabel(d: JalaliDate): string {
-  return `${persianDigits(d.day)} ${JALALI_MONTH_NAMES[d.month - 1]} ${persianDigits(d.year)}`;
+  return `${toPersianDigits(d.day)} ${JALALI_MONTH_NAMES[d.month - 1]} ${toPersianDigits(d.year)}`;
 }
 
 export function weekdayOf(d: JalaliDate): number {
@@ -43,7 +44,7 @@ export function JalaliMonthGrid({ year, month, selected, today, first, last, onP
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
   // rows are only for assistive technology; they lay out as if absent, the grid stays 7 columns
   return (
-    <div className="jalali-grid" dir="rtl" lang="fa" role="grid" aria-label={`${JALALI_MONTH_NAMES[month - 1]} ${persianDigits(year)}`}>
+    <div className="jalali-grid" dir="rtl" lang="fa" role="grid" aria-label={`${JALALI_MONTH_NAMES[month - 1]} ${toPersianDigits(year)}`}>
       <div className="jalali-row" role="row">
         {JALALI_WEEKDAY_LETTERS.map((w, i) => (
           <div key={`w${i}`} className="jalali-weekday" role="columnheader" aria-label={WEEKDAY_NAMES[i]}>{w}</div>
@@ -69,7 +70,7 @@ export function JalaliMonthGrid({ year, month, selected, today, first, last, onP
                   aria-pressed={isSelected}
                   onClick={() => onPick(d)}
                 >
-                  {persianDigits(day)}
+                  {toPersianDigits(day)}
                 </button>
               </div>
             );
@@ -96,7 +97,7 @@ export function JalaliMonthNavigator({ year, month, onChange, first, last, onTit
   const next = addJalaliMonths(year, month, 1);
   const canPrev = !first || prev.year * 12 + prev.month >= first.year * 12 + first.month;
   const canNext = !last || next.year * 12 + next.month <= last.year * 12 + last.month;
-  const title = `${JALALI_MONTH_NAMES[month - 1]} ${persianDigits(year)}`;
+  const title = `${JALALI_MONTH_NAMES[month - 1]} ${toPersianDigits(year)}`;
   return (
     <div className="jalali-nav" dir="rtl" lang="fa">
       <button type="button" className="jalali-arrow" aria-label="ماه قبل" disabled={!canPrev} onClick={() => onChange(prev.year, prev.month)}>
@@ -130,7 +131,7 @@ function YearList({ first, last, year, onPick }: { first: number; last: number; 
           className={`jalali-year${y === year ? ' jalali-year-selected' : ''}`}
           onClick={() => onPick(y)}
         >
-          {persianDigits(y)}
+          {toPersianDigits(y)}
         </button>
       ))}
     </div>
@@ -166,11 +167,11 @@ export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliD
   return (
     <div className="jalali-dialog">
       <div className="jalali-head" dir="rtl" lang="fa">
-        <button type="button" className="jalali-head-year" onClick={() => setChoosingYear(true)} aria-label={`سال ${persianDigits(picked.year)}، انتخاب سال`}>
-          {persianDigits(picked.year)}
+        <button type="button" className="jalali-head-year" onClick={() => setChoosingYear(true)} aria-label={`سال ${toPersianDigits(picked.year)}، انتخاب سال`}>
+          {toPersianDigits(picked.year)}
         </button>
         <div className="jalali-head-day" aria-live="polite">
-          {WEEKDAY_NAMES[weekdayOf(picked)]} {persianDigits(picked.day)} {JALALI_MONTH_NAMES[picked.month - 1]}
+          {WEEKDAY_NAMES[weekdayOf(picked)]} {toPersianDigits(picked.day)} {JALALI_MONTH_NAMES[picked.month - 1]}
         </div>
       </div>
       {choosingYear ? (

@@ -6,7 +6,8 @@ import { navigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
 import { Poper } from '../../widgets/poper';
-import { isNumeric, Utils } from '../../utils';
+import { isNumeric } from '../../logics/numbers';
+import { Utils } from '../../utils';
 import { failureMessage } from '../../widgets/request_failure';
 import './enter_national_code_register_screen.css';
 

@@ -1,5 +1,6 @@
 import { asset } from '../../assets';
-import { Utils, isNumeric } from '../../utils';
+import { isNumeric } from '../../logics/numbers';
+import { Utils } from '../../utils';
 import { FilteredTextField } from '../../widgets/filtered_text_field';
 import { KEYBOARD_HINT } from './sign_in_texts';
 import './verifyer_widget.css';

@@ -1,7 +1,6 @@
 import { asset } from '../../assets';
+import { config } from '../../config';
 import './home_widgets.css';
-
-export const APP_VERSION = '1.1.0';
 
 /** The app's name, logo and version; closes like any dialog. */
 export function AboutAppDialog() {
@@ -11,7 +10,7 @@ export function AboutAppDialog() {
       <img className="about-logo" src={asset('assets/images/home/KELVA.png')} alt="کلوا" />
       <div className="about-grey" dir="rtl" lang="fa">کلوا</div>
       <div className="about-gap-2" />
-      <div className="about-grey" dir="ltr">{`${APP_VERSION} نسخه `}</div>
+      <div className="about-grey" dir="ltr">{`${config.appVersion} نسخه `}</div>
       <div className="about-gap-3" />
       <div className="about-grey about-note" dir="rtl" lang="fa">{''}</div>
     </div>

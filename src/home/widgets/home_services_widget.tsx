@@ -21,11 +21,11 @@ const FAILED = 'یک خطا رخ داد';
 
 export type ProfileState = 'complete' | 'incomplete' | 'unknown';
 
-/** "0" marks a profile without a national code; 'unknown' while no record is held. */
+/** The profile rule on the held record; 'unknown' while no record is held. */
 export function heldProfile(): ProfileState {
   const user = lookup(UserProvider).user;
   if (!user) return 'unknown';
-  return user.nationalCode === '0' ? 'incomplete' : 'complete';
+  return user.isProfileIncomplete ? 'incomplete' : 'complete';
 }
 
 /**

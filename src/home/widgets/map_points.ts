@@ -15,10 +15,4 @@ export const positionState = { everFound: false };
 /** The location picker's chosen point: the map's centre, or the point last tapped. */
 export const pickedPoint = { latitude: config.defaultMapPoint.latitude, longitude: config.defaultMapPoint.longitude };
 
-/** Plain decimal text of a coordinate (String() would write tiny values with an exponent). */
-export function decimalText(x: number): string {
-  const s = String(x);
-  return /e/i.test(s) ? x.toFixed(20).replace(/\.?0+$/, '') : s;
-}
-
 export const mapTiles = { url: `${config.mapBase}/tiles/{z}/{x}/{y}.png`, apiKey: config.mapApiKey };

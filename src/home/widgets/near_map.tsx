@@ -3,7 +3,8 @@ import type { TerminalProvider } from '../../logics/providers/terminal_provider'
 import type { StoreMarker } from '../../logics/models/terminal';
 import { navigator } from '../../platform/navigator';
 import { MapView, type MapPin } from '../../platform/map_view';
-import { decimalText, mapTiles, searchPoint } from './map_points';
+import { decimalText } from '../../logics/numbers';
+import { mapTiles, searchPoint } from './map_points';
 import { CartOutlineIcon, CloseIcon, LocationPinIcon, storePinHtml, userPinHtml } from './map_icons';
 import { StoreSheet } from './store_sheet';
 import { Spinner } from '../../widgets/spinner';

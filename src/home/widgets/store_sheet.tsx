@@ -1,5 +1,5 @@
 import type { Terminal } from '../../logics/models/terminal';
-import { parseDouble } from '../../logics/models/terminal';
+import { parseDouble } from '../../logics/numbers';
 import { showMarker } from '../../platform/maps_launcher';
 import { RoundaboutRightIcon } from './map_icons';
 import './store_sheet.css';

@@ -28,11 +28,6 @@ export class InvalidMobileError extends Error {
   }
 }
 
-/** A failed request: an error status or no reply. Reader misfits and other errors are not. */
-export function isFailedRequest(error: unknown): error is HttpFailure {
-  return error instanceof HttpFailure;
-}
-
 /** A failed reply whose body carries "status" 401. */
 export function isRejectedToken(error: unknown): boolean {
   return error instanceof HttpFailure && memberOf(error.data, 'status') === 401;

@@ -1,4 +1,4 @@
-import { readInt, readObject, readText } from './json_reader';
+import { readMembers } from './json_reader';
 
 export class City {
   constructor(
@@ -10,8 +10,8 @@ export class City {
   ) {}
 
   static fromjson(json: unknown): City {
-    const o = readObject(json, 'City');
-    return new City(readInt(o, 'id', 'City'), readText(o, 'title', 'City'), readText(o, 'code', 'City'), readInt(o, 'province', 'City'));
+    const m = readMembers(json, 'City');
+    return new City(m.int('id'), m.text('title'), m.text('code'), m.int('province'));
   }
 
   toString(): string {

@@ -1,4 +1,4 @@
-import { readInt, readObject, readOptInt, readText } from './json_reader';
+import { readMembers } from './json_reader';
 
 /** A trade, or a sub-guild of one (then `parentId` is that guild's id). */
 export class Guild {
@@ -11,8 +11,8 @@ export class Guild {
   ) {}
 
   static fromjson(json: unknown): Guild {
-    const o = readObject(json, 'Guild');
-    return new Guild(readInt(o, 'id', 'Guild'), readOptInt(o, 'guild', 'Guild') ?? -1, readText(o, 'name', 'Guild'), readText(o, 'code', 'Guild'));
+    const m = readMembers(json, 'Guild');
+    return new Guild(m.int('id'), m.optInt('guild') ?? -1, m.text('name'), m.text('code'));
   }
 
   toString(): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addJalaliMonths, firstWeekdayOfMonth, formatJalaliDashed, gregorianFromJalali, isJalaliLeapYear,
-  jalaliFromGregorian, jalaliMonthLength, persianDigits,
+  addJalaliMonths, firstWeekdayOfMonth, formatJalaliDashed, gregorianFromJalali,
+  jalaliFromGregorian, jalaliMonthLength,
 } from './jalali';
 
 describe('Jalali conversion', () => {
@@ -37,12 +37,6 @@ describe('Jalali months', () => {
   });
 
   it.each([
-    [1399, true], [1400, false], [1402, false], [1403, true], [1408, true],
-  ])('leap year %i: %s', (year, leap) => {
-    expect(isJalaliLeapYear(year)).toBe(leap);
-  });
-
-  it.each([
     // 1403/01/01 was a Wednesday, 1370/05/12 a Saturday (so 1370/05/01 a Tuesday)
     { year: 1403, month: 1, column: 4 },
     { year: 1370, month: 5, column: 3 },
@@ -66,10 +60,5 @@ describe('Jalali texts', () => {
     [{ year: 1402, month: 12, day: 1 }, '1402-12-01'],
   ])('%o is written %s', (d, text) => {
     expect(formatJalaliDashed(d)).toBe(text);
-  });
-
-  it('writes Persian digits and keeps other characters', () => {
-    expect(persianDigits('1370/5/12')).toBe('۱۳۷۰/۵/۱۲');
-    expect(persianDigits(1234567890)).toBe('۱۲۳۴۵۶۷۸۹۰');
   });
 });

@@ -1,4 +1,4 @@
-import { isValidJalaaliDate, jalaaliMonthLength, isLeapJalaaliYear, toGregorian, toJalaali } from 'jalaali-js';
+import { jalaaliMonthLength, toGregorian, toJalaali } from 'jalaali-js';
 
 /** A day of the Persian (Jalali) calendar; month 1 is Farvardin. */
 export interface JalaliDate {
@@ -30,14 +30,6 @@ export function jalaliMonthLength(year: number, month: number): number {
   return jalaaliMonthLength(year, month);
 }
 
-export function isJalaliLeapYear(year: number): boolean {
-  return isLeapJalaaliYear(year);
-}
-
-export function isValidJalali(d: JalaliDate): boolean {
-  return isValidJalaaliDate(d.year, d.month, d.day);
-}
-
 /** Column (0 = Saturday … 6 = Friday) of the first day of a month. */
 export function firstWeekdayOfMonth(year: number, month: number): number {
   const js = gregorianFromJalali({ year, month, day: 1 }).getDay(); // 0 = Sunday
@@ -64,10 +56,4 @@ export function clampJalali(d: JalaliDate, first: JalaliDate, last: JalaliDate):
 /** "1370-05-12": four-digit year, two-digit month and day, Latin digits. */
 export function formatJalaliDashed(d: JalaliDate): string {
   return `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
-}
-
-const PERSIAN_ZERO = 0x06f0;
-
-export function persianDigits(text: string | number): string {
-  return String(text).replace(/[0-9]/g, (c) => String.fromCharCode(PERSIAN_ZERO + Number(c)));
 }

@@ -24,38 +24,83 @@ export function readList(value: unknown, what: string): unknown[] {
   return value;
 }
 
-export function readText(json: JsonObject, key: string, model: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`${model}: "${key}" must be a text, got ${describe(v)}`);
-  return v;
+/**
+ * The members of one reply object, read under one name that every misfit carries:
+ * `const m = readMembers(json, 'City'); new City(m.int('id'), m.text('title'))`.
+ * An `opt…` reader also takes an absent or null member, as null.
+ */
+export function readMembers(value: unknown, model: string): Members {
+  return new Members(readObject(value, model), model);
 }
 
-/** Text, or null when the member is absent or null. */
-export function readOptText(json: JsonObject, key: string, model: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`${model}: "${key}" must be a text or null, got ${describe(v)}`);
-  return v;
-}
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInt = (v: unknown): v is number => Number.isInteger(v);
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
-export function readInt(json: JsonObject, key: string, model: string): number {
-  const v = json[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${model}: "${key}" must be an integer, got ${describe(v)}`);
-  return v;
-}
+export class Members {
+  constructor(
+    readonly json: JsonObject,
+    readonly model: string,
+  ) {}
 
-/** Integer, or null when the member is absent or null. */
-export function readOptInt(json: JsonObject, key: string, model: string): number | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${model}: "${key}" must be an integer or null, got ${describe(v)}`);
-  return v;
-}
+  /** Present and not null. */
+  has(key: string): boolean {
+    return this.json[key] !== undefined && this.json[key] !== null;
+  }
 
-export function readBool(json: JsonObject, key: string, model: string): boolean {
-  const v = json[key];
-  if (typeof v !== 'boolean') throw new TypeError(`${model}: "${key}" must be a boolean, got ${describe(v)}`);
-  return v;
+  text(key: string): string {
+    return this.typed(key, 'a text', isText);
+  }
+
+  optText(key: string): string | null {
+    return this.opt(key, 'a text', isText);
+  }
+
+  int(key: string): number {
+    return this.typed(key, 'an integer', isInt);
+  }
+
+  optInt(key: string): number | null {
+    return this.opt(key, 'an integer', isInt);
+  }
+
+  bool(key: string): boolean {
+    return this.typed(key, 'a boolean', isBool);
+  }
+
+  optBool(key: string): boolean | null {
+    return this.opt(key, 'a boolean', isBool);
+  }
+
+  /** The value converted to text whatever its JSON type (a number gives its decimal text); null when absent or null. */
+  optTextForm(key: string): string | null {
+    if (!this.has(key)) return null;
+    const v = this.json[key];
+    return typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+
+  list(key: string): unknown[] {
+    return readList(this.json[key], this.named(key));
+  }
+
+  /** A member that is itself an object, read under "model: key"; null when absent or null. */
+  optObject(key: string): Members | null {
+    return this.has(key) ? readMembers(this.json[key], this.named(key)) : null;
+  }
+
+  private named(key: string): string {
+    return `${this.model}: "${key}"`;
+  }
+
+  private typed<T>(key: string, wanted: string, fits: (v: unknown) => v is T): T {
+    const v = this.json[key];
+    if (!fits(v)) throw new TypeError(`${this.named(key)} must be ${wanted}, got ${describe(v)}`);
+    return v;
+  }
+
+  private opt<T>(key: string, wanted: string, fits: (v: unknown) => v is T): T | null {
+    return this.has(key) ? this.typed(key, `${wanted} or null`, fits) : null;
+  }
 }
 
 /** Reads every element of a list with `read`; nothing is kept unless all fit. */

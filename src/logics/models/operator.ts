@@ -1,4 +1,4 @@
-import { readInt, readObject, readText } from './json_reader';
+import { readMembers } from './json_reader';
 
 /** A payment company that runs card-reader terminals. */
 export class Operator {
@@ -9,9 +9,9 @@ export class Operator {
   ) {}
 
   static fromjson(json: unknown): Operator {
-    const o = readObject(json, 'Operator');
-    const op = new Operator(readInt(o, 'id', 'Operator'), readText(o, 'name', 'Operator'), readText(o, 'code', 'Operator'));
-    readText(o, 'shortname', 'Operator');
+    const m = readMembers(json, 'Operator');
+    const op = new Operator(m.int('id'), m.text('name'), m.text('code'));
+    m.text('shortname');
     return op;
   }
 

@@ -1,4 +1,4 @@
-import { readInt, readObject, readText } from './json_reader';
+import { readMembers } from './json_reader';
 
 // The two card-reader codes of one request.
 
@@ -13,9 +13,8 @@ export class Otp {
   ) {}
 
   static fromJson(json: unknown): Otp {
-    const o = readObject(json, 'otp "data"');
-    return new Otp(readText(o, 'otp_main', 'otp'), readText(o, 'otp_second', 'otp'), readText(o, 'description', 'otp'),
-      readInt(o, 'currentChannelTypeID', 'otp'));
+    const m = readMembers(json, 'otp "data"');
+    return new Otp(m.text('otp_main'), m.text('otp_second'), m.text('description'), m.int('currentChannelTypeID'));
   }
 
   /** For diagnostics; the codes themselves are masked so that a log never holds them. */

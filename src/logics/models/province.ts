@@ -1,4 +1,4 @@
-import { readInt, readObject, readText } from './json_reader';
+import { readMembers } from './json_reader';
 
 export class Province {
   constructor(
@@ -8,19 +8,12 @@ export class Province {
   ) {}
 
   static fromjson(json: unknown): Province {
-    const o = readObject(json, 'Province');
-    return new Province(readInt(o, 'id', 'Province'), readText(o, 'title', 'Province'), textForm(o.code));
+    const m = readMembers(json, 'Province');
+    // the code is taken in its text form whatever its JSON type
+    return new Province(m.int('id'), m.text('title'), m.optTextForm('code') ?? 'null');
   }
 
   toString(): string {
     return `id : ${this.id}\n    title : ${this.title}\n    code : ${this.code}`;
   }
-}
-
-// The province code is taken in its text form whatever its JSON type.
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }

@@ -1,4 +1,4 @@
-import { readInt, readObject, readText } from './json_reader';
+import { readMembers } from './json_reader';
 
 /** The backend's reply envelope {"status", "message", "data"}; only `data` is used further. */
 export class ResponseModel {
@@ -9,8 +9,8 @@ export class ResponseModel {
   ) {}
 
   static fromjson(json: unknown): ResponseModel {
-    const o = readObject(json, 'ResponseModel');
-    return new ResponseModel(readInt(o, 'status', 'ResponseModel'), readText(o, 'message', 'ResponseModel'), o.data);
+    const m = readMembers(json, 'ResponseModel');
+    return new ResponseModel(m.int('status'), m.text('message'), m.json.data);
   }
 }
 

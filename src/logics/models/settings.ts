@@ -1,4 +1,4 @@
-import { readObject, readText } from './json_reader';
+import { readMembers } from './json_reader';
 
 /** Texts and the guide link that the backend serves, so they can change without a release. */
 export class Settings {
@@ -13,12 +13,12 @@ export class Settings {
   ) {}
 
   static fromjson(json: unknown): Settings {
-    const o = readObject(json, 'Settings');
-    const t = (key: string) => readText(o, key, 'Settings');
-    const guideLink = t('guideLink');
+    const m = readMembers(json, 'Settings');
+    const guideLink = m.text('guideLink');
     // required by the contract although nothing shows them
-    t('aboutApp');
-    t('guideImage');
-    return new Settings(guideLink, t('privacyApp'), t('textBalancePage'), t('textOtpCartPage'), t('textTempOtpCartPage'), t('textOtptemp'), t('balanceDescription'));
+    m.text('aboutApp');
+    m.text('guideImage');
+    return new Settings(guideLink, m.text('privacyApp'), m.text('textBalancePage'), m.text('textOtpCartPage'), m.text('textTempOtpCartPage'),
+      m.text('textOtptemp'), m.text('balanceDescription'));
   }
 }

@@ -1,55 +1,5 @@
-import { readObject, type JsonObject } from './json_reader';
-
-const MODEL = 'Terminal';
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
-/** The value converted to text, whatever its JSON type; a JSON number gives its decimal text. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function absent(o: JsonObject, key: string): boolean {
-  return o[key] === undefined || o[key] === null;
-}
-
-function textFormOr(o: JsonObject, key: string, fallback: string): string {
-  return absent(o, key) ? fallback : textForm(o[key]);
-}
-
-function optTextForm(o: JsonObject, key: string): string | null {
-  return absent(o, key) ? null : textForm(o[key]);
-}
-
-function textOr(o: JsonObject, key: string, fallback: string): string {
-  if (absent(o, key)) return fallback;
-  const v = o[key];
-  if (typeof v !== 'string') throw new TypeError(`${MODEL}: "${key}" must be a text, got ${describe(v)}`);
-  return v;
-}
-
-function boolOr(o: JsonObject, key: string, fallback: boolean): boolean {
-  if (absent(o, key)) return fallback;
-  const v = o[key];
-  if (typeof v !== 'boolean') throw new TypeError(`${MODEL}: "${key}" must be a boolean, got ${describe(v)}`);
-  return v;
-}
-
-function intOr(o: JsonObject, key: string, fallback: number | null): number {
-  if (absent(o, key)) {
-    if (fallback === null) throw new TypeError(`${MODEL}: "${key}" must be an integer, got ${o[key] === null ? 'null' : 'missing'}`);
-    return fallback;
-  }
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${MODEL}: "${key}" must be an integer, got ${describe(v)}`);
-  return v;
-}
+import { readMembers } from './json_reader';
+import { parseDouble } from '../numbers';
 
 /** One member store (a card-reader terminal), as the backend sends it. */
 export class Terminal {
@@ -78,46 +28,30 @@ export class Terminal {
   ) {}
 
   static fromjson(json: unknown): Terminal {
-    const o = readObject(json, MODEL);
+    const m = readMembers(json, 'Terminal');
     return new Terminal(
-      boolOr(o, 'status', true),
-      textFormOr(o, 'createdAt', 'null'),
-      intOr(o, 'id', null),
-      textFormOr(o, 'merchantFirstname', 'null'),
-      textOr(o, 'merchantLastname', ''),
-      optTextForm(o, 'merchantNumber'),
-      optTextForm(o, 'mobileNumber'),
-      optTextForm(o, 'terminalNumber'),
-      optTextForm(o, 'shebaCode'),
-      boolOr(o, 'active', true),
-      optTextForm(o, 'nationalCode'),
-      optTextForm(o, 'merchantMobileNumber'),
-      textOr(o, 'iin', '-1'),
-      textOr(o, 'phoneNumber', ''),
-      textFormOr(o, 'latitude', 'null'),
-      textFormOr(o, 'longitude', 'null'),
-      textFormOr(o, 'storeName', 'null'),
-      textFormOr(o, 'address', 'null'),
-      intOr(o, 'province', 0),
-      intOr(o, 'city', 0),
+      m.optBool('status') ?? true,
+      m.optTextForm('createdAt') ?? 'null',
+      m.int('id'),
+      m.optTextForm('merchantFirstname') ?? 'null',
+      m.optText('merchantLastname') ?? '',
+      m.optTextForm('merchantNumber'),
+      m.optTextForm('mobileNumber'),
+      m.optTextForm('terminalNumber'),
+      m.optTextForm('shebaCode'),
+      m.optBool('active') ?? true,
+      m.optTextForm('nationalCode'),
+      m.optTextForm('merchantMobileNumber'),
+      m.optText('iin') ?? '-1',
+      m.optText('phoneNumber') ?? '',
+      m.optTextForm('latitude') ?? 'null',
+      m.optTextForm('longitude') ?? 'null',
+      m.optTextForm('storeName') ?? 'null',
+      m.optTextForm('address') ?? 'null',
+      m.optInt('province') ?? 0,
+      m.optInt('city') ?? 0,
     );
   }
-}
-
-/** A coordinate text that is not a decimal number. */
-export class FormatError extends Error {
-  constructor(message = 'Invalid double') {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
-
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** Parses a decimal number text; anything else (including "null") fails with "Invalid double". */
-export function parseDouble(text: string): number {
-  if (!DECIMAL.test(text)) throw new FormatError();
-  return Number(text);
 }
 
 /** A store pin of the map: a 30 by 30 box centred on the store's position. */

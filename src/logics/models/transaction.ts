@@ -1,4 +1,4 @@
-import { readBool, readInt, readList, readObject, readText } from './json_reader';
+import { readMembers } from './json_reader';
 
 // One row of a transaction report, read strictly: a member of the wrong type fails the whole page.
 
@@ -17,27 +17,19 @@ export class Transaction {
   ) {}
 
   static fromJson(json: unknown): Transaction {
-    const o = readObject(json, 'transaction');
-    const cash = readInt(o, 'cashAmount', 'transaction');
-    const credit = readInt(o, 'creditAmount', 'transaction');
-    readInt(o, 'id', 'transaction');
-    readText(o, o.national_code !== undefined && o.national_code !== null ? 'national_code' : 'parent_national_id', 'transaction');
-    const orderTrace = o.order_trace === null ? null : readText(o, 'order_trace', 'transaction');
-    return new Transaction(
-      readBool(o, 'status', 'transaction'),
-      readText(o, 'type', 'transaction'),
-      readText(o, 'date', 'transaction'),
-      readText(o, 'terminal_number', 'transaction'),
-      credit,
-      readText(o, 'reference_number', 'transaction'),
-      orderTrace,
-      readText(o, 'good_name', 'transaction'),
-      cash + credit,
-    );
+    const m = readMembers(json, 'transaction');
+    const cash = m.int('cashAmount');
+    const credit = m.int('creditAmount');
+    m.int('id');
+    m.text(m.has('national_code') ? 'national_code' : 'parent_national_id');
+    // null is allowed, a missing member is not
+    const orderTrace = m.json.order_trace === null ? null : m.text('order_trace');
+    return new Transaction(m.bool('status'), m.text('type'), m.text('date'), m.text('terminal_number'), credit,
+      m.text('reference_number'), orderTrace, m.text('good_name'), cash + credit);
   }
 }
 
 /** The rows of a report reply: the body's "data" object, its "list". */
 export function readTransactionList(data: unknown): unknown[] {
-  return readList(readObject(data, 'transactions "data"').list, 'transactions "list"');
+  return readMembers(data, 'transactions "data"').list('list');
 }

@@ -1,12 +1,15 @@
 import { readCalendarDay, type CalendarDay } from './dates';
-import { readObject, readOptInt, readOptText, readText, type JsonObject } from './json_reader';
+import { readMembers, type Members } from './json_reader';
+
+/** The national code of a user who has not given one yet; the profile is incomplete until then. */
+export const NO_NATIONAL_CODE = '0';
 
 export interface UserFields {
   id: number | null;
   mobile: string;
   firstname: string | null;
   lastname: string | null;
-  /** "0" until the user gives one. */
+  /** NO_NATIONAL_CODE until the user gives one. */
   nationalCode: string;
   /**
    * As stored, usually a Persian-calendar day (1370-05-12). Kept as plain numbers: a Gregorian date
@@ -51,41 +54,38 @@ export class User implements UserFields {
     this.cityId = f.cityId;
   }
 
-  /** A profile without a national code is incomplete; screens compare with exactly "0". */
+  /** The profile rule: a national code of exactly "0" (not "00", not " 0"). */
   get isProfileIncomplete(): boolean {
-    return this.nationalCode === '0';
+    return this.nationalCode === NO_NATIONAL_CODE;
   }
 
   static fromjson(json: unknown): User {
-    const o = readObject(json, 'User');
-    const mobile = readText(o, 'mobile', 'User');
-    const nationalCode = readOptText(o, 'nationalCode', 'User') ?? '0';
-    const firstname = readOptText(o, 'firstname', 'User');
-    const lastname = readOptText(o, 'lastname', 'User');
-    const id = readOptInt(o, 'id', 'User');
-    readOptText(o, 'phone', 'User');
-    const address = readOptText(o, 'address', 'User');
-    const city = place(o, 'theCity');
-    const province = place(o, 'theProvince');
-    const email = readOptText(o, 'email', 'User');
-    readOptText(o, 'gender', 'User');
-    readOptText(o, 'postalcode', 'User');
+    const m = readMembers(json, 'User');
+    const mobile = m.text('mobile');
+    const nationalCode = m.optText('nationalCode') ?? NO_NATIONAL_CODE;
+    const firstname = m.optText('firstname');
+    const lastname = m.optText('lastname');
+    const id = m.optInt('id');
+    m.optText('phone');
+    const address = m.optText('address');
+    const city = place(m.optObject('theCity'));
+    const province = place(m.optObject('theProvince'));
+    const email = m.optText('email');
+    m.optText('gender');
+    m.optText('postalcode');
     return new User({
-      id, mobile, firstname, lastname, nationalCode, birthday: birthday(o), address, email,
+      id, mobile, firstname, lastname, nationalCode, birthday: birthday(m), address, email,
       city: city.title, cityId: city.id, province: province.title, provinceId: province.id,
     });
   }
 }
 
-function place(o: JsonObject, key: 'theCity' | 'theProvince'): { title: string; id: number } {
-  const v = o[key];
-  if (v === undefined || v === null) return { title: '', id: 0 };
-  const p = readObject(v, `User: "${key}"`);
-  return { title: readOptText(p, 'title', `User: "${key}"`) ?? '', id: readOptInt(p, 'id', `User: "${key}"`) ?? 0 };
+function place(p: Members | null): { title: string; id: number } {
+  return { title: p?.optText('title') ?? '', id: p?.optInt('id') ?? 0 };
 }
 
-function birthday(o: JsonObject): CalendarDay | null {
-  const text = readOptText(o, 'birthday', 'User');
+function birthday(m: Members): CalendarDay | null {
+  const text = m.optText('birthday');
   if (text === null || text === '') return null;
   try {
     return readCalendarDay(text);

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { HttpFailure, TimeoutFailure } from '../../platform/http_client';
 import { describeDevice, getOs } from '../device_description';
 import { signInRefusal, UnknownError } from '../error_handlers/errors';
-import { inBodyData, memberOf, readObject, readText } from '../models/json_reader';
+import { inBodyData, memberOf, readMembers } from '../models/json_reader';
 import { inEnvelope } from '../models/response_model';
 import { Api, type RequestFailure } from './request';
 import { session } from './session';
@@ -49,8 +49,8 @@ export class AuthenticationProvider extends ChangeNotifier {
       path: '/api/auth/login',
       body,
       read: inEnvelope((json) => {
-        const data = readObject(json, 'login data');
-        return { token: readText(data, 'token', 'login'), code: readText(data, 'verify', 'login') };
+        const data = readMembers(json, 'login data');
+        return { token: data.text('token'), code: data.text('verify') };
       }),
       failed: (f) => {
         if (f instanceof HttpFailure) throw signInRefusal(f);
@@ -71,7 +71,7 @@ export class AuthenticationProvider extends ChangeNotifier {
       method: 'POST',
       path: '/api/auth/login-verify',
       body: { token, code },
-      read: inBodyData((data) => ({ signInToken: readText(readObject(data, 'login-verify data'), 'token', 'login-verify') })),
+      read: inBodyData((data) => ({ signInToken: readMembers(data, 'login-verify data').text('token') })),
       // an accepted code whose reply cannot be read is no wrong code: the screen says so otherwise
       unreadable: 'throws',
       failed: verifyFailure,

@@ -1,5 +1,4 @@
 import { config } from '../../config';
-import { TIME_LIMIT_MS } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { isBackendRefusal, translateLimitedFailure, UnknownError } from '../error_handlers/errors';
 import { readBalance } from '../models/balance';
@@ -36,7 +35,6 @@ export class BalanceProvider extends ChangeNotifier {
       path: '/api/terminal/balance',
       body: { nationalCode },
       token: true,
-      limitMs: TIME_LIMIT_MS,
       // an empty body is no answer, not a balance of 0: only a JSON object can say "no data"
       read: (body) => readBalance(memberOf(readObject(body, 'balance reply'), 'data')),
       failed: (f) => {

@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { HttpFailure, TIME_LIMIT_MS } from '../../platform/http_client';
+import { HttpFailure } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { isBackendRefusal, translateTimeout, UnknownError } from '../error_handlers/errors';
 import { kalabargRefusal } from '../error_handlers/register_kalabarg_error';
@@ -21,7 +21,6 @@ export class KalaBargProvider extends ChangeNotifier {
       method: 'GET',
       path: '/api/kalabarg/request',
       token: true,
-      limitMs: TIME_LIMIT_MS,
       read: notRead('1'),
       failed: (f) => statusText(f),
     });
@@ -38,7 +37,6 @@ export class KalaBargProvider extends ChangeNotifier {
       path: '/api/kalabarg/verify',
       body: { nationalCode, code: code.toString() },
       token: true,
-      limitMs: TIME_LIMIT_MS,
       read: notRead('1'),
       failed: (f) => {
         if (f instanceof HttpFailure && f.status === 422 && f.data !== null && typeof f.data === 'object') throw kalabargRefusal(f.data);

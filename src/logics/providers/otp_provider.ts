@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { HttpFailure, TIME_LIMIT_MS } from '../../platform/http_client';
+import { HttpFailure } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { SERVER_DOWN_MESSAGE, translateTimeout, UnknownError } from '../error_handlers/errors';
 import { inBodyData } from '../models/json_reader';
@@ -29,7 +29,6 @@ export class OtpProvider extends ChangeNotifier {
       path: '/api/terminal/otp',
       body: { mobileNumber, nationalCode },
       token: true,
-      limitMs: TIME_LIMIT_MS,
       read: inBodyData(Otp.fromJson),
       failed: (f) => {
         if (f instanceof HttpFailure) {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { passTimeLimit, ScriptedServer, type ScriptedReply } from '../../test/scripted_server';
 import { HttpFailure, TIME_LIMIT_MS, TimeoutFailure } from '../../platform/http_client';
-import { readInt, readObject } from '../models/json_reader';
+import { readMembers, readObject } from '../models/json_reader';
 import { inEnvelope } from '../models/response_model';
 import { Api, NotJsonReply, notRead, ReplyMisfit, type Call, type RequestFailure } from './request';
 import { setTokenForTests } from './session';
@@ -25,7 +25,7 @@ function itemCall(overrides: Partial<Call<string>> = {}): Call<string> {
     method: 'GET',
     path: '/api/data/item/',
     suffix: 7,
-    read: inEnvelope((data) => `id ${readInt(readObject(data, 'item'), 'id', 'item')}`),
+    read: inEnvelope((data) => `id ${readMembers(data, 'item').int('id')}`),
     failed: (f) => `failed: ${describeFailure(f)}`,
     ...overrides,
   };

@@ -1,8 +1,9 @@
 import { config } from '../../config';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { readObject, readOptText } from '../models/json_reader';
+import { readMembers } from '../models/json_reader';
 import { inEnvelope } from '../models/response_model';
 import { Settings } from '../models/settings';
+import { decimalText } from '../numbers';
 import { Api } from './request';
 
 /** Server-supplied texts, and reverse geocoding through the map service. Never announces. */
@@ -42,17 +43,11 @@ export class SettingsProvider extends ChangeNotifier {
       method: 'GET',
       base: this.mapBaseUrl,
       path: '/reverse/fast-reverse',
-      query: { lat: decimal(latitude), lon: decimal(longitude) },
+      query: { lat: decimalText(latitude), lon: decimalText(longitude) },
       // the key goes on this request only, never into the client's headers that the backend sees
       headers: { 'x-api-key': this.mapApiKey },
-      read: (body) => readOptText(readObject(body, 'reverse geocoding reply'), 'address_compact', 'reverse geocoding reply'),
+      read: (body) => readMembers(body, 'reverse geocoding reply').optText('address_compact'),
       failed: () => null,
     });
   }
-}
-
-// Plain decimal notation: String() would write very small values with an exponent.
-function decimal(x: number): string {
-  const s = String(x);
-  return /e/i.test(s) ? x.toFixed(20).replace(/\.?0+$/, '') : s;
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { passTimeLimit, ScriptedServer } from '../../test/scripted_server';
 import { TimeoutFailure } from '../../platform/http_client';
-import { FormatError } from '../models/terminal';
+import { FormatError } from '../numbers';
 import { setTokenForTests } from './session';
 import { TerminalProvider, type NewTerminalStore } from './terminal_provider';
 

@@ -1,26 +1,14 @@
 import { config } from '../../config';
-import { HttpFailure, TIME_LIMIT_MS, TimeoutFailure } from '../../platform/http_client';
+import { HttpFailure, TimeoutFailure } from '../../platform/http_client';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { inBodyData, isJsonObject, readList, readObject } from '../models/json_reader';
+import { inBodyData, isJsonObject, readList } from '../models/json_reader';
 import { markerOf, Terminal, type StoreMarker } from '../models/terminal';
+import { toLatinDigits } from '../digits';
+import { decimalText } from '../numbers';
 import { Api, notRead } from './request';
 
 /** What a registration without any reply completes with. */
 export const NO_REPLY_TEXT = 'خطایی رخ داد';
-
-/** Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits to Latin; other characters unchanged. */
-export function digitsToLatin(text: string): string {
-  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (c) => {
-    const code = c.charCodeAt(0);
-    return String.fromCharCode(0x30 + (code >= 0x06f0 ? code - 0x06f0 : code - 0x0660));
-  });
-}
-
-// Plain decimal notation: String() would write very small values with an exponent.
-function decimal(x: number): string {
-  const s = String(x);
-  return /e/i.test(s) ? x.toFixed(20).replace(/\.?0+$/, '') : s;
-}
 
 export interface NewTerminalStore {
   merchantFirstname: string;
@@ -91,7 +79,7 @@ export class TerminalProvider extends ChangeNotifier {
         // Refilled on arrival, so overlapping calls leave the stores of the last reply, not a mix.
         this._terminals.length = 0;
         this._markers.length = 0;
-        for (const item of readList(data, 'stores reply "data"')) this._terminals.push(Terminal.fromjson(readObject(item, 'Terminal')));
+        for (const item of readList(data, 'stores reply "data"')) this._terminals.push(Terminal.fromjson(item));
         this._terminals.forEach((t, i) => this._markers.push(markerOf(t, i)));
         return '1';
       }),
@@ -110,32 +98,31 @@ export class TerminalProvider extends ChangeNotifier {
     const body = {
       merchantFirstname: store.merchantFirstname,
       merchantLastname: store.merchantLastname,
-      merchantNumber: digitsToLatin(store.merchantNumber),
-      mobileNumber: digitsToLatin(store.mobileNumber),
-      terminalNumber: digitsToLatin(store.terminalNumber),
-      shebaCode: `IR${digitsToLatin(store.shebaCode)}`,
+      merchantNumber: toLatinDigits(store.merchantNumber),
+      mobileNumber: toLatinDigits(store.mobileNumber),
+      terminalNumber: toLatinDigits(store.terminalNumber),
+      shebaCode: `IR${toLatinDigits(store.shebaCode)}`,
       active: true,
-      nationalCode: digitsToLatin(store.nationalCode),
-      merchantMobileNumber: digitsToLatin(store.merchantMobileNumber),
+      nationalCode: toLatinDigits(store.nationalCode),
+      merchantMobileNumber: toLatinDigits(store.merchantMobileNumber),
       iin: store.iin,
-      phoneNumber: digitsToLatin(store.phoneNumber),
-      postalCode: digitsToLatin(store.postalCode),
-      latitude: decimal(store.latitude),
-      longitude: decimal(store.longitude),
+      phoneNumber: toLatinDigits(store.phoneNumber),
+      postalCode: toLatinDigits(store.postalCode),
+      latitude: decimalText(store.latitude),
+      longitude: decimalText(store.longitude),
       storeName: store.storeName,
       address: store.address,
       province: store.province,
       city: store.city,
-      businessCode: digitsToLatin(store.businessCode),
+      businessCode: toLatinDigits(store.businessCode),
       taxCode: store.taxCode,
-      BusinessLicense: digitsToLatin(store.BusinessLicense),
+      BusinessLicense: toLatinDigits(store.BusinessLicense),
     };
     return this.api.call({
       method: 'POST',
       path: '/api/terminal/store',
       body,
       token: true,
-      limitMs: TIME_LIMIT_MS,
       read: notRead('1'),
       failed: (f) => {
         if (f instanceof TimeoutFailure && !this._unanswered.includes(body.terminalNumber)) this._unanswered.push(body.terminalNumber);

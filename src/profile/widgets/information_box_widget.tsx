@@ -1,6 +1,8 @@
 import { useRef, useState, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { asset } from '../../assets';
-import { isNumeric, Utils } from '../../utils';
+import { NO_NATIONAL_CODE } from '../../logics/models/user';
+import { isNumeric } from '../../logics/numbers';
+import { Utils } from '../../utils';
 import { keyboardAttributes, type KeyboardType } from '../../widgets/keyboard_kind';
 import { LATIN_ALNUM, filterInput } from '../../widgets/filtered_text_field';
 import { useGrowToFit } from '../../widgets/grow_to_fit';
@@ -28,7 +30,7 @@ export interface InformationBoxWidgetProps {
 }
 
 export function isLockedBox(label: string, initialValue: string | null | undefined): boolean {
-  return label === MOBILE_LABEL || (label === NATIONAL_CODE_LABEL && initialValue !== '0');
+  return label === MOBILE_LABEL || (label === NATIONAL_CODE_LABEL && initialValue !== NO_NATIONAL_CODE);
 }
 
 const ANY_CHARACTER = /[\s\S]/;
