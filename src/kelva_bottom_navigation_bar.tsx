@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { asset } from './assets';
-import { navigator, type RouteName } from './platform/navigator';
+import { appNavigator, type RouteName } from './platform/navigator';
 import { session } from './logics/providers/session';
 import { HomeScreen } from './home/screens/home_screen';
 import { ProfileScreen } from './profile/screens/profile_screen';
@@ -16,7 +16,7 @@ export function KelvaBottomNavigationBar() {
   const [selected, setSelected] = useState(1);
   // A sign-in the backend ended (idle too long, signed out elsewhere): every page of this user
   // goes, and the app starts over on the way without a token.
-  useEffect(() => session.onEnded(() => navigator.pushNamedAndRemoveAll('/splash-screen')), []);
+  useEffect(() => session.onEnded(() => appNavigator.pushNamedAndRemoveAll('/splash-screen')), []);
   return (
     <div className="page kelva-shell" data-screen="KelvaBottomNavigationBar">
       {/* Only the selected page is built: a switch builds the other one afresh. */}
@@ -46,6 +46,6 @@ export function KelvaBottomNavigationBar() {
 // Browser journeys open pages that no screen links to by their route name; only VITE_E2E builds.
 if (import.meta.env.VITE_E2E === '1') {
   (globalThis as { __kelvaNavigator?: unknown }).__kelvaNavigator = {
-    pushNamed: (name: string) => void navigator.pushNamed(name as RouteName),
+    pushNamed: (name: string) => void appNavigator.pushNamed(name as RouteName),
   };
 }

@@ -2,7 +2,7 @@ import './warm_up';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';
-import { NavigatorHost, navigator, type RouteName } from './platform/navigator';
+import { NavigatorHost, appNavigator, type RouteName } from './platform/navigator';
 import { SnackBarHost } from './platform/snack_bar';
 import { installPressFeedback } from './platform/press_feedback';
 import { registerAppWorker } from './platform/service_worker';
@@ -32,7 +32,7 @@ export function MyApp() {
     LocationProvider, UserProvider, AuthenticationProvider, CompanyProvider, TerminalProvider, OtpProvider,
     BalanceProvider, SettingsProvider, TransactionProvider, KalaBargProvider, ConnectionProvider,
   ]);
-  navigator.setRoutes(routes);
+  appNavigator.setRoutes(routes);
   useEffect(() => {
     document.title = 'Kelva';
   }, []);
@@ -48,10 +48,10 @@ export function MyApp() {
 // Browser journeys check the route table through this hook; only builds made with VITE_E2E=1 have it.
 if (import.meta.env.VITE_E2E === '1') {
   (globalThis as { __kelvaRoutes?: unknown }).__kelvaRoutes = {
-    names: () => navigator.routeNames(),
-    pushNamed: (name: string) => void navigator.pushNamed(name as RouteName),
-    pop: () => navigator.pop(),
-    depth: () => navigator.depth(),
+    names: () => appNavigator.routeNames(),
+    pushNamed: (name: string) => void appNavigator.pushNamed(name as RouteName),
+    pop: () => appNavigator.pop(),
+    depth: () => appNavigator.depth(),
   };
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { asset } from './assets';
-import { navigator, useEntry } from './platform/navigator';
+import { appNavigator, useEntry } from './platform/navigator';
 import { lookup } from './platform/services';
 import { snackBar, type SnackBar } from './platform/snack_bar';
 import { Utils } from './utils';
@@ -81,7 +81,7 @@ export function SplashScreen() {
         prefetchIntroFaces();
         await pause(ON_BOARDING_PAUSE_MS);
         if (!current()) return;
-        leave(() => void navigator.pushReplacement(<OnBoardingScreen1 />, 'fade'));
+        leave(() => void appNavigator.pushReplacement(<OnBoardingScreen1 />, 'fade'));
         return;
       }
 
@@ -94,7 +94,7 @@ export function SplashScreen() {
         return;
       }
       if (!current()) return;
-      leave(() => void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar'));
+      leave(() => void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar'));
     };
 
     const start = () => {

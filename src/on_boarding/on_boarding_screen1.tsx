@@ -1,4 +1,4 @@
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { OnBoardingPage } from './on_boarding_page';
 import { OnBoardingScreen2 } from './on_boarding_screen2';
 
@@ -10,7 +10,7 @@ export function OnBoardingScreen1() {
       title="خدمات سرپرست خانواده"
       body="اگر سرپرست خانواده هستی،اعتبار تخصیصی دولت و تراکنش های خرید خودتو با این برنامه میتونی ببینی"
       forwardLabel="بعدی"
-      onForward={() => void navigator.pushReplacement(<OnBoardingScreen2 />, 'fade')}
+      onForward={() => void appNavigator.pushReplacement(<OnBoardingScreen2 />, 'fade')}
     />
   );
 }

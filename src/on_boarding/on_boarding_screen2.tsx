@@ -1,4 +1,4 @@
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { OnBoardingPage } from './on_boarding_page';
 import { OnBoardingScreen3 } from './on_boarding_screen3';
 
@@ -10,7 +10,7 @@ export function OnBoardingScreen2() {
       title="فروشگاه های اطراف"
       body="نزدیک ترین فروشگاه های عضو زیتاوه که امکان فروش کالاهای یارانه ای و تنظیم بازار هستند رو میتونی با این برنامه پیدا کنی"
       forwardLabel="بعدی"
-      onForward={() => void navigator.pushReplacement(<OnBoardingScreen3 />, 'fade')}
+      onForward={() => void appNavigator.pushReplacement(<OnBoardingScreen3 />, 'fade')}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { OnBoardingPage } from './on_boarding_page';
 import { OnBoardingScreen4 } from './on_boarding_screen4';
 
@@ -10,7 +10,7 @@ export function OnBoardingScreen3() {
       title="خدمات فروشندگان"
       body="اگر فروشنده ای و تو هم میخوای عضو این شبکه بشی، با این برنامه خودتو به عنوان نماینده فروش کالاهای یارانه ای و تنظیم بازار معرفی کن و بعد از عضویت میتونی گزارش تراکنش های فروشتم ببینی"
       forwardLabel="بعدی"
-      onForward={() => void navigator.pushReplacement(<OnBoardingScreen4 />, 'fade')}
+      onForward={() => void appNavigator.pushReplacement(<OnBoardingScreen4 />, 'fade')}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { OnBoardingPage } from './on_boarding_page';
 import { OnBoardingScreen5 } from './on_boarding_screen5';
 
@@ -10,7 +10,7 @@ export function OnBoardingScreen4() {
       title="خدمات اعتباری"
       body="اگه موقع خرید، کارت بانکی خودت همراهت نبود میتونی با این برنامه رمز یک بار مصرف بگیری و از اعتبار خودت استفاده کنی"
       forwardLabel="بعدی"
-      onForward={() => void navigator.pushReplacement(<OnBoardingScreen5 />, 'fade')}
+      onForward={() => void appNavigator.pushReplacement(<OnBoardingScreen5 />, 'fade')}
     />
   );
 }

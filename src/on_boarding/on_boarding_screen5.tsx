@@ -1,4 +1,4 @@
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { OnBoardingPage } from './on_boarding_page';
 
 export function OnBoardingScreen5() {
@@ -9,7 +9,7 @@ export function OnBoardingScreen5() {
       title="تکمیل پروفایل"
       body="بعد از نصب نرم افزار، شماره موبایلتو وارد کن و اطلاعاتتو در بخش پروفایل تکمیل کن"
       forwardLabel="ورود به برنامه"
-      onForward={() => void navigator.pushReplacementNamed('/enter-mobile-screen')}
+      onForward={() => void appNavigator.pushReplacementNamed('/enter-mobile-screen')}
     />
   );
 }

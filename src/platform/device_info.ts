@@ -43,7 +43,7 @@ const capacitorDeviceInfo: DeviceInfo = {
   operatingSystem() {
     const p = platformName();
     if (p !== 'web') return p;
-    const nav = globalThis.navigator;
+    const nav = navigator;
     return nav ? operatingSystemOf(nav.userAgent ?? '', nav.maxTouchPoints ?? 0) : 'unknown';
   },
   async describe() {

@@ -67,7 +67,7 @@ function capacitorLocation(): LocationService {
 
 let impl: LocationService = capacitorLocation();
 
-export const location: LocationService = {
+export const deviceLocation: LocationService = {
   requestPermission: () => impl.requestPermission(),
   setHighAccuracy: () => impl.setHighAccuracy(),
   serviceEnabled: () => impl.serviceEnabled(),
@@ -84,8 +84,8 @@ export function setLocationService(service: LocationService): void {
  * position. Null when any step gives no position.
  */
 export async function checkLocation(): Promise<DevicePosition | null> {
-  if (!(await location.requestPermission())) return null;
-  await location.setHighAccuracy();
-  if (!(await location.serviceEnabled()) && !(await location.requestService())) return null;
-  return location.getLocation();
+  if (!(await deviceLocation.requestPermission())) return null;
+  await deviceLocation.setHighAccuracy();
+  if (!(await deviceLocation.serviceEnabled()) && !(await deviceLocation.requestService())) return null;
+  return deviceLocation.getLocation();
 }

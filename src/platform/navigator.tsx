@@ -51,8 +51,8 @@ function focusTop(host: HTMLElement, top: Entry<ReactNode>): void {
   heading.focus({ preventScroll: true });
 }
 
-/** The app's one navigator. */
-export const navigator = {
+/** The app's one appNavigator. */
+export const appNavigator = {
   setRoutes(routes: RouteTable) { state.routes = routes; },
   routeNames(): string[] { return Object.keys(state.routes); },
   reset: (node: ReactNode) => state.reset(node),

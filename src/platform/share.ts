@@ -12,7 +12,7 @@ export interface ShareRequest {
 export type ShareOutcome = 'shared' | 'copied' | 'none';
 
 async function webShare(req: ShareRequest): Promise<ShareOutcome> {
-  const nav = globalThis.navigator;
+  const nav = navigator;
   if (nav && typeof nav.share === 'function') {
     try {
       await nav.share({ text: req.text, title: req.subject });

@@ -63,7 +63,7 @@ class WebOtpAutofill implements SmsAutofill {
     this.controller = controller;
     const options = { otp: { transport: ['sms'] }, signal: controller.signal } as CredentialRequestOptions;
     try {
-      const credential = (await globalThis.navigator.credentials.get(options)) as OtpCredential | null;
+      const credential = (await navigator.credentials.get(options)) as OtpCredential | null;
       if (!credential || typeof credential.code !== 'string') throw new Error('no code received');
       return credential.code;
     } finally {
@@ -92,7 +92,7 @@ class NoSmsAutofill implements SmsAutofill {
 
 function platformAutofill(): SmsAutofill {
   if (Capacitor.getPlatform() === 'android') return new AndroidSmsAutofill();
-  if (!Capacitor.isNativePlatform() && typeof window !== 'undefined' && 'OTPCredential' in window && globalThis.navigator.credentials) {
+  if (!Capacitor.isNativePlatform() && typeof window !== 'undefined' && 'OTPCredential' in window && navigator.credentials) {
     return new WebOtpAutofill();
   }
   return new NoSmsAutofill();

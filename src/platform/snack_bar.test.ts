@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { navigator } from './navigator';
+import { appNavigator } from './navigator';
 import { snackBar } from './snack_bar';
 
 const bar = (text: string, owner?: 'app') => ({ content: text, durationMs: 60_000, owner });
@@ -7,30 +7,30 @@ const showing = () => snackBar.current?.content;
 
 afterEach(() => {
   snackBar.clear();
-  navigator.pushAndRemoveAll('home', 'none');
+  appNavigator.pushAndRemoveAll('home', 'none');
 });
 
 describe('a snack bar belongs to the page it was raised on', () => {
   it('ends when the user leaves that page; a dialog opened over it is no leaving', async () => {
-    navigator.pushAndRemoveAll('code screen', 'none');
+    appNavigator.pushAndRemoveAll('code screen', 'none');
     snackBar.show(bar('wrong code'));
-    void navigator.showDialog('a dialog');
+    void appNavigator.showDialog('a dialog');
     expect(showing()).toBe('wrong code');
-    navigator.pop();
+    appNavigator.pop();
     expect(showing()).toBe('wrong code');
-    void navigator.pushReplacement('shell', 'none');
+    void appNavigator.pushReplacement('shell', 'none');
     expect(showing()).toBeUndefined();
   });
 
   it('one raised on the new page stays, and so does the connection message of the app', () => {
-    navigator.pushAndRemoveAll('start-up', 'none');
+    appNavigator.pushAndRemoveAll('start-up', 'none');
     snackBar.show(bar('check your connection', 'app'));
-    void navigator.push('report', 'none');
+    void appNavigator.push('report', 'none');
     snackBar.show(bar('pick one'));
     expect(showing()).toBe('check your connection');
     snackBar.hideCurrent();
     expect(showing()).toBe('pick one');
-    navigator.pop();
+    appNavigator.pop();
     expect(showing()).toBeUndefined();
   });
 });

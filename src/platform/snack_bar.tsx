@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { navigator } from './navigator';
+import { appNavigator } from './navigator';
 
 // One messenger for the app. Shown bars queue; `hideCurrent` drops the showing one at once.
 // A bar belongs to the page it was raised on and ends when the user leaves that page: right
@@ -51,9 +51,9 @@ class Messenger {
   }
 
   constructor() {
-    let page = navigator.topPageId();
-    navigator.subscribe(() => {
-      const now = navigator.topPageId();
+    let page = appNavigator.topPageId();
+    appNavigator.subscribe(() => {
+      const now = appNavigator.topPageId();
       if (now === page) return;
       page = now;
       this.dropLeft(now);
@@ -73,7 +73,7 @@ class Messenger {
   /** Queues the bar; answers its id, for `hide`. */
   show(bar: SnackBar): number {
     const id = this.nextId++;
-    this.queue.push({ ...bar, id, raisedOn: bar.owner ?? navigator.topPageId() });
+    this.queue.push({ ...bar, id, raisedOn: bar.owner ?? appNavigator.topPageId() });
     if (this.queue.length === 1) this.startTimer();
     this.changed();
     return id;

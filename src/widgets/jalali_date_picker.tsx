@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { navigator, useEntry } from '../platform/navigator';
+import { appNavigator, useEntry } from '../platform/navigator';
 import {
   addJalaliMonths, compareJalali, clampJalali, firstWeekdayOfMonth, jalaliFromGregorian, jalaliMonthLength,
   JALALI_MONTH_NAMES, JALALI_WEEKDAY_LETTERS, type JalaliDate,
@@ -213,5 +213,5 @@ function PickerEntry(props: Omit<JalaliDatePickerDialogProps, 'onDone'>) {
 /** Opens the picker as a dialog; answers the picked day, or undefined when dismissed. */
 export function showJalaliDatePicker(options: { initial?: JalaliDate; first: JalaliDate; last: JalaliDate }): Promise<JalaliDate | undefined> {
   const initial = options.initial ?? jalaliFromGregorian(new Date());
-  return navigator.showDialog<JalaliDate>(<PickerEntry initial={initial} first={options.first} last={options.last} />);
+  return appNavigator.showDialog<JalaliDate>(<PickerEntry initial={initial} first={options.first} last={options.last} />);
 }

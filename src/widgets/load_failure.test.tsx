@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigator } from '../platform/navigator';
+import { NavigatorHost, appNavigator } from '../platform/navigator';
 import { FailureBoundary, LOAD_FAILED_TEXT, RETRY_TEXT } from './load_failure';
 
 afterEach(() => {
-  act(() => { while (navigator.canPop()) navigator.pop(); });
+  act(() => { while (appNavigator.canPop()) appNavigator.pop(); });
   cleanup();
 });
 
@@ -19,7 +19,7 @@ describe('FailureBoundary', () => {
       return <p>loaded</p>;
     }
     render(<NavigatorHost initial={() => <p>home</p>} boundary={FailureBoundary} />);
-    act(() => { void navigator.push(<FailureBoundary renew={renew}><Flaky /></FailureBoundary>, 'none'); });
+    act(() => { void appNavigator.push(<FailureBoundary renew={renew}><Flaky /></FailureBoundary>, 'none'); });
     expect(screen.getByRole('alert').textContent).toContain(LOAD_FAILED_TEXT);
 
     faults = 0;
@@ -33,7 +33,7 @@ describe('FailureBoundary', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     function Broken(): never { throw new Error('bug'); }
     render(<NavigatorHost initial={() => <p>home</p>} boundary={FailureBoundary} />);
-    act(() => { void navigator.showDialog(<Broken />); });
+    act(() => { void appNavigator.showDialog(<Broken />); });
     expect(screen.getByRole('dialog').textContent).toContain(LOAD_FAILED_TEXT);
     expect(screen.getByText('home')).toBeTruthy();
   });

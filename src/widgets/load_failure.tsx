@@ -1,6 +1,6 @@
 import { Component, Fragment, type ReactNode } from 'react';
 import { fileGone, reloadApp } from '../platform/app_release';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 
 export const LOAD_FAILED_TEXT = 'صفحه بارگذاری نشد';
 export const RETRY_TEXT = 'تلاش دوباره';
@@ -14,8 +14,8 @@ export function LoadFailure({ onRetry }: { onRetry: () => void }) {
       <button type="button" className="load-failure-retry" onClick={onRetry}>
         <span dir="rtl" lang="fa">{RETRY_TEXT}</span>
       </button>
-      {navigator.canPop() && (
-        <button type="button" className="load-failure-back" onClick={() => navigator.pop()}>
+      {appNavigator.canPop() && (
+        <button type="button" className="load-failure-back" onClick={() => appNavigator.pop()}>
           <span dir="rtl" lang="fa">{BACK_TEXT}</span>
         </button>
       )}

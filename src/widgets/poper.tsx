@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import { asset } from '../assets';
 import { TransactionProvider } from '../logics/providers/transaction_provider';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../platform/navigator';
 import { lookup } from '../platform/services';
 import { isDoubleOfLeavingTap } from './arrival_guard';
 import './poper.css';
@@ -13,8 +13,8 @@ export function Poper() {
   const goHome = (event: MouseEvent) => {
     if (isDoubleOfLeavingTap(event)) return;
     lookup(TransactionProvider).switchFilterOff();
-    navigator.pop();
-    void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
+    appNavigator.pop();
+    void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
   };
   return (
     <button

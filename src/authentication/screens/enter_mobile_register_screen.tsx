@@ -1,5 +1,5 @@
 import { asset } from '../../assets';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../platform/navigator';
 import './sign_in_screens.css';
 
 /** The registration entry page; what is typed here is not read. */
@@ -10,7 +10,7 @@ export function EnterMobileRegisterScreen() {
         <h1 className="sign-in-title" dir="rtl" lang="fa">ثبت نام</h1>
         <p className="sign-in-line" dir="rtl" lang="fa">لطفا شماره موبایل خود را جهت دریافت کد فعالسازی وارد کنید.</p>
         <input className="sign-in-field" type="text" inputMode="numeric" dir="ltr" placeholder="شماره موبایل" aria-label="شماره موبایل" autoComplete="tel-national" />
-        <button type="button" className="sign-in-submit" onClick={() => void navigator.pushReplacementNamed('/enter-national-code-screen')}>
+        <button type="button" className="sign-in-submit" onClick={() => void appNavigator.pushReplacementNamed('/enter-national-code-screen')}>
           <span dir="rtl" lang="fa">ادامه</span>
         </button>
       </div>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { asset } from '../../assets';
-import { navigator, useEntry } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { TimeoutFailure } from '../../platform/http_client';
 import { isNumeric } from '../../logics/numbers';
@@ -61,8 +61,8 @@ export function EnterMobileScreen() {
       // The user may have left with back meanwhile: then there is nothing to replace.
       if (!live.current || !entry.isActive()) return;
       // Only the privacy dialog can stand above this page; it goes with the page.
-      while (!entry.isTop() && navigator.canPop()) navigator.pop();
-      navigator.pushReplacement(<EnterOtpScreen mobile={number} loginResult={result} />, 'slide');
+      while (!entry.isTop() && appNavigator.canPop()) appNavigator.pop();
+      appNavigator.pushReplacement(<EnterOtpScreen mobile={number} loginResult={result} />, 'slide');
     } catch (e) {
       sending.current = false;
       if (!live.current) return;
@@ -98,7 +98,7 @@ export function EnterMobileScreen() {
           onTextChange={setCodeText}
           refresh={() => setSecurityCode(generateRandom())}
         />
-        <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void navigator.showDialog(<PrivacyDialog />)}>
+        <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void appNavigator.showDialog(<PrivacyDialog />)}>
           سیاست حفظ حریم خصوصی
         </button>
         <button type="submit" className="sign-in-submit" aria-busy={busy}>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { asset } from '../../assets';
 import { ALREADY_REGISTERED_MESSAGE, RegisterKalabargError } from '../../logics/error_handlers/register_kalabarg_error';
 import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
-import { navigator, useEntry } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
 import { Poper } from '../../widgets/poper';
@@ -81,7 +81,7 @@ export function EnterNationalCodeRegisterScreen() {
       if (done !== null) {
         // Replacing the top page is only right while it is still this screen: a reply that comes
         // after the user went home would otherwise replace whatever they opened since.
-        if (page.isActive()) void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
+        if (page.isActive()) void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
         // raised once the shell is the page, so it is the shell's message
         Utils.handleRequestSnackBars(done);
         return;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { asset } from '../../assets';
-import { navigator, useEntry } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { deviceInfo } from '../../platform/device_info';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
@@ -94,7 +94,7 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
     }
     if (!here() || opened.current) return;
     opened.current = true;
-    void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
+    void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
   };
   const checkRef = useRef(check);
   useEffect(() => { checkRef.current = check; });
@@ -176,7 +176,7 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
         />
         <div className="sign-in-row">
           <OTPTimer key={timerRun.key} seconds={timerRun.seconds} resend={resend} />
-          <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void navigator.pushReplacementNamed('/enter-mobile-screen')}>
+          <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void appNavigator.pushReplacementNamed('/enter-mobile-screen')}>
             تغییر شماره تلفن همراه
           </button>
         </div>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { TransactionProvider } from '../../logics/providers/transaction_provider';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../platform/navigator';
 import { useService } from '../../platform/services';
 import { Utils } from '../../utils';
 import { ChoiceList, FilterFrame } from '../widgets/filter_frame';
@@ -31,10 +31,10 @@ export function ChoosePaymentCondition() {
     }
     confirmed.current = true;
     service.switchFilterOn();
-    void navigator.pushReplacementNamed('/transaction-screen');
+    void appNavigator.pushReplacementNamed('/transaction-screen');
   };
   return (
-    <FilterFrame screen="ChoosePaymentCondition" onLeading={() => navigator.pop()} fabLabel="تایید" onFab={confirm}>
+    <FilterFrame screen="ChoosePaymentCondition" onLeading={() => appNavigator.pop()} fabLabel="تایید" onFab={confirm}>
       {/* stored with the full stop first: drawn left to right it lands at the sentence's end */}
       <p dir="ltr" className="filter-prompt">.وضعیت تراکنش های خود را انتخاب کنید</p>
       <ChoiceList choices={outcomes} selected={selected} onPick={pick} />

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../platform/navigator';
 import { Utils } from '../../utils';
 import { ChoiceList, FilterFrame } from '../widgets/filter_frame';
 import { CHOOSE_ONE } from './choose_payment_condition';
@@ -25,10 +25,10 @@ export function ChoosePriceRange() {
       Utils.handleRequestSnackBars(CHOOSE_ONE);
       return;
     }
-    void navigator.pushReplacementNamed('/transaction-screen');
+    void appNavigator.pushReplacementNamed('/transaction-screen');
   };
   return (
-    <FilterFrame screen="ChoosePriceRange" onLeading={() => navigator.pop()} fabLabel="تایید" onFab={confirm}>
+    <FilterFrame screen="ChoosePriceRange" onLeading={() => appNavigator.pop()} fabLabel="تایید" onFab={confirm}>
       <p dir="rtl" lang="fa" className="filter-prompt">بازه مبلغی مورد نظر خود را انتخاب کنید</p>
       <ChoiceList choices={priceBands} selected={band.selected} onPick={pick} />
     </FilterFrame>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { TransactionProvider } from '../../logics/providers/transaction_provider';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../platform/navigator';
 import { useService } from '../../platform/services';
 import { gregorianFromJalali, jalaliFromGregorian, type JalaliDate } from '../../logics/models/jalali';
 import { JalaliMonthGrid, JalaliMonthNavigator } from '../../widgets/jalali_date_picker';
@@ -14,9 +14,9 @@ export function FilterScreen() {
   return (
     <FilterFrame
       screen="FilterScreen"
-      onLeading={() => void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar')}
+      onLeading={() => void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar')}
       fabLabel="بعدی"
-      onFab={() => void navigator.pushNamed('/payement-condition-screen')}
+      onFab={() => void appNavigator.pushNamed('/payement-condition-screen')}
     >
       <p dir="rtl" lang="fa" className="filter-prompt">بازه زمانی مورد نظر خود را انتخاب کنید </p>
       <DateSection caption="از تاریخ" tone="from" open={fromOpen} onToggle={() => setFromOpen((o) => !o)}

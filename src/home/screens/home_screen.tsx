@@ -1,5 +1,5 @@
 import { asset } from '../../assets';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../platform/navigator';
 import { exitApp } from '../../platform/app_exit';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
@@ -13,12 +13,12 @@ import './home_screen.css';
 export const INCOMPLETE_PROFILE_NOTICE = 'جهت استفاده از سرویس\u200cهای اپلیکیشن ((کلوا)) لطفا پروفایل خود را تکمیل نمایید';
 
 function openMenu() {
-  void navigator.showGeneralDialog(<SideModalSheet />, { align: 'right', barrierColor: 'rgba(0, 0, 0, 0.5)', barrierDismissible: false });
+  void appNavigator.showGeneralDialog(<SideModalSheet />, { align: 'right', barrierColor: 'rgba(0, 0, 0, 0.5)', barrierDismissible: false });
 }
 
 function askExit() {
-  const close = () => navigator.pop();
-  void navigator.showDialog(
+  const close = () => appNavigator.pop();
+  void appNavigator.showDialog(
     <ConfirmDialog
       title="آیا مایل به بستن اپلیکیشن هستید؟"
       onClose={close}

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { MapController } from '../../platform/map_view';
 import { checkLocation, type DevicePosition } from '../../platform/location';
@@ -18,7 +18,7 @@ import { useLoad } from '../../widgets/use_load';
 export const NO_POSITION_TEXT = 'موقعیت مکانی شما در دسترس نیست. لطفا دسترسی برنامه به موقعیت مکانی را مجاز کنید و مکان\u200cیاب گوشی را روشن کنید.';
 
 function showAddTerminalDialogue(address: string): void {
-  void navigator.showDialog(
+  void appNavigator.showDialog(
     <AddTerminalDialog latitude={pickedPoint.latitude} longitude={pickedPoint.longitude} address={address} />,
   );
 }
@@ -37,9 +37,9 @@ export function MapScreen() {
   const confirm = (address: string) => {
     if (confirmed.current) return;
     confirmed.current = true;
-    navigator.pop();
+    appNavigator.pop();
     // the seller sheet that opened the picker
-    if (navigator.canPop()) navigator.pop();
+    if (appNavigator.canPop()) appNavigator.pop();
     setIsSelecting(false);
     showAddTerminalDialogue(address);
   };
@@ -56,7 +56,7 @@ export function MapScreen() {
         <button type="button" className="map-pill" onClick={check.retry}>
           <span dir="rtl" lang="fa">تلاش دوباره</span>
         </button>
-        <button type="button" className="map-text-button" onClick={() => navigator.pop()}>
+        <button type="button" className="map-text-button" onClick={() => appNavigator.pop()}>
           <span dir="rtl" lang="fa">بازگشت</span>
         </button>
       </div>
@@ -71,7 +71,7 @@ export function MapScreen() {
           لطفا ابتدا موقعیت مکانی فروشگاه خود را انتخاب و پس از تایید موقعیت،اطلاعات فروشگاه را وارد کنید
         </div>
         <div className="map-centre-pin" aria-hidden="true"><LocationPinIcon size={40} color="#044EA3" /></div>
-        <button type="button" className="map-close" aria-label="بستن" onClick={() => navigator.pop()}>
+        <button type="button" className="map-close" aria-label="بستن" onClick={() => appNavigator.pop()}>
           <CloseIcon />
         </button>
         {isSelecting ? (

@@ -8,7 +8,7 @@ import { TerminalProvider } from '../../logics/providers/terminal_provider';
 import { SERVER_DOWN_MESSAGE } from '../../logics/error_handlers/errors';
 import { TimeoutFailure } from '../../platform/http_client';
 import { useKeyboardShown } from '../../platform/keyboard';
-import { navigator, useEntry } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { snackBar } from '../../platform/snack_bar';
 import { errorText } from '../../platform/error_text';
@@ -55,8 +55,8 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
   const registered = () => {
     if (entry.isActive()) {
       // a list opened over the form meanwhile belongs to it and goes with it
-      while (!entry.isTop() && navigator.pop());
-      void navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
+      while (!entry.isTop() && appNavigator.pop());
+      void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
     }
     snackBar.hideCurrent();
     snackBar.show(Utils.getSnackBar(REGISTERED_TEXT));

@@ -1,4 +1,4 @@
-import { navigator, useEntry } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
 import './add_terminal_dialog.css';
 
 /** The failure dialog: the message, and "بستن". The form stays beneath with what was typed. */
@@ -17,5 +17,5 @@ function FailureDialog({ message }: { message: string }) {
 }
 
 export function showFailure(message: string): void {
-  void navigator.showDialog(<FailureDialog message={message} />);
+  void appNavigator.showDialog(<FailureDialog message={message} />);
 }

@@ -3,7 +3,7 @@ import type { AddStoreForm, Choice } from '../../logics/data/add_store_form';
 import type { SelectorName } from '../../logics/data/add_terminal_data';
 import { CompanyProvider } from '../../logics/providers/company_provider';
 import { LocationProvider } from '../../logics/providers/location_provider';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { ListPickerDialog } from '../../widgets/list_picker_dialog';
 
@@ -61,7 +61,7 @@ export const SELECTOR_SET_UPS: Record<SelectorName, SelectorSetUp> = {
  */
 export function openSelector(selector: SelectorName, form: AddStoreForm, onSearchChange: (text: string) => void): Promise<Choice | undefined> {
   const setUp = SELECTOR_SET_UPS[selector];
-  return navigator.showDialog<Choice>(
+  return appNavigator.showDialog<Choice>(
     <ListPickerDialog<Choice>
       title={setUp.prompt}
       request={() => setUp.request(form)}

@@ -5,7 +5,7 @@ import { ALREADY_REGISTERED_MESSAGE } from '../../logics/error_handlers/register
 import { SettingsProvider } from '../../logics/providers/settings_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
 import { TimeoutFailure } from '../../platform/http_client';
-import { navigator, useEntry, type RouteName } from '../../platform/navigator';
+import { appNavigator, useEntry, type RouteName } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { openUrl } from '../../platform/url_opener';
 import { UNKNOWN_ERROR_MESSAGE, UnknownError } from '../../logics/error_handlers/errors';
@@ -80,12 +80,12 @@ export function HomeServicesWidget() {
 
   return (
     <div className="services-grid" data-testid="services-grid">
-      <Tile picture="get_password" label="دریافت رمز" onTap={() => void navigator.showModalBottomSheet(<GetPasswordSheet />)} />
-      <Tile picture="credit" label="اعتبار شما" onTap={() => void navigator.showModalBottomSheet(<CreditSheet />)} />
-      <Tile picture="shops" label={'فروشگاه\u200cها'} onTap={() => void navigator.pushNamed('/near-stores')} />
+      <Tile picture="get_password" label="دریافت رمز" onTap={() => void appNavigator.showModalBottomSheet(<GetPasswordSheet />)} />
+      <Tile picture="credit" label="اعتبار شما" onTap={() => void appNavigator.showModalBottomSheet(<CreditSheet />)} />
+      <Tile picture="shops" label={'فروشگاه\u200cها'} onTap={() => void appNavigator.pushNamed('/near-stores')} />
       <div className="services-cell" aria-hidden="true" />
       <Tile picture="guide" label="راهنما" loading={guideLoading} onTap={() => void openGuide()} />
-      <Tile picture="seller_panel" label="پنل فروشنده" onTap={() => void navigator.showModalBottomSheet(<SellerSheet />)} />
+      <Tile picture="seller_panel" label="پنل فروشنده" onTap={() => void appNavigator.showModalBottomSheet(<SellerSheet />)} />
     </div>
   );
 }
@@ -108,12 +108,12 @@ function useProfileChecked(route: RouteName): () => void {
     let state = heldProfile();
     if (state === 'unknown') {
       const work = checkedProfile();
-      await navigator.showDialog(<LoadingWhile work={work} />, { barrierDismissible: false });
+      await appNavigator.showDialog(<LoadingWhile work={work} />, { barrierDismissible: false });
       state = await work;
     }
     if (state === 'unknown') return Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
     if (state === 'incomplete') return Utils.handleRequestSnackBars(PROFILE_FIRST);
-    void navigator.pushNamed(route);
+    void appNavigator.pushNamed(route);
   };
   return () => void open();
 }
@@ -125,9 +125,9 @@ function SellerSheet() {
       title="پنل فروشنده"
       items={[
         <SheetItem key="t" picture="assets/images/home/transaction.png" caption="تراکنش ها"
-          onTap={() => { sheet.close(); void navigator.pushNamed('/merchant-transaction-screen'); }} />,
+          onTap={() => { sheet.close(); void appNavigator.pushNamed('/merchant-transaction-screen'); }} />,
         <SheetItem key="s" picture="assets/images/home/shops.png" caption="افزودن فروشگاه ها"
-          onTap={() => void navigator.pushNamed('/map-screen')} />,
+          onTap={() => void appNavigator.pushNamed('/map-screen')} />,
       ]}
     />
   );
@@ -154,13 +154,13 @@ function GetPasswordSheet() {
 
   const requestVoucher = async () => {
     // Not dismissible: the outcome closes it and then the sheet, two pops in that order.
-    void navigator.showDialog(<LoadingDialog />, { barrierDismissible: false });
+    void appNavigator.showDialog(<LoadingDialog />, { barrierDismissible: false });
     let message: string;
     try {
       const result = await lookup(KalaBargProvider).requestKalaBarg();
       if (result === '1') {
-        navigator.pop();
-        void navigator.pushNamed('/enter-national-code-screen');
+        appNavigator.pop();
+        void appNavigator.pushNamed('/enter-national-code-screen');
         return;
       }
       message = result === '400' ? ALREADY_REGISTERED_MESSAGE : FAILED;
@@ -171,7 +171,7 @@ function GetPasswordSheet() {
         message = FAILED;
       }
     }
-    navigator.pop();
+    appNavigator.pop();
     sheet.close();
     Utils.handleRequestSnackBars(message);
   };

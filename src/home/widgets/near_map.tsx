@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import type { TerminalProvider } from '../../logics/providers/terminal_provider';
 import type { StoreMarker } from '../../logics/models/terminal';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../platform/navigator';
 import { MapView, type MapPin } from '../../platform/map_view';
 import { decimalText } from '../../logics/numbers';
 import { mapTiles, searchPoint } from './map_points';
@@ -48,7 +48,7 @@ function storePins(markers: StoreMarker[]): MapPin[] {
     longitude: m.longitude,
     html,
     label: m.terminal.storeName,
-    onTap: () => void navigator.showModalBottomSheet(<StoreSheet terminal={m.terminal} />),
+    onTap: () => void appNavigator.showModalBottomSheet(<StoreSheet terminal={m.terminal} />),
   }));
 }
 
@@ -94,7 +94,7 @@ export function NearMap({ terminals, showMarkers, deviceLatitude, deviceLongitud
         <span dir="rtl" lang="fa">نمایش فروشگاه های اطراف من</span>
       </button>
       <div className="near-map-centre" aria-hidden="true"><LocationPinIcon size={35} color="#044EA3" /></div>
-      <button type="button" className="map-close" aria-label="بستن" onClick={() => navigator.pop()}>
+      <button type="button" className="map-close" aria-label="بستن" onClick={() => appNavigator.pop()}>
         <CloseIcon />
       </button>
     </div>

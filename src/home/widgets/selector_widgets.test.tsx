@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigator } from '../../platform/navigator';
+import { NavigatorHost, appNavigator } from '../../platform/navigator';
 import { TimeoutFailure } from '../../platform/http_client';
 import { UnknownError } from '../../logics/error_handlers/errors';
 import { useState } from 'react';
@@ -11,7 +11,7 @@ import { SelectorItem, SelectorWidgetDialog } from '../../widgets/selector_widge
 import type { Loaded } from '../../widgets/use_load';
 
 afterEach(() => {
-  act(() => { while (navigator.canPop()) navigator.pop(); });
+  act(() => { while (appNavigator.canPop()) appNavigator.pop(); });
   cleanup();
 });
 
@@ -90,7 +90,7 @@ describe('SelectorInputWidget', () => {
 function openDialog<T>(snapshot: Loaded<T | null>, extra: { onSearch?: (t: string) => void; onRefresh?: () => void; search?: string } = {}) {
   render(<NavigatorHost initial={() => <div />} />);
   act(() => {
-    void navigator.showDialog(
+    void appNavigator.showDialog(
       <SelectorWidgetDialog
         title="استان"
         search={extra.search ?? ''}
@@ -140,7 +140,7 @@ describe('SelectorWidgetDialog', () => {
     const rows = [...document.querySelectorAll('.selector-item-text')].map((e) => e.textContent);
     expect(rows).toEqual(['تهران', 'قم']);
     fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
-    expect(navigator.depth()).toBe(1);
+    expect(appNavigator.depth()).toBe(1);
   });
 
   it('one typed character: onSearch once with the text, then onRefresh once', () => {

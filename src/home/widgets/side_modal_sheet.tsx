@@ -4,7 +4,7 @@ import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
 import { session } from '../../logics/providers/session';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
-import { navigator, useEntry } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { share } from '../../platform/share';
 import { Utils } from '../../utils';
@@ -25,7 +25,7 @@ export function SideModalSheet() {
   return (
     <div className="side-menu-place">
       <nav className="side-menu" aria-label="منو">
-        <button type="button" className="side-menu-row side-menu-whole" onClick={() => void navigator.pushNamed('/coming-soon-screen')}>
+        <button type="button" className="side-menu-row side-menu-whole" onClick={() => void appNavigator.pushNamed('/coming-soon-screen')}>
           <MessageIcon />
           <span dir="rtl" lang="fa">{'پیام\u200cها'}</span>
         </button>
@@ -37,9 +37,9 @@ export function SideModalSheet() {
           </button>
           <div className="side-menu-divider side-menu-divider-grow" />
         </div>
-        <MenuEntry icon={<InfoIcon />} label={'درباره\u200cی برنامه'} onTap={() => void navigator.showDialog(<AboutAppDialog />)} />
+        <MenuEntry icon={<InfoIcon />} label={'درباره\u200cی برنامه'} onTap={() => void appNavigator.showDialog(<AboutAppDialog />)} />
         <div className="side-menu-divider" />
-        <MenuEntry icon={<SignOutIcon />} label="خروج از حساب" onTap={() => void navigator.showDialog(<SignOutDialog menuClose={() => menu.close()} />)} />
+        <MenuEntry icon={<SignOutIcon />} label="خروج از حساب" onTap={() => void appNavigator.showDialog(<SignOutDialog menuClose={() => menu.close()} />)} />
       </nav>
     </div>
   );
@@ -73,7 +73,7 @@ function SignOutDialog({ menuClose }: { menuClose: () => void }) {
       dialog.close();
       menuClose();
       // Every page of the signed-in user goes, older shells included.
-      navigator.pushNamedAndRemoveAll('/splash-screen');
+      appNavigator.pushNamedAndRemoveAll('/splash-screen');
     } catch (e) {
       console.warn('sign-out failed', e instanceof Error ? e.name : typeof e);
       Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { asset } from '../../assets';
 import type { Transaction } from '../../logics/models/transaction';
 import { TransactionProvider } from '../../logics/providers/transaction_provider';
-import { navigator, useEntry } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
 import { useWatchedService } from '../../platform/services';
 import { toPersianDigits } from '../../logics/digits';
 import { Utils } from '../../utils';
@@ -130,7 +130,7 @@ export function TransactionReport({ screen, title, kind }: Props) {
             onClick={refresh} aria-label="بارگذاری دوباره" aria-busy={working === 'refresh' || undefined}>
             <img src={asset('assets/images/home/refresh.png')} alt="" />
           </button>
-          <button type="button" className="transaction-report-icon" onClick={() => void navigator.pushNamed('/filters-screen')} aria-label="فیلتر">
+          <button type="button" className="transaction-report-icon" onClick={() => void appNavigator.pushNamed('/filters-screen')} aria-label="فیلتر">
             <img src={asset('assets/images/home/filter.png')} alt="" />
           </button>
           <span className="transaction-report-far-end">

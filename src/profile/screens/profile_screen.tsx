@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { asset } from '../../assets';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../platform/navigator';
 import { useService, useWatchedService } from '../../platform/services';
 import { Utils } from '../../utils';
 import { UserProvider } from '../../logics/providers/user_provider';
@@ -159,7 +159,7 @@ function ProfileForm({ record }: { record: User }) {
     if (saved) {
       if (!live.current) return Utils.handleRequestSnackBars(SAVED_MESSAGE);
       await showMessage(SAVED_MESSAGE, { barrierDismissible: false });
-      navigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
+      appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
       return;
     }
     const refusal = users.updateError;

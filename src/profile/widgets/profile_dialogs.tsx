@@ -1,4 +1,4 @@
-import { navigator, useEntry } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
 import './profile_dialogs.css';
 
 export const SAVE_QUESTION = 'ایا از ذخیره اطلاعات خود اطمینان دارید ؟';
@@ -29,7 +29,7 @@ function AlertBox({ title, actions }: { title: string; actions: Action[] }) {
 
 /** Asks before saving; true on "بله". */
 export async function askToSave(): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>(
+  const answer = await appNavigator.showDialog<boolean>(
     <AlertBox title={SAVE_QUESTION} actions={[{ label: 'بله', tone: 'blue', value: true }, { label: 'خیر', tone: 'red', value: false }]} />,
   );
   return answer === true;
@@ -37,5 +37,5 @@ export async function askToSave(): Promise<boolean> {
 
 /** A centred message with one red "بستن"; resolves when it closes. */
 export async function showMessage(title: string, options: { barrierDismissible?: boolean } = {}): Promise<void> {
-  await navigator.showDialog(<AlertBox title={title} actions={[{ label: CLOSE_LABEL, tone: 'red', value: undefined }]} />, options);
+  await appNavigator.showDialog(<AlertBox title={title} actions={[{ label: CLOSE_LABEL, tone: 'red', value: undefined }]} />, options);
 }

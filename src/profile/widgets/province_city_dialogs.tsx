@@ -1,4 +1,4 @@
-import { navigator, useEntry } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { LocationProvider } from '../../logics/providers/location_provider';
 import type { City } from '../../logics/models/city';
@@ -19,7 +19,7 @@ export interface ProvinceAndCity {
 function ProvinceDialog({ search, onSearchChange }: { search: string; onSearchChange: (text: string) => void }) {
   const entry = useEntry();
   const pick = async (province: Province) => {
-    const city = await navigator.showDialog<City>(<CityDialog provinceId={province.id} />);
+    const city = await appNavigator.showDialog<City>(<CityDialog provinceId={province.id} />);
     // Only a picked city completes the choice, so province and city always belong together.
     if (city) entry.close({ province, city } satisfies ProvinceAndCity);
   };
@@ -80,5 +80,5 @@ function CityDialog({ provinceId }: { provinceId: number }) {
  * The search text starts as `search` and every change of it goes to `onSearchChange`.
  */
 export function selectProvinceAndCity(search: string, onSearchChange: (text: string) => void): Promise<ProvinceAndCity | undefined> {
-  return navigator.showDialog<ProvinceAndCity>(<ProvinceDialog search={search} onSearchChange={onSearchChange} />);
+  return appNavigator.showDialog<ProvinceAndCity>(<ProvinceDialog search={search} onSearchChange={onSearchChange} />);
 }
