@@ -43,7 +43,8 @@ const capacitorDeviceInfo: DeviceInfo = {
   operatingSystem() {
     const p = platformName();
     if (p !== 'web') return p;
-    const nav = navigator;
+    // read off globalThis: Node before 21 (the unit tests) has no navigator at all
+    const nav = globalThis.navigator;
     return nav ? operatingSystemOf(nav.userAgent ?? '', nav.maxTouchPoints ?? 0) : 'unknown';
   },
   async describe() {

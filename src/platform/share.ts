@@ -12,7 +12,8 @@ export interface ShareRequest {
 export type ShareOutcome = 'shared' | 'copied' | 'none';
 
 async function webShare(req: ShareRequest): Promise<ShareOutcome> {
-  const nav = navigator;
+  // read off globalThis: Node before 21 (the unit tests) has no navigator at all
+  const nav = globalThis.navigator;
   if (nav && typeof nav.share === 'function') {
     try {
       await nav.share({ text: req.text, title: req.subject });
