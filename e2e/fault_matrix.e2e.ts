@@ -4,6 +4,7 @@ import { test, expect, type Watch } from './fixtures';
 import { randomNationalCode, signInThroughApi } from './api';
 import { accountPair, type AccountPair } from './credit_session';
 import { openEnterMobile, randomMobile, screen, submitMobile } from './session';
+import { pageTurns } from './settled';
 import { storeToken } from './stored_sign_in';
 
 // Every call site against every fault: the user must end on a message or on a true result, never on
@@ -383,20 +384,6 @@ async function startAs(page: Page, who: Who): Promise<void> {
   if (who === 'start-up') return;
   await page.reload();
   await expect(home(page)).toBeVisible();
-}
-
-/**
- * A few turns of the page's own event loop (not its faked clock): a reply it has received is
- * read and drawn by then, so what it did, or did not, draw can be checked.
- */
-async function pageTurns(page: Page, turns = 4): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    await page.evaluate(() => new Promise<void>((r) => {
-      const c = new MessageChannel();
-      c.port1.onmessage = () => r();
-      c.port2.postMessage(0);
-    }));
-  }
 }
 
 const isBlank = (page: Page) => page.evaluate(() => document.body.innerText.trim() === '');

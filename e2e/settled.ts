@@ -36,3 +36,17 @@ export async function backHandled(page: Page): Promise<void> {
   await heard;
   await framesDrawn(page);
 }
+
+/**
+ * A few turns of the page's own event loop (not its faked clock): a reply it has received is
+ * read and drawn by then, so what it did, or did not, draw can be checked.
+ */
+export async function pageTurns(page: Page, turns = 4): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await page.evaluate(() => new Promise<void>((r) => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => r();
+      c.port2.postMessage(0);
+    }));
+  }
+}

@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { pageTurns } from './settled';
 import { signInThroughApi } from './api';
 import { randomMobile, screen } from './session';
 import { storeToken } from './stored_sign_in';
@@ -209,7 +210,7 @@ test('the offline notice goes when the connection returns, also after the picker
   await expect(status(page)).toHaveText('اتصال خود را بررسی کنید');
   await context.setOffline(false);
   await expect(status(page)).toHaveCount(0);
-  // no second notice of the same hour was queued behind it
-  await page.waitForTimeout(500);
+  // no second notice of the same hour was queued behind it: it would show as soon as this one went
+  await pageTurns(page);
   await expect(status(page)).toHaveCount(0);
 });

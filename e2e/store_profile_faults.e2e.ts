@@ -1,6 +1,7 @@
 import { appendFileSync } from 'node:fs';
 import type { APIResponse, Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { pageTurns } from './settled';
 import { box, confirmSave, profile } from './profile_page';
 import { screen } from './session';
 import { accountPair, type AccountPair } from './credit_session';
@@ -161,7 +162,11 @@ async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> 
     const real = f.real ? await route.fetch() : null;
     const body = real ? await real.body() : Buffer.alloc(0);
     if (f.answer) return f.answer(route, real!, body);
-    held = () => route.fulfill({ response: real!, body });
+    held = async () => {
+      const read = page.waitForEvent('requestfinished', (r) => r === route.request());
+      await route.fulfill({ response: real!, body });
+      await read;
+    };
   }, { times: 1 });
   await site.reach(page);
   const found: string[] = [];
@@ -172,8 +177,8 @@ async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> 
     if (f.leave) {
       await site.leave(page);
       await held!();
-      // what lands late must not reach back into the place that was left
-      await page.waitForTimeout(600);
+      // what lands late must not reach back into the place that was left: it has been read and drawn by now
+      await pageTurns(page, 6);
       if (!(await site.left(page).isVisible())) found.push('the screen the user went on to was replaced');
       if (await alert(page).count()) found.push('a dialog opened over it');
       if (await page.locator('.selector-dialog').count()) found.push('a list opened over it');
