@@ -1,34 +1,9 @@
-import type { CSSProperties } from 'react';
 import { snackBar, type SnackBar } from './platform/snack_bar';
 import { describeDevice, getOs } from './logics/device_description';
 import { readCalendarDay } from './logics/models/dates';
 
-const ACCENT = '#044EA3';
 const NO_DATA = 'اطلاعات موجود نیست';
 const SNACK_BAR_MS = 5000;
-
-const pill: CSSProperties = {
-  boxSizing: 'border-box',
-  width: '100%',
-  height: 50,
-  borderRadius: 25,
-  background: ACCENT,
-  padding: '6px 12px',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const pillText: CSSProperties = {
-  color: '#FFFFFF',
-  fontSize: 12,
-  fontWeight: 500,
-  direction: 'rtl',
-  textAlign: 'center',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
 
 const FLOAT_LITERAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -59,8 +34,8 @@ export class Utils {
     return {
       durationMs: SNACK_BAR_MS,
       content: (
-        <div className="app-snack-bar" style={pill}>
-          <span dir="rtl" lang="fa" style={pillText}>{text ?? NO_DATA}</span>
+        <div className="app-snack-bar">
+          <span className="app-snack-bar-text" dir="rtl" lang="fa">{text ?? NO_DATA}</span>
         </div>
       ),
     };
