@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openEnterMobile, screen, submitMobile, randomMobile } from './session';
 import { openFromSheet } from './credit_session';
-import { HERE, settle, tile, toAddStoreForm, toHome, toPicker, toPickerCard, toProfile, toReport } from './tour';
+import { picturesShown } from './settled';
+import { HERE, tile, toAddStoreForm, toHome, toPicker, toPickerCard, toProfile, toReport } from './tour';
 import { misfits, setTextSize } from './text_fit';
 
 // Large text and page zoom: the user's text at 200 % (the browser's font-size setting, which
@@ -24,12 +25,13 @@ for (const view of VIEWS) test.describe(view.name, () => {
 
   function collector(page: Page) {
     const found: string[] = [];
+    let shot = 0;
     const dir = process.env.LOOKS_SHOTS;
     if (dir) mkdirSync(dir, { recursive: true });
     return {
       async check(state: string): Promise<void> {
-        await settle(page);
-        if (dir) await page.screenshot({ path: `${dir}/${view.name.replace(/\W+/g, '_')}-${state.replace(/\W+/g, '_')}.png` });
+        await picturesShown(page);
+        if (dir) await page.screenshot({ path: `${dir}/${view.name.replace(/\W+/g, '_')}-${String(++shot).padStart(2, '0')}-${state.replace(/\W+/g, '_')}.png` });
         for (const m of await misfits(page)) found.push(`${state}: "${m.text}" ${m.why} (${m.where})`);
       },
       done(): void {
@@ -55,7 +57,7 @@ for (const view of VIEWS) test.describe(view.name, () => {
     for (const name of ['پنل فروشنده', 'اعتبار شما', 'دریافت رمز']) {
       await tile(page, name).click();
       await expect(page.getByTestId('sheet')).toBeVisible();
-      await fit.check(`sheet-${name}`);
+      await fit.check(`sheet ${name}`);
       await page.goBack();
       await expect(page.getByTestId('sheet')).toHaveCount(0);
     }
@@ -107,7 +109,11 @@ for (const view of VIEWS) test.describe(view.name, () => {
     });
     expect(look.height).toBeGreaterThanOrEqual(50);
     expect(look).toMatchObject({ radius: '25px', background: 'rgb(4, 78, 163)', colour: 'rgb(255, 255, 255)', size: `${12 * view.text / 100}px` });
+    // the voucher form opens over its sheet, which stays
     await page.goBack();
+    await expect(page.getByTestId('sheet')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('sheet')).toHaveCount(0);
 
     await toProfile(page);
     await fit.check('profile');
@@ -130,6 +136,8 @@ for (const view of VIEWS) test.describe(view.name, () => {
     await expect(page.getByTestId('store-sheet')).toBeVisible();
     await fit.check('store-sheet');
     await page.goBack();
+    await expect(page.getByTestId('store-sheet')).toHaveCount(0);
+    await expect(screen(page, 'NearStoresScreen')).toBeVisible();
     await page.goBack();
     await expect(screen(page, 'HomeScreen')).toBeVisible();
     await toPicker(page);
