@@ -22,44 +22,70 @@ export async function misfits(page: Page): Promise<Misfit[]> {
     // the top layer (the last dialog or sheet, else the page) and the snack bar; what lies under a
     // dialog's barrier is not read
     const layers = [[...document.querySelectorAll('.nav-overlay')].pop() ?? document.body, ...document.querySelectorAll('.snack-bar')];
+    const visiblePart = (el: Element, r: DOMRect) => {
+      let x0 = r.left, y0 = r.top, x1 = r.right, y1 = r.bottom;
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        x0 = Math.max(x0, c.left); y0 = Math.max(y0, c.top); x1 = Math.min(x1, c.right); y1 = Math.min(y1, c.bottom);
+      }
+      return x1 - x0 > 0.5 && y1 - y0 > 0.5 ? new DOMRect(x0, y0, x1 - x0, y1 - y0) : null;
+    };
+    // content that scrolls may pass under a floating control (the home button): the user moves it out
+    const scroller = (el: Element) => {
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (/auto|scroll/.test(s.overflowY) && a.scrollHeight > a.clientHeight) return a;
+      }
+      return null;
+    };
     const lines: { el: Element; r: DOMRect; text: string; layer: number }[] = [];
     const checked = new Set<Element>();
     for (const [layer, root] of layers.entries()) {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = (n.textContent ?? '').trim();
-      const el = n.parentElement;
-      if (!text || !el || (layer === 0 && root === document.body && el.closest('.snack-bar')) || el.closest('svg, script, style, .nav-leaving, [inert], .leaflet-container') || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const range = document.createRange();
-      range.selectNodeContents(n);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
-      for (const r of rects) lines.push({ el, r, text, layer });
-      // the text's own box and every box round it that clips without scrolling
-      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
-        const s = getComputedStyle(a);
-        const ax = clipsIn(s, 'x') && !scrolls(s, 'x');
-        const ay = clipsIn(s, 'y') && !scrolls(s, 'y');
-        const clampOrEllipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
-        if ((ax || ay || clampOrEllipsis) && !checked.has(a)) {
-          checked.add(a);
-          const box = a.getBoundingClientRect();
-          const cutX = ax && a.scrollWidth > a.clientWidth + 1;
-          const cutY = ay && a.scrollHeight > a.clientHeight + 1;
-          // a box that clips one line of this text's, rather than a picture or a page frame
-          const owns = rects.some((r) => r.right > box.right + 1 || r.left < box.left - 1 || r.bottom > box.bottom + 1 || r.top < box.top - 1);
-          if ((cutX || cutY) && (a === el || owns)) found.push({ text: text.slice(0, 40), why: `cut by its box (${a.scrollWidth}x${a.scrollHeight} in ${a.clientWidth}x${a.clientHeight})`, where: where(a) });
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent ?? '').trim();
+        const el = n.parentElement;
+        if (!text || !el || (layer === 0 && root === document.body && el.closest('.snack-bar')) || el.closest('svg, script, style, .nav-leaving, [inert], .leaflet-container') || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+        // what shows of each line: a scrolled list shows only its own window
+      for (const r of rects) { const seen = visiblePart(el, r); if (seen) lines.push({ el, r: seen, text, layer }); }
+        // the text's own box and every box round it that clips without scrolling
+        for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          const ax = clipsIn(s, 'x') && !scrolls(s, 'x');
+          const ay = clipsIn(s, 'y') && !scrolls(s, 'y');
+          const clampOrEllipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+          if ((ax || ay || clampOrEllipsis) && !checked.has(a)) {
+            checked.add(a);
+            const box = a.getBoundingClientRect();
+            const cutX = ax && a.scrollWidth > a.clientWidth + 1;
+            const cutY = ay && a.scrollHeight > a.clientHeight + 1;
+            // a box that clips one line of this text's, rather than a picture or a page frame
+            const owns = rects.some((r) => r.right > box.right + 1 || r.left < box.left - 1 || r.bottom > box.bottom + 1 || r.top < box.top - 1);
+            if ((cutX || cutY) && (a === el || owns)) found.push({ text: text.slice(0, 40), why: `cut by its box (${a.scrollWidth}x${a.scrollHeight} in ${a.clientWidth}x${a.clientHeight})`, where: where(a) });
+          }
+          if (scrolls(s, 'y') && a !== el) break;
         }
-        if (scrolls(s, 'y') && a !== el) break;
+        for (const r of rects) {
+          if (r.left < -1 || r.right > vw + 1) found.push({ text: text.slice(0, 40), why: `past the window's side (${Math.round(r.left)}..${Math.round(r.right)} of ${vw})`, where: where(el) });
+        }
       }
-      for (const r of rects) {
-        if (r.left < -1 || r.right > vw + 1) found.push({ text: text.slice(0, 40), why: `past the window's side (${Math.round(r.left)}..${Math.round(r.right)} of ${vw})`, where: where(el) });
+      // a field's value wider than the field: a number shown in it loses its first digits
+      for (const input of root.querySelectorAll<HTMLInputElement>('input:not([type=hidden])')) {
+        if (!input.value || !input.checkVisibility({ visibilityProperty: true }) || input.closest('.nav-leaving, [inert]')) continue;
+        if (input.scrollWidth > input.clientWidth + 1) found.push({ text: input.value.slice(0, 40), why: `cut by its field (${input.scrollWidth} in ${input.clientWidth})`, where: where(input) });
       }
-    }
     }
     // two lines of different texts over each other
     for (let i = 0; i < lines.length; i++) for (let j = i + 1; j < lines.length; j++) {
       const a = lines[i], b = lines[j];
       if (a.layer !== b.layer || a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      const sa = scroller(a.el), sb = scroller(b.el);
+      if ((sa && !sa.contains(b.el)) || (sb && !sb.contains(a.el))) continue;
       const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
       const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
       if (w > 2 && h > Math.min(a.r.height, b.r.height) * 0.3) {
