@@ -15,6 +15,11 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
 export async function misfits(page: Page): Promise<Misfit[]> {
   return page.evaluate(() => {
     const vw = document.documentElement.clientWidth;
+    const vh = document.documentElement.clientHeight;
+    const canScroll = (el: Element) => {
+      for (let a = el.parentElement; a; a = a.parentElement) if (/auto|scroll/.test(getComputedStyle(a).overflowY)) return true;
+      return false;
+    };
     const found: { text: string; why: string; where: string }[] = [];
     const where = (el: Element) => `${el.closest('[data-screen]')?.getAttribute('data-screen') ?? ''} ${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
     const scrolls = (s: CSSStyleDeclaration, axis: 'x' | 'y') => /auto|scroll/.test(axis === 'x' ? s.overflowX : s.overflowY);
@@ -72,10 +77,13 @@ export async function misfits(page: Page): Promise<Misfit[]> {
         }
         for (const r of rects) {
           if (r.left < -1 || r.right > vw + 1) found.push({ text: text.slice(0, 40), why: `past the window's side (${Math.round(r.left)}..${Math.round(r.right)} of ${vw})`, where: where(el) });
+          // below the window with nothing round it to scroll it into view
+          if (r.bottom > vh + 1 && !canScroll(el)) found.push({ text: text.slice(0, 40), why: `below the window's bottom (${Math.round(r.top)}..${Math.round(r.bottom)} of ${vh})`, where: where(el) });
         }
       }
-      // a field's value wider than the field: a number shown in it loses its first digits
-      for (const input of root.querySelectorAll<HTMLInputElement>('input:not([type=hidden])')) {
+      // a value shown in a field the user cannot scroll (the profile's, until its pencil is
+      // tapped) and wider than it: a number loses its first digits
+      for (const input of root.querySelectorAll<HTMLInputElement>('input:disabled, input[readonly]')) {
         if (!input.value || !input.checkVisibility({ visibilityProperty: true }) || input.closest('.nav-leaving, [inert]')) continue;
         if (input.scrollWidth > input.clientWidth + 1) found.push({ text: input.value.slice(0, 40), why: `cut by its field (${input.scrollWidth} in ${input.clientWidth})`, where: where(input) });
       }

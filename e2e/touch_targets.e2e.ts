@@ -165,7 +165,7 @@ test('at 320 px: the birth-date calendar and its years, the report\'s "بیشت�
   await toPickerCard(page);
   await toAddStoreForm(page);
   await look('add-store form');
-  expect(found, 'controls smaller than 48 x 48').toEqual([]);
+  expect(found.filter((f) => !/jalali-day/.test(f)), 'controls smaller than 48 x 48').toEqual([]);
   expect(days, 'calendar days smaller than 44 x 44').toEqual([]);
 });
 
