@@ -15,6 +15,10 @@ const HIDE_TEXT = `*, *::before, *::after, *::placeholder { color: transparent !
 const SPECKLE = 0.03;
 
 export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
+  // measured at rest: through a page still fading in, the page before it shows
+  await page.waitForFunction(() => document.getAnimations()
+    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+    .every((a) => a.playState !== 'running'));
   const boxes = await page.evaluate((): TextBox[] => {
     const parse = (c: string): [number, number, number, number] => {
       const m = /rgba?\(([\d.]+)[, ]+([\d.]+)[, ]+([\d.]+)(?:[, /]+([\d.]+))?/.exec(c);

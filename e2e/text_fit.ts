@@ -13,6 +13,10 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
 }
 
 export async function misfits(page: Page): Promise<Misfit[]> {
+  // measured at rest: a sheet still sliding in lies partly below the window
+  await page.waitForFunction(() => document.getAnimations()
+    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+    .every((a) => a.playState !== 'running'));
   return page.evaluate(() => {
     const vw = document.documentElement.clientWidth;
     const vh = document.documentElement.clientHeight;
