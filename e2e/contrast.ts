@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { motionEnded } from './settled';
 
 // Contrast of every visible text against the pixels actually drawn behind it: the page is shot
 // once with all text made transparent, and each text's colour is compared with the background
@@ -16,9 +17,7 @@ const SPECKLE = 0.03;
 
 export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
   // measured at rest: through a page still fading in, the page before it shows
-  await page.waitForFunction(() => document.getAnimations()
-    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-    .every((a) => a.playState !== 'running'));
+  await motionEnded(page);
   const boxes = await page.evaluate((): TextBox[] => {
     const parse = (c: string): [number, number, number, number] => {
       const m = /rgba?\(([\d.]+)[, ]+([\d.]+)[, ]+([\d.]+)(?:[, /]+([\d.]+))?/.exec(c);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { motionEnded } from './settled';
 
 // What large text or a narrow window does to a screen: a text whose box clips it (its scroll size
 // larger than the box, in a box that does not scroll), a text that runs past the window's sides
@@ -14,9 +15,7 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
 
 export async function misfits(page: Page): Promise<Misfit[]> {
   // measured at rest: a sheet still sliding in lies partly below the window
-  await page.waitForFunction(() => document.getAnimations()
-    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-    .every((a) => a.playState !== 'running'));
+  await motionEnded(page);
   return page.evaluate(() => {
     const vw = document.documentElement.clientWidth;
     const vh = document.documentElement.clientHeight;
