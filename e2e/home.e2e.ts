@@ -21,7 +21,7 @@ test('a new user lands on home with the notice, and the credit services ask for 
   const home = screen(page, 'HomeScreen');
   await expect(home.getByRole('heading')).toHaveText('کلوا\nزیتاوه');
   await expect(home.getByText(NOTICE, { exact: true })).toBeVisible();
-  await expect(home.getByText(NOTICE)).toHaveCSS('color', 'rgb(229, 57, 53)');
+  await expect(home.getByText(NOTICE)).toHaveCSS('color', 'rgb(203, 30, 26)');
   await expect(screen(page, 'ProfileScreen')).toHaveCount(0);
   await shot(page, 'home-incomplete');
 
@@ -181,7 +181,7 @@ test('the exit question: "بستن" keeps home, "بله" asks to close the app; 
   await expect(dialog.getByText(title, { exact: true })).toBeVisible();
   const actions = await dialog.getByRole('button').allInnerTexts();
   expect(actions).toEqual(['بستن', 'بله']);
-  await expect(dialog.getByRole('button', { name: 'بستن' })).toHaveCSS('color', 'rgb(229, 57, 53)');
+  await expect(dialog.getByRole('button', { name: 'بستن' })).toHaveCSS('color', 'rgb(203, 30, 26)');
   await shot(page, 'exit-dialog');
   await dialog.getByRole('button', { name: 'بستن' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -92,7 +92,7 @@ test.describe('customer report', () => {
     await expect(cards(s).last()).toHaveCount(1);
     expect(await s.locator('[data-index]').last().getAttribute('data-index')).toBe('39');
     const row = rows[39];
-    await expect(last.getByText(row.status ? 'موفق' : 'ناموفق', { exact: true })).toHaveCSS('color', row.status ? 'rgb(33, 222, 156)' : 'rgb(229, 57, 53)');
+    await expect(last.getByText(row.status ? 'موفق' : 'ناموفق', { exact: true })).toHaveCSS('color', row.status ? 'rgb(18, 123, 86)' : 'rgb(203, 30, 26)');
     const lines = last.locator('.transaction-item-line');
     expect(await text(lines.nth(0))).toBe(` تاریخ : ${persianDate(row.date)}`);
     expect(await text(lines.nth(1))).toBe(`خرید از اعتبار: ${grouped(row.creditAmount)} ریال `);
@@ -156,7 +156,7 @@ test.describe('customer report', () => {
     await expect(page.getByText('لطفا یک مورد را انتخاب کنید', { exact: true })).toBeVisible();
     await expect(c).toBeVisible();
     await c.getByRole('radio', { name: 'موفق', exact: true }).click();
-    await expect(c.getByRole('radio', { name: 'موفق', exact: true })).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await expect(c.getByRole('radio', { name: 'موفق', exact: true })).toHaveCSS('color', 'rgb(203, 30, 26)');
     await expect(c.getByRole('radio', { name: 'ناموفق' })).toHaveCSS('color', 'rgb(4, 78, 163)');
     await shot(page, 'filter-outcome');
     const before = sent.length;
@@ -240,7 +240,7 @@ test.describe('customer report', () => {
     await band.getByRole('button', { name: 'تایید' }).click();
     await expect(page.getByText('لطفا یک مورد را انتخاب کنید', { exact: true })).toBeVisible();
     await band.getByRole('radio', { name: '3 ملیون تومان و بیشتر' }).click();
-    await expect(band.getByRole('radio', { name: '3 ملیون تومان و بیشتر' })).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await expect(band.getByRole('radio', { name: '3 ملیون تومان و بیشتر' })).toHaveCSS('color', 'rgb(203, 30, 26)');
     // the message is still up and must not cover the button
     await expect(page.getByText('لطفا یک مورد را انتخاب کنید', { exact: true })).toBeVisible();
     await shot(page, 'price-band');

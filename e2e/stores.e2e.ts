@@ -242,7 +242,7 @@ test.describe('adding a store', () => {
     await expect(under('آدرس')).toHaveCount(0);
     await expect(under('پروانه کسب')).toHaveCount(0);
     for (const prompt of ['نام شرکت پرداخت را انتخاب کنید', 'صنف مورد نظر را انتخاب کنید', 'سایر کسب و کارهای مرتبط', 'استان مورد نظر را انتخاب کنید', 'شهر مورد نظر را انتخاب کنید']) {
-      await expect(form.getByRole('button', { name: prompt, exact: true })).toHaveCSS('border-top-color', 'rgb(229, 57, 53)');
+      await expect(form.getByRole('button', { name: prompt, exact: true })).toHaveCSS('border-top-color', 'rgb(203, 30, 26)');
     }
     await expect(form.getByPlaceholder('نام', { exact: true })).toHaveValue('علی');
     await shot(page, 'refusal-fields');
@@ -369,7 +369,7 @@ test.describe('failed registrations', () => {
     await signIn(page);
     const form = await openForm(page);
     const alert = page.getByRole('alertdialog');
-    const red = 'rgb(229, 57, 53)';
+    const red = 'rgb(203, 30, 26)';
     const blue = 'rgb(4, 78, 163)';
     const border = (prompt: string) => form.getByRole('button', { name: prompt, exact: true });
     const refuse = async (errors: Record<string, string[]>) => {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { randomMobile, screen, submitMobile } from './session';
 import { motionEnded } from './settled';
-import { HERE, tile, toHome, toHomeTab, toPicker, toPickerCard, toProfile, toReport } from './tour';
+import { HERE, tile, toAddStoreForm, toHome, toHomeTab, toPicker, toPickerCard, toProfile, toReport } from './tour';
 
 // Every control a finger can reach on the screens below measures at least 48 x 48 CSS px.
 // A failure lists each offender with its size, so the fix can start from the message.
@@ -112,9 +112,61 @@ test('the report filters', async ({ page }) => {
   await f.getByRole('button', { name: 'بعدی' }).click();
   await expect(screen(page, 'ChoosePaymentCondition')).toBeVisible();
   await look('outcome filter');
-  // the calendar's days share a 7-column row of a phone-width dialog: they are measured by the
-  // accessibility journey's names, not here
+  await page.goBack();
+  await expect(f).toBeVisible();
+  await f.getByRole('button', { name: 'تا تاریخ' }).click();
+  await look('date filter, second calendar');
+  // the calendar's days share a 7-column row of a 320 px screen: as large as that allows, 44
+  // at least
   expect(found.filter((f) => !/jalali-day/.test(f)), 'controls smaller than 48 x 48').toEqual([]);
+  expect(await smallDays(page), 'calendar days smaller than 44 x 44').toEqual([]);
+});
+
+/** The calendar's days under 44 x 44, which is what seven of them leave on a 320 px phone. */
+async function smallDays(page: Page): Promise<string[]> {
+  return page.locator('.jalali-day:visible').evaluateAll((days) => days
+    .map((d) => d.getBoundingClientRect())
+    .filter((r) => r.width + 0.5 < 44 || r.height + 0.5 < 44)
+    .map((r) => `${r.width.toFixed(0)}x${r.height.toFixed(0)}`));
+}
+
+test('at 320 px: the birth-date calendar and its years, the report\'s "بیشتر", the add-store form', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HERE);
+  const found: string[] = [];
+  const look = async (state: string) => { for (const s of await smallControls(page)) found.push(`${state}: ${s}`); };
+  await page.setViewportSize({ width: 320, height: 568 });
+  await toHome(page);
+
+  await toProfile(page);
+  await screen(page, 'ProfileScreen').getByRole('button', { name: 'ویرایش تاریخ تولد', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'ماه بعد' })).toBeVisible();
+  await motionEnded(page);
+  await look('birth-date calendar');
+  const days = await smallDays(page);
+  expect(await page.locator('.jalali-day:visible').count()).toBeGreaterThanOrEqual(28);
+  await page.getByRole('button', { name: /^سال .*انتخاب سال$/ }).click();
+  await expect(page.getByRole('option').first()).toBeVisible();
+  await motionEnded(page);
+  await look('year list');
+  await page.goBack();
+  await toHomeTab(page);
+
+  await toReport(page);
+  const report = screen(page, 'TransactionsScreen');
+  const more = report.getByRole('button', { name: 'بیشتر' });
+  for (let i = 0; i < 20 && !(await more.isVisible()); i++) await report.locator('.transaction-report-list').evaluate((l) => l.scrollBy(0, l.clientHeight));
+  await expect(more).toBeVisible();
+  await look('report end');
+  await page.goBack();
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+
+  await toPicker(page);
+  await toPickerCard(page);
+  await toAddStoreForm(page);
+  await look('add-store form');
+  expect(found.filter((f) => !/jalali-day/.test(f)), 'controls smaller than 48 x 48').toEqual([]);
+  expect(days, 'calendar days smaller than 44 x 44').toEqual([]);
 });
 
 test.describe('the nearby map', () => {

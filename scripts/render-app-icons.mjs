@@ -86,4 +86,7 @@ const imageSet = (set, name, draw) => {
 };
 imageSet('Splash', 'splash', (k) => render(BG_W * k, BG_H * k, cover(BG_W * k, BG_H * k), true));
 imageSet('SplashLogo', 'splash-logo', (k) => icon(IOS_LOGO_PT * k, 1));
-console.log('launcher icons and launch screens rendered');
+// The web manifest's "any" icons are the round logo itself, clear round it, as a launcher shows
+// it on whatever lies behind; the maskable one keeps its square.
+for (const size of [192, 512]) write(`public/icons/icon-${size}.png`, icon(size, 1));
+console.log('launcher icons, web icons and launch screens rendered');

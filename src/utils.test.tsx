@@ -29,15 +29,13 @@ describe('snack bars', () => {
     vi.useRealTimers();
   });
 
-  it('draws the blue pill with the text right to left, and a stand-in text for none', () => {
+  // the pill as drawn (colour, size, lines) is measured in a real browser: e2e/large_text.e2e.ts
+  it('draws the pill with the text right to left, in Persian, and a stand-in text for none', () => {
     render(<SnackBarHost />);
     act(() => snackBar.show(Utils.getSnackBar(null)));
     const text = screen.getByText('اطلاعات موجود نیست');
-    expect(text.getAttribute('dir')).toBe('rtl');
-    expect(text.style.color).toBe('#FFFFFF');
-    expect(text.style.fontSize).toBe('12px');
-    const box = text.parentElement!;
-    expect([box.style.height, box.style.borderRadius, box.style.padding]).toEqual(['50px', '25px', '6px 12px']);
+    expect([text.getAttribute('dir'), text.getAttribute('lang'), text.className]).toEqual(['rtl', 'fa', 'app-snack-bar-text']);
+    expect(text.parentElement!.className).toBe('app-snack-bar');
   });
 
   it('a new request message replaces the showing one at once', () => {

@@ -1,32 +1,7 @@
-import type { CSSProperties } from 'react';
 import { snackBar, type SnackBar } from './platform/snack_bar';
 
-const ACCENT = '#044EA3';
 const NO_DATA = 'اطلاعات موجود نیست';
 const SNACK_BAR_MS = 5000;
-
-const pill: CSSProperties = {
-  boxSizing: 'border-box',
-  width: '100%',
-  height: 50,
-  borderRadius: 25,
-  background: ACCENT,
-  padding: '6px 12px',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const pillText: CSSProperties = {
-  color: '#FFFFFF',
-  fontSize: 12,
-  fontWeight: 500,
-  direction: 'rtl',
-  textAlign: 'center',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
 
 export class Utils {
   /** The app's one snack bar look; not shown yet. */
@@ -34,8 +9,8 @@ export class Utils {
     return {
       durationMs: SNACK_BAR_MS,
       content: (
-        <div className="app-snack-bar" style={pill}>
-          <span dir="rtl" lang="fa" style={pillText}>{text ?? NO_DATA}</span>
+        <div className="app-snack-bar">
+          <span className="app-snack-bar-text" dir="rtl" lang="fa">{text ?? NO_DATA}</span>
         </div>
       ),
     };

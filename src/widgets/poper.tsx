@@ -6,7 +6,7 @@ import { lookup } from '../platform/services';
 import { isDoubleOfLeavingTap } from './arrival_guard';
 import './poper.css';
 
-export const ACCENT_RED = '#E53935';
+export const ACCENT_RED = '#CB1E1A';
 
 /** The floating home button of the inner screens: back to a fresh shell on its home page. */
 export function Poper() {

@@ -87,7 +87,7 @@ export function CloseButton({ onClose, label = 'بستن' }: { onClose: () => vo
 /** One row of a list dialog: the text over a thin blue divider; a tap anywhere on it picks it. */
 export function SelectorItem({ text, onTap, fontSize, bold = false }: { text: string; onTap: () => void; fontSize?: number; bold?: boolean }) {
   return (
-    <button type="button" className="selector-item" onClick={onTap} style={{ fontSize }}>
+    <button type="button" className="selector-item" onClick={onTap} style={{ fontSize: fontSize === undefined ? undefined : `${fontSize / 16}rem` }}>
       <span className={`selector-item-text${bold ? ' selector-item-bold' : ''}`} dir="rtl" lang="fa">{text}</span>
       <span className="selector-item-divider" aria-hidden="true" />
     </button>

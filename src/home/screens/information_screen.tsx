@@ -6,8 +6,8 @@ import './information_screen.css';
 const HEADINGS = [
   { text: 'نصب و معرفی نرم\u200cافزار کلوا(زیتاوه)', colour: 'var(--accent)' },
   { text: 'معرفی زیتاوه(کلوا)', colour: 'var(--accent)' },
-  { text: 'سوالات عمومی زیتاوه (کلوا)', colour: '#00BCD4' },
-  { text: 'سوالات فروشندگان زیتاوه (کلوا)', colour: '#FF9800' },
+  { text: 'سوالات عمومی زیتاوه (کلوا)', colour: '#007A8A' },
+  { text: 'سوالات فروشندگان زیتاوه (کلوا)', colour: '#A16000' },
 ];
 
 /** About the app and the network, with the support number; reached only by its route name. */

@@ -93,9 +93,9 @@ export function HomeServicesWidget() {
 function Tile({ picture, label, onTap, loading = false }: { picture: string; label: string; onTap: () => void; loading?: boolean }) {
   return (
     <button type="button" className="services-cell services-tile" aria-label={label} aria-busy={loading || undefined} onClick={onTap}>
-      {loading
-        ? <Spinner label={label} inline />
-        : <img src={asset(`assets/images/home/${picture}.png`)} alt="" draggable={false} />}
+      <img src={asset(`assets/images/home/${picture}.png`)} alt="" draggable={false} />
+      <span className="services-tile-label" dir="rtl" lang="fa">{label}</span>
+      {loading && <span className="services-tile-busy"><Spinner label={label} inline /></span>}
     </button>
   );
 }

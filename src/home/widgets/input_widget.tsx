@@ -47,7 +47,7 @@ export function InputWidget({ errorText, value, onChange, hintText, keyboardType
           aria-label={hintText}
           aria-invalid={errorText !== '' || undefined}
           maxLength={limit}
-          style={{ textAlign: layout.align, fontSize: layout.fontSize }}
+          style={{ textAlign: layout.align, fontSize: layout.fontSize === undefined ? undefined : `${layout.fontSize / 16}rem` }}
         />
       </div>
       {errorText !== '' && <div className="input-widget-error" dir="rtl" lang="ar" role="alert">{errorText}</div>}
