@@ -14,7 +14,8 @@ const noComponentImports = {
       const source = node.source?.value;
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const base = resolve(dirname(context.filename), source);
-      if (source.endsWith('.tsx') || existsSync(`${base}.tsx`) || existsSync(`${base}/index.tsx`)) context.report({ node: node.source, messageId: 'tsx', data: { source } });
+      if (source.endsWith('.tsx') || existsSync(`${base}.tsx`) || existsSync(`${base}/index.tsx`))
+        context.report({ node: node.source, messageId: 'tsx', data: { source } });
     };
     return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
   },
@@ -32,20 +33,34 @@ const features = ['authentication', 'balance_section', 'home', 'on_boarding', 'p
 const featureRules = features.map((feature) => ({
   files: [`src/${feature}/**/*.{ts,tsx}`],
   rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [
-        ...deviceImports.patterns,
-        {
-          group: features.filter((f) => f !== feature).map((f) => `**/${f}/**`),
-          message: 'Feature folders do not import each other: move what both need to src/widgets/ or src/logics/.',
-        },
-      ],
-    }],
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...deviceImports.patterns,
+          {
+            group: features.filter((f) => f !== feature).map((f) => `**/${f}/**`),
+            message: 'Feature folders do not import each other: move what both need to src/widgets/ or src/logics/.',
+          },
+        ],
+      },
+    ],
   },
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-native/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-native/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -73,13 +88,19 @@ export default tseslint.config(
     plugins: { layers: { rules: { 'no-component-imports': noComponentImports } } },
     rules: {
       'layers/no-component-imports': 'error',
-      'no-restricted-imports': ['error', {
-        patterns: [
-          ...deviceImports.patterns,
-          { group: ['react', 'react-dom', 'react/*'], message: 'Services stay free of React.' },
-          { group: ['**/platform/services', '**/platform/navigator', '**/platform/snack_bar', '**/utils'], message: 'Services stay free of React: use platform/change_notifier and React-free modules.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...deviceImports.patterns,
+            { group: ['react', 'react-dom', 'react/*'], message: 'Services stay free of React.' },
+            {
+              group: ['**/platform/services', '**/platform/navigator', '**/platform/snack_bar', '**/utils'],
+              message: 'Services stay free of React: use platform/change_notifier and React-free modules.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -43,7 +43,11 @@ function preloadStartChunks(): Plugin {
         const bundle = ctx.bundle ?? {};
         const tags = Object.values(bundle)
           .filter((c) => c.type === 'chunk' && !c.isEntry && /@capacitor\/network\/dist\/esm\/web\.js$/.test(c.facadeModuleId ?? ''))
-          .map((c): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` }, injectTo: 'head' }));
+          .map((c): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` },
+            injectTo: 'head',
+          }));
         const shell = shellChunks(bundle);
         if (shell.length > 0) tags.push({ tag: 'meta', attrs: { name: 'kelva-shell-chunks', content: shell.join(' ') }, injectTo: 'head' });
         return tags;

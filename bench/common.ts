@@ -18,14 +18,20 @@ export async function startBackend(port: number, staticDir?: string): Promise<{ 
     detached: true,
   });
   const stop = () => {
-    try { process.kill(-proc.pid!, 'SIGTERM'); } catch { /* already gone */ }
+    try {
+      process.kill(-proc.pid!, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
     for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true });
   };
   const base = `http://localhost:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
       if ((await fetch(`${base}/__health`)).ok) return { base, proc, stop };
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   stop();
@@ -45,14 +51,27 @@ export function backendEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium() as string,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 export const phone = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 /** Vite's build manifest: each chunk by its source, with what it imports. */
-export interface Chunk { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; isEntry?: boolean }
+export interface Chunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
 export type Manifest = Record<string, Chunk>;
 
 export function readManifest(dir: string): Manifest {

@@ -9,15 +9,35 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launch, phone } from './common';
 
-export interface Growth { before: number; after: number; growthPercent: number; perRound: number }
-export interface HeapFigures { rounds: number; used: Growth; objects: Growth }
+export interface Growth {
+  before: number;
+  after: number;
+  growthPercent: number;
+  perRound: number;
+}
+export interface HeapFigures {
+  rounds: number;
+  used: Growth;
+  objects: Growth;
+}
 
 // Kept by the browser or the tools, not by the page: each buffer has a cap.
-const NOT_THE_PAGE = new Set(['blink::NetworkResourcesData::ResourceData', 'LargestContentfulPaint', 'InteractionContentfulPaint', 'PerformanceResourceTiming', 'PerformanceEventTiming', 'PerformancePaintTiming']);
+const NOT_THE_PAGE = new Set([
+  'blink::NetworkResourcesData::ResourceData',
+  'LargestContentfulPaint',
+  'InteractionContentfulPaint',
+  'PerformanceResourceTiming',
+  'PerformanceEventTiming',
+  'PerformancePaintTiming',
+]);
 
 /** Bytes of a heap snapshot that are the page's own objects. */
 function pageObjects(text: string): number {
-  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
+  const snap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
   const fields = snap.snapshot.meta.node_fields;
   const nf = fields.length;
   const types = snap.snapshot.meta.node_types[0];
@@ -31,11 +51,17 @@ function pageObjects(text: string): number {
   return bytes;
 }
 
-const growth = (before: number, after: number, rounds: number): Growth =>
-  ({ before, after, growthPercent: ((after - before) / before) * 100, perRound: (after - before) / rounds });
+const growth = (before: number, after: number, rounds: number): Growth => ({
+  before,
+  after,
+  growthPercent: ((after - before) / before) * 100,
+  perRound: (after - before) / rounds,
+});
 
-const settled = (page: Page) => page.waitForFunction(() =>
-  document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 
 async function roundTrip(page: Page) {
   await page.locator('[data-screen="HomeScreen"]').getByRole('button', { name: 'اعتبار شما', exact: true }).click();
@@ -67,7 +93,12 @@ async function snapshot(cdp: CDPSession, name: string): Promise<number> {
   return pageObjects(text);
 }
 
-export async function heapBench(base: string, token: string, rounds = 60, warmUp = Number(process.env.HEAP_WARM_UP ?? 10)): Promise<HeapFigures> {
+export async function heapBench(
+  base: string,
+  token: string,
+  rounds = 60,
+  warmUp = Number(process.env.HEAP_WARM_UP ?? 10),
+): Promise<HeapFigures> {
   const browser = await launch();
   try {
     const context = await browser.newContext(phone);
@@ -75,7 +106,8 @@ export async function heapBench(base: string, token: string, rounds = 60, warmUp
     await page.goto(`${base}/`);
     await page.waitForFunction(() => (window as unknown as { __kelvaTest?: unknown }).__kelvaTest !== undefined);
     await page.evaluate(async (t) => {
-      const h = (window as unknown as { __kelvaTest: { clearTokens(): Promise<void>; writeToken(t: string): Promise<string> } }).__kelvaTest;
+      const h = (window as unknown as { __kelvaTest: { clearTokens(): Promise<void>; writeToken(t: string): Promise<string> } })
+        .__kelvaTest;
       await h.clearTokens();
       await h.writeToken(t);
     }, token);
@@ -92,7 +124,8 @@ export async function heapBench(base: string, token: string, rounds = 60, warmUp
     const usedAfter = await usedAfterGc(cdp);
     const objectsAfter = await snapshot(cdp, 'after');
     const r = { rounds, used: growth(usedBefore, usedAfter, rounds), objects: growth(objectsBefore, objectsAfter, rounds) };
-    const line = (g: Growth) => `${(g.before / 1024).toFixed(0)} KB → ${(g.after / 1024).toFixed(0)} KB (${g.growthPercent.toFixed(2)} %, ${(g.perRound / 1024).toFixed(1)} KB a trip)`;
+    const line = (g: Growth) =>
+      `${(g.before / 1024).toFixed(0)} KB → ${(g.after / 1024).toFixed(0)} KB (${g.growthPercent.toFixed(2)} %, ${(g.perRound / 1024).toFixed(1)} KB a trip)`;
     console.log(`${rounds} round trips after ${warmUp} to warm up, each measured after forced GC:`);
     console.log(`  used heap (compiled code included): ${line(r.used)}`);
     console.log(`  the page's own objects:             ${line(r.objects)}`);

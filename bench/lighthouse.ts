@@ -5,17 +5,33 @@ import lighthouse from 'lighthouse';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/chromium.mjs';
 
-export interface Scores { scores: Record<string, number | null>; metrics: Record<string, string> }
+export interface Scores {
+  scores: Record<string, number | null>;
+  metrics: Record<string, string>;
+}
 
 export async function lighthouseScores(url: string, port: number): Promise<Scores> {
   const chrome = await launchChrome({
     chromePath: findChromium() as string,
     port,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
     logLevel: 'silent',
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+    });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
     const scores = Object.fromEntries(Object.entries(categories).map(([k, c]) => [k, c.score]));

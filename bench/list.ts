@@ -15,14 +15,28 @@ const out = 'bench/out/list';
 
 function row(i: number) {
   return {
-    id: i, cashAmount: 150000 + (i % 7) * 1000, creditAmount: 1250000 + i, national_code: '0012345678',
-    type: 'خرید کالا', good_name: i % 5 === 0 ? 'برنج ایرانی، روغن مایع، حبوبات و لبنیات برای یک ماه' : 'برنج ایرانی',
-    reference_number: `8812${String(i).padStart(6, '0')}`, terminal_number: `T${1000 + (i % 40)}`,
-    date: `2023-07-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00Z`, order_trace: i % 3 ? `K${i}` : null, status: i % 4 !== 0,
+    id: i,
+    cashAmount: 150000 + (i % 7) * 1000,
+    creditAmount: 1250000 + i,
+    national_code: '0012345678',
+    type: 'خرید کالا',
+    good_name: i % 5 === 0 ? 'برنج ایرانی، روغن مایع، حبوبات و لبنیات برای یک ماه' : 'برنج ایرانی',
+    reference_number: `8812${String(i).padStart(6, '0')}`,
+    terminal_number: `T${1000 + (i % 40)}`,
+    date: `2023-07-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00Z`,
+    order_trace: i % 3 ? `K${i}` : null,
+    status: i % 4 !== 0,
   };
 }
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+};
 
 export async function serve(dir = out, port = Number(process.env.LIST_BENCH_PORT ?? 8876)): Promise<{ base: string; close: () => void }> {
   const server = createServer((req, res) => {
@@ -52,10 +66,13 @@ const cards = (page: Page) => page.locator('.transaction-item').count();
 
 async function scrollToEnd(page: Page, steps = 1) {
   for (let s = 1; s <= steps; s++) {
-    await page.evaluate(([s, steps]) => {
-      const list = document.querySelector('.transaction-report-list')!;
-      list.scrollTop = ((list.scrollHeight - list.clientHeight) * s) / steps;
-    }, [s, steps]);
+    await page.evaluate(
+      ([s, steps]) => {
+        const list = document.querySelector('.transaction-report-list')!;
+        list.scrollTop = ((list.scrollHeight - list.clientHeight) * s) / steps;
+      },
+      [s, steps],
+    );
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
   // windowed rows settle after measuring; make sure the closing cell is the last prepared
@@ -94,18 +111,32 @@ export async function runListBench(page: Page, mode: 'lazy' | 'eager', base: str
   await touchList(page);
   await waitLoaded(page);
   await scrollToEnd(page, 8);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; dur?: number; ph: string; tid: number; pid: number }[] };
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: { name: string; dur?: number; ph: string; tid: number; pid: number }[];
+  };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // the renderer's main thread: where the layout and script events of the page run
-  const main = trace.traceEvents.find((e) => e.name === 'ThreadName' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
-  const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.tid === main.tid && e.pid === main.pid)));
+  const main = trace.traceEvents.find(
+    (e) => e.name === 'ThreadName' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain',
+  );
+  const tasks = trace.traceEvents.filter(
+    (e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.tid === main.tid && e.pid === main.pid)),
+  );
   const longest = Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
   // LIST_BENCH_DEBUG=1 names what the longest tasks spent their time on
   if (process.env.LIST_BENCH_DEBUG) {
     const top = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 4);
     for (const t of top) {
       const ts = (t as unknown as { ts: number }).ts;
-      const inner = trace.traceEvents.filter((e) => e.ph === 'X' && e.tid === t.tid && (e as unknown as { ts: number }).ts >= ts && (e as unknown as { ts: number }).ts < ts + (t.dur ?? 0) && (e.dur ?? 0) > 2000 && e.name !== 'RunTask');
+      const inner = trace.traceEvents.filter(
+        (e) =>
+          e.ph === 'X' &&
+          e.tid === t.tid &&
+          (e as unknown as { ts: number }).ts >= ts &&
+          (e as unknown as { ts: number }).ts < ts + (t.dur ?? 0) &&
+          (e.dur ?? 0) > 2000 &&
+          e.name !== 'RunTask',
+      );
       console.log(mode, (t.dur ?? 0) / 1000, inner.map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`).join(' '));
     }
   }
@@ -121,7 +152,9 @@ export async function loadThousand(page: Page, base: string) {
     await touchList(page);
     await waitLoaded(page);
   }
-  await page.evaluate(() => { document.querySelector('.transaction-report-list')!.scrollTop = 0; });
+  await page.evaluate(() => {
+    document.querySelector('.transaction-report-list')!.scrollTop = 0;
+  });
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
 }
 
@@ -159,7 +192,8 @@ export async function missedFrames(page: Page): Promise<{ percent: number; frame
     await new Promise((r) => setTimeout(r, 250));
   }
   const frames = (await page.evaluate(`(() => { window.__framing = false; return window.__frames; })()`)) as number[];
-  if (process.env.LIST_BENCH_DEBUG) console.log(box, 'scrolled to', await page.evaluate(() => document.querySelector('.transaction-report-list')!.scrollTop));
+  if (process.env.LIST_BENCH_DEBUG)
+    console.log(box, 'scrolled to', await page.evaluate(() => document.querySelector('.transaction-report-list')!.scrollTop));
   const endRow = await page.evaluate(() => document.querySelector('.transaction-report-list [data-index]')?.getAttribute('data-index'));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -189,7 +223,9 @@ export async function listFramesBench(runs = 5): Promise<{ missedPercent: number
     }
     const sorted = results.map((r) => r.percent).sort((a, b) => a - b);
     const missedPercent = sorted[Math.floor(sorted.length / 2)];
-    console.log(`touch drags over 1,000 loaded rows at 4x CPU: ${missedPercent.toFixed(1)} % of frames missed (median of ${runs}; runs ${sorted.map((p) => p.toFixed(1)).join(', ')}; about ${results[0].frames} frames and ${results[0].rowsPassed} rows passed each)`);
+    console.log(
+      `touch drags over 1,000 loaded rows at 4x CPU: ${missedPercent.toFixed(1)} % of frames missed (median of ${runs}; runs ${sorted.map((p) => p.toFixed(1)).join(', ')}; about ${results[0].frames} frames and ${results[0].rowsPassed} rows passed each)`,
+    );
     return { missedPercent, runs };
   } finally {
     await browser.close();
@@ -198,11 +234,23 @@ export async function listFramesBench(runs = 5): Promise<{ missedPercent: number
 }
 
 async function buildBench() {
-  await build({ root: 'bench/list', base: '/', logLevel: 'error', plugins: [react()], build: { outDir: '../out/list', emptyOutDir: true } });
+  await build({
+    root: 'bench/list',
+    base: '/',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: '../out/list', emptyOutDir: true },
+  });
 }
 
 async function main() {
-  await build({ root: 'bench/list', base: '/', logLevel: 'error', plugins: [react()], build: { outDir: '../out/list', emptyOutDir: true } });
+  await build({
+    root: 'bench/list',
+    base: '/',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: '../out/list', emptyOutDir: true },
+  });
   const server = await serve();
   const browser = await launch();
   try {
@@ -222,7 +270,9 @@ async function main() {
     console.log('1,000 rows loaded, one page appended and a scroll to the end, 4x CPU slowdown (median of 3):');
     console.log(`  windowed:  longest task ${lazy.task.toFixed(1)} ms, ${lazy.cards} cards in the DOM`);
     console.log(`  all drawn: longest task ${eager.task.toFixed(1)} ms, ${eager.cards} cards in the DOM`);
-    console.log(`  ratio windowed/all drawn: longest task ${(lazy.task / eager.task).toFixed(2)}, cards ${(lazy.cards / eager.cards).toFixed(3)}`);
+    console.log(
+      `  ratio windowed/all drawn: longest task ${(lazy.task / eager.task).toFixed(2)}, cards ${(lazy.cards / eager.cards).toFixed(3)}`,
+    );
   } finally {
     await browser.close();
     server.close();

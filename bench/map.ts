@@ -32,8 +32,17 @@ function stores(n: number) {
     const a = i * 2.399963;
     const r = 0.0004 * Math.sqrt(i);
     return {
-      id: i + 1, storeName: `فروشگاه ${i + 1}`, address: 'تهران، ونک، خیابان ملاصدرا', phoneNumber: '02188776655',
-      latitude: POINT.lat + r * Math.sin(a), longitude: POINT.lon + r * Math.cos(a), province: 1, city: 1, iin: '1', active: true, status: true,
+      id: i + 1,
+      storeName: `فروشگاه ${i + 1}`,
+      address: 'تهران، ونک، خیابان ملاصدرا',
+      phoneNumber: '02188776655',
+      latitude: POINT.lat + r * Math.sin(a),
+      longitude: POINT.lon + r * Math.cos(a),
+      province: 1,
+      city: 1,
+      iin: '1',
+      active: true,
+      status: true,
     };
   });
 }
@@ -84,7 +93,9 @@ async function startBackend(port: number) {
   for (let i = 0; i < 200; i++) {
     try {
       if ((await fetch(`${base}/__health`)).ok) return { base, stop: () => proc.kill() };
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   proc.kill();
@@ -115,7 +126,9 @@ async function main() {
       runs.push(await timeToPins(page));
     }
     const median = [...runs].sort((a, b) => a - b)[2];
-    console.log(`tap on the nearby-stores tile to ${PINS} pins drawn, 4x CPU slowdown: ${median.toFixed(0)} ms (median of 5; runs ${runs.map((r) => r.toFixed(0)).join(', ')}; the first run loads the screen's scripts)`);
+    console.log(
+      `tap on the nearby-stores tile to ${PINS} pins drawn, 4x CPU slowdown: ${median.toFixed(0)} ms (median of 5; runs ${runs.map((r) => r.toFixed(0)).join(', ')}; the first run loads the screen's scripts)`,
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -18,14 +18,21 @@ const strict = args.includes('--strict');
 const withLighthouse = args.includes('--lighthouse');
 const RUNS = Math.max(5, Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5));
 // `--only=startup,list,heap,gis,map,sizes` for a part alone while working on it
-const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const only = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 const part = (name: string) => !only || only.includes(name);
 const DEMO = '09100000000';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-interface Verdict { target: string; figure: string; pass: boolean }
+interface Verdict {
+  target: string;
+  figure: string;
+  pass: boolean;
+}
 const verdicts: Verdict[] = [];
 const judge = (target: string, figure: string, pass: boolean) => verdicts.push({ target, figure, pass });
 
@@ -87,13 +94,18 @@ function sizes(dir: string) {
   const gz = (file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const firstFiles = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  const allJs = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
-  const wasm = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.wasm')).map((f) => `assets/${f}`);
+  const allJs = readdirSync(join(dir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `assets/${f}`);
+  const wasm = readdirSync(join(dir, 'assets'))
+    .filter((f) => f.endsWith('.wasm'))
+    .map((f) => `assets/${f}`);
   console.log('\n== Script sizes (gzip -9) ==');
   console.log(`scripts named in index.html: ${kb(firstFiles.reduce((t, f) => t + gz(f), 0))} in ${firstFiles.length} file(s)`);
   console.log(`all JavaScript: ${kb(allJs.reduce((t, f) => t + gz(f), 0))} in ${allJs.length} files`);
   for (const f of allJs.sort((a, b) => gz(b) - gz(a)).slice(0, 12)) console.log(`  ${f}  ${kb(gz(f))}`);
-  for (const f of wasm) console.log(`WebAssembly: ${f} ${kb(gz(f))} gzipped${existsSync(join(dir, `${f}.br`)) ? '' : ' (no precompressed copy in the build)'}`);
+  for (const f of wasm)
+    console.log(`WebAssembly: ${f} ${kb(gz(f))} gzipped${existsSync(join(dir, `${f}.br`)) ? '' : ' (no precompressed copy in the build)'}`);
 
   const manifest = readManifest(dir);
   console.log('\n== What each screen adds when opened (gzip -9) ==');
@@ -123,7 +135,11 @@ async function startup(appBase: string, e2eBase: string, floorBase: string, toke
     for (const profile of PROFILES) {
       for (let i = 0; i < RUNS; i++) {
         // interleaved, so a slow moment of the machine falls on all three alike
-        for (const [kind, base] of [['floor', floorBase], ['new user', appBase], ['signed in', e2eBase]] as [Kind, string][]) {
+        for (const [kind, base] of [
+          ['floor', floorBase],
+          ['new user', appBase],
+          ['signed in', e2eBase],
+        ] as [Kind, string][]) {
           const run = await measureStart(browser, base, kind, profile, token);
           const key = `${profile.name}|${kind}`;
           results.set(key, [...(results.get(key) ?? []), run]);
@@ -142,14 +158,24 @@ async function startup(appBase: string, e2eBase: string, floorBase: string, toke
     console.log(`${profile.name}:`);
     for (const kind of ['floor', 'new user', 'signed in'] as Kind[]) {
       const f = fig(profile.name, kind);
-      const what = kind === 'floor' ? 'bare React page to its heading' : kind === 'new user' ? 'new user to the first intro page' : 'signed in to home';
+      const what =
+        kind === 'floor'
+          ? 'bare React page to its heading'
+          : kind === 'new user'
+            ? 'new user to the first intro page'
+            : 'signed in to home';
       console.log(`  ${what.padEnd(36)} median ${s(f.ms)} (range ${s(f.min)}–${s(f.max)}), ${kb(f.bytes)} over the wire by then`);
     }
   }
   // what the bytes before the first screen are, from one run on the slow network
   for (const kind of ['new user', 'signed in'] as Kind[]) {
     const one = fig(PROFILES[1].name, kind).runs[0].byType;
-    console.log(`  ${kind}, bytes by kind: ${Object.entries(one).sort((a, b) => b[1] - a[1]).map(([t, n]) => `${t} ${kb(n)}`).join(', ')}`);
+    console.log(
+      `  ${kind}, bytes by kind: ${Object.entries(one)
+        .sort((a, b) => b[1] - a[1])
+        .map(([t, n]) => `${t} ${kb(n)}`)
+        .join(', ')}`,
+    );
   }
 
   const slow = PROFILES[1].name;
@@ -161,12 +187,24 @@ async function startup(appBase: string, e2eBase: string, floorBase: string, toke
   }
   const floorSlow = fig(slow, 'floor').ms;
   const newSlow = fig(slow, 'new user').ms;
-  judge('slow 4G + 4×: new user ≤ 2.0 × bare + 0.5 s', `${s(newSlow)} against ${s(2 * floorSlow + 500)} (bare ${s(floorSlow)})`, newSlow <= 2 * floorSlow + 500);
+  judge(
+    'slow 4G + 4×: new user ≤ 2.0 × bare + 0.5 s',
+    `${s(newSlow)} against ${s(2 * floorSlow + 500)} (bare ${s(floorSlow)})`,
+    newSlow <= 2 * floorSlow + 500,
+  );
   const homeSlow = fig(slow, 'signed in').ms;
-  judge('slow 4G + 4×: signed in to home ≤ 2.2 × bare + 0.5 s', `${s(homeSlow)} against ${s(2.2 * floorSlow + 500)} (bare ${s(floorSlow)})`, homeSlow <= 2.2 * floorSlow + 500);
+  judge(
+    'slow 4G + 4×: signed in to home ≤ 2.2 × bare + 0.5 s',
+    `${s(homeSlow)} against ${s(2.2 * floorSlow + 500)} (bare ${s(floorSlow)})`,
+    homeSlow <= 2.2 * floorSlow + 500,
+  );
   const floorCpu = fig(cpu, 'floor').ms;
   const newCpu = fig(cpu, 'new user').ms;
-  judge('4× CPU: new user ≤ bare + 0.5 s + 250 ms', `${s(newCpu)} against ${s(floorCpu + 750)} (bare ${s(floorCpu)})`, newCpu <= floorCpu + 750);
+  judge(
+    '4× CPU: new user ≤ bare + 0.5 s + 250 ms',
+    `${s(newCpu)} against ${s(floorCpu + 750)} (bare ${s(floorCpu)})`,
+    newCpu <= floorCpu + 750,
+  );
 }
 
 async function list() {
@@ -178,9 +216,18 @@ async function list() {
 async function heap(base: string, token: string) {
   console.log('\n== Heap over round trips between home and the report ==');
   const r = await heapBench(base, token);
-  const line = (g: Growth) => `${kb(g.before)} → ${kb(g.after)} (${g.growthPercent.toFixed(2)} %, ${(g.perRound / 1024).toFixed(1)} KB a trip)`;
-  judge(`heap after GC flat over ${r.rounds} round trips (≤ 1 % growth), the page's own objects`, line(r.objects), r.objects.growthPercent <= 1);
-  judge(`heap after GC flat over ${r.rounds} round trips (≤ 1 % growth), used heap with compiled code`, line(r.used), r.used.growthPercent <= 1);
+  const line = (g: Growth) =>
+    `${kb(g.before)} → ${kb(g.after)} (${g.growthPercent.toFixed(2)} %, ${(g.perRound / 1024).toFixed(1)} KB a trip)`;
+  judge(
+    `heap after GC flat over ${r.rounds} round trips (≤ 1 % growth), the page's own objects`,
+    line(r.objects),
+    r.objects.growthPercent <= 1,
+  );
+  judge(
+    `heap after GC flat over ${r.rounds} round trips (≤ 1 % growth), used heap with compiled code`,
+    line(r.used),
+    r.used.growthPercent <= 1,
+  );
 }
 
 async function gis() {
@@ -188,15 +235,29 @@ async function gis() {
   const r = await gisBench();
   const top = r.sizes.at(-1)!;
   judge(`gis at ${top.size} stores: ≤ 5 ms median in-process`, `${top.tree.median.toFixed(2)} ms`, top.tree.median <= 5);
-  judge(`gis at ${top.size} stores: ≥ 300 requests/s with 16 in flight over HTTP`, `${r.http.perSecond.toFixed(0)} requests/s`, r.http.perSecond >= 300);
+  judge(
+    `gis at ${top.size} stores: ≥ 300 requests/s with 16 in flight over HTTP`,
+    `${r.http.perSecond.toFixed(0)} requests/s`,
+    r.http.perSecond >= 300,
+  );
 }
 
 async function lighthouse(appBase: string, floorBase: string) {
   console.log('\n== Lighthouse (mobile, simulated throttling) ==');
   // a port each: the first browser may not have let go of its port yet
-  for (const [label, base, port] of [['bare React page', floorBase, 8875], ['Kelva', appBase, 8879]] as const) {
+  for (const [label, base, port] of [
+    ['bare React page', floorBase, 8875],
+    ['Kelva', appBase, 8879],
+  ] as const) {
     const r = await lighthouseScores(`${base}/`, port);
-    console.log(`  ${label.padEnd(16)} ${Object.entries(r.scores).map(([k, v]) => `${k} ${v === null ? '-' : v.toFixed(2)}`).join(', ')}; ${Object.entries(r.metrics).map(([k, v]) => `${k} ${v}`).join(', ')}`);
-    if (label === 'Kelva') judge('Lighthouse mobile performance ≥ 0.95', (r.scores.performance ?? 0).toFixed(2), (r.scores.performance ?? 0) >= 0.95);
+    console.log(
+      `  ${label.padEnd(16)} ${Object.entries(r.scores)
+        .map(([k, v]) => `${k} ${v === null ? '-' : v.toFixed(2)}`)
+        .join(', ')}; ${Object.entries(r.metrics)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')}`,
+    );
+    if (label === 'Kelva')
+      judge('Lighthouse mobile performance ≥ 0.95', (r.scores.performance ?? 0).toFixed(2), (r.scores.performance ?? 0) >= 0.95);
   }
 }

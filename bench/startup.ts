@@ -10,7 +10,11 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { phone } from './common';
 
-export interface Profile { name: string; cpu: number; network?: { latency: number; down: number; up: number } }
+export interface Profile {
+  name: string;
+  cpu: number;
+  network?: { latency: number; down: number; up: number };
+}
 
 export const PROFILES: Profile[] = [
   { name: '4× CPU', cpu: 4 },
@@ -20,7 +24,11 @@ export const PROFILES: Profile[] = [
 
 export type Kind = 'floor' | 'new user' | 'signed in';
 
-export interface Run { ms: number; bytes: number; byType: Record<string, number> }
+export interface Run {
+  ms: number;
+  bytes: number;
+  byType: Record<string, number>;
+}
 
 /** The app built as shipped, or with the journeys' hook into the token store (`e2e`). */
 export function buildApp(outDir: string, { e2e = false } = {}): void {
@@ -35,7 +43,14 @@ export function buildApp(outDir: string, { e2e = false } = {}): void {
  * floor gets the same, so the backend can serve both alike.
  */
 export async function buildFloor(outDir: string, appDir: string): Promise<void> {
-  await build({ root: 'bench/floor', base: '/', configFile: false, logLevel: 'error', plugins: [react()], build: { outDir: resolve(outDir), emptyOutDir: true } });
+  await build({
+    root: 'bench/floor',
+    base: '/',
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir: resolve(outDir), emptyOutDir: true },
+  });
   const appFiles = walk(appDir);
   const br = appFiles.some((f) => f.endsWith('.br'));
   const gz = appFiles.some((f) => f.endsWith('.gz'));
@@ -59,7 +74,9 @@ function shownAt(kind: Kind): [number, number] | 0 {
   let shown: boolean;
   if (kind === 'signed in') {
     // home's grid of services: its tiles are pictures, their words drawn in them
-    const tile = document.querySelector('[data-screen="HomeScreen"]') && document.querySelector<HTMLImageElement>('button[aria-label="اعتبار شما"] img');
+    const tile =
+      document.querySelector('[data-screen="HomeScreen"]') &&
+      document.querySelector<HTMLImageElement>('button[aria-label="اعتبار شما"] img');
     shown = !!tile && tile.complete && tile.naturalWidth > 0;
   } else {
     shown = document.body?.innerText.includes('خدمات سرپرست خانواده') ?? false;
@@ -67,7 +84,11 @@ function shownAt(kind: Kind): [number, number] | 0 {
   return shown ? [performance.timeOrigin, performance.now()] : 0;
 }
 
-interface Wire { offset: number | null; finished: { at: number; bytes: number; type: string }[]; types: Map<string, string> }
+interface Wire {
+  offset: number | null;
+  finished: { at: number; bytes: number; type: string }[];
+  types: Map<string, string>;
+}
 
 function listen(cdp: CDPSession): Wire {
   const wire: Wire = { offset: null, finished: [], types: new Map() };
@@ -76,7 +97,9 @@ function listen(cdp: CDPSession): Wire {
     if (wire.offset === null) wire.offset = e.wallTime * 1000 - e.timestamp * 1000;
   });
   cdp.on('Network.responseReceived', (e) => wire.types.set(e.requestId, typeOf(e.response.url, e.response.mimeType)));
-  cdp.on('Network.loadingFinished', (e) => wire.finished.push({ at: e.timestamp * 1000, bytes: e.encodedDataLength, type: wire.types.get(e.requestId) ?? 'other' }));
+  cdp.on('Network.loadingFinished', (e) =>
+    wire.finished.push({ at: e.timestamp * 1000, bytes: e.encodedDataLength, type: wire.types.get(e.requestId) ?? 'other' }),
+  );
   return wire;
 }
 
@@ -95,7 +118,11 @@ async function throttle(cdp: CDPSession, p: Profile) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: p.cpu });
   if (p.network) {
     await cdp.send('Network.emulateNetworkConditions', {
-      offline: false, latency: p.network.latency, downloadThroughput: p.network.down, uploadThroughput: p.network.up, connectionType: 'cellular4g',
+      offline: false,
+      latency: p.network.latency,
+      downloadThroughput: p.network.down,
+      uploadThroughput: p.network.up,
+      connectionType: 'cellular4g',
     });
   }
 }

@@ -6,9 +6,21 @@ import { motionEnded } from './settled';
 // under its own line boxes. Pictures, gradients and translucent layers count as they are drawn,
 // which a reading of CSS colours (axe's) cannot do.
 
-export interface LowContrast { text: string; ratio: number; needed: number; colour: string; where: string }
+export interface LowContrast {
+  text: string;
+  ratio: number;
+  needed: number;
+  colour: string;
+  where: string;
+}
 
-interface TextBox { text: string; colour: [number, number, number, number]; large: boolean; rects: { x: number; y: number; w: number; h: number }[]; where: string }
+interface TextBox {
+  text: string;
+  colour: [number, number, number, number];
+  large: boolean;
+  rects: { x: number; y: number; w: number; h: number }[];
+  where: string;
+}
 
 const HIDE_TEXT = `*, *::before, *::after, *::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; text-decoration-color: transparent !important; }`;
 
@@ -33,12 +45,18 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
     const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     // an ancestor that clips (a scrolling list, a dialog) cuts the text's boxes to its own
     const clip = (el: Element, r: DOMRect) => {
-      let x0 = Math.max(0, r.left), y0 = Math.max(0, r.top), x1 = Math.min(vw, r.right), y1 = Math.min(vh, r.bottom);
+      let x0 = Math.max(0, r.left),
+        y0 = Math.max(0, r.top),
+        x1 = Math.min(vw, r.right),
+        y1 = Math.min(vh, r.bottom);
       for (let a = el.parentElement; a; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
           const c = a.getBoundingClientRect();
-          x0 = Math.max(x0, c.left); y0 = Math.max(y0, c.top); x1 = Math.min(x1, c.right); y1 = Math.min(y1, c.bottom);
+          x0 = Math.max(x0, c.left);
+          y0 = Math.max(y0, c.top);
+          x1 = Math.min(x1, c.right);
+          y1 = Math.min(y1, c.bottom);
         }
       }
       return x1 - x0 >= 2 && y1 - y0 >= 2 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
@@ -61,7 +79,13 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
       if (!rects.length || !rects.some((r) => onTop(el, r))) continue;
       const size = parseFloat(s.fontSize);
       const bold = Number(s.fontWeight) >= 700;
-      out.push({ text: text.slice(0, 40), colour: parse(s.color), large: size >= 24 || (bold && size >= 18.66), rects, where: describe(el) });
+      out.push({
+        text: text.slice(0, 40),
+        colour: parse(s.color),
+        large: size >= 24 || (bold && size >= 18.66),
+        rects,
+        where: describe(el),
+      });
     }
     for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=hidden]), textarea')) {
       if (!visible(input) || inert(input)) continue;
@@ -73,8 +97,19 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
       if (!box || !onTop(input, box)) continue;
       // the line of text, not the padding round it
       const size = parseFloat(s.fontSize);
-      const line = { x: box.x + 4, y: box.y + Math.max(0, box.h / 2 - size * 0.6), w: Math.max(2, box.w - 8), h: Math.min(box.h, size * 1.2) };
-      out.push({ text: text.slice(0, 40), colour: parse(s.color), large: size >= 24 || (Number(s.fontWeight) >= 700 && size >= 18.66), rects: [line], where: `${describe(input)}${placeholder ? '::placeholder' : ''}` });
+      const line = {
+        x: box.x + 4,
+        y: box.y + Math.max(0, box.h / 2 - size * 0.6),
+        w: Math.max(2, box.w - 8),
+        h: Math.min(box.h, size * 1.2),
+      };
+      out.push({
+        text: text.slice(0, 40),
+        colour: parse(s.color),
+        large: size >= 24 || (Number(s.fontWeight) >= 700 && size >= 18.66),
+        rects: [line],
+        where: `${describe(input)}${placeholder ? '::placeholder' : ''}`,
+      });
     }
     return out;
   });
@@ -94,37 +129,56 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
     document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
   });
 
-  return page.evaluate(async ({ data, boxes, speckle }) => {
-    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const channel = (c: number) => { c /= 255; return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; };
-    const luminance = (r: number, gr: number, b: number) => 0.2126 * channel(r) + 0.7152 * channel(gr) + 0.0722 * channel(b);
-    const found: { text: string; ratio: number; needed: number; colour: string; where: string }[] = [];
-    for (const box of boxes) {
-      const [fr, fg, fb, fa] = box.colour;
-      if (fa === 0) continue;
-      const ratios: number[] = [];
-      for (const r of box.rects) {
-        const x0 = Math.floor(r.x), y0 = Math.floor(r.y), x1 = Math.min(bitmap.width, Math.ceil(r.x + r.w)), y1 = Math.min(bitmap.height, Math.ceil(r.y + r.h));
-        const step = Math.max(1, Math.floor(Math.sqrt(((x1 - x0) * (y1 - y0)) / 4000)));
-        for (let y = y0; y < y1; y += step) for (let x = x0; x < x1; x += step) {
-          const i = (y * bitmap.width + x) * 4;
-          const br = px[i], bg = px[i + 1], bb = px[i + 2];
-          // a translucent text colour is seen over this pixel
-          const lt = luminance(fr * fa + br * (1 - fa), fg * fa + bg * (1 - fa), fb * fa + bb * (1 - fa));
-          const lb = luminance(br, bg, bb);
-          ratios.push((Math.max(lt, lb) + 0.05) / (Math.min(lt, lb) + 0.05));
+  return page.evaluate(
+    async ({ data, boxes, speckle }) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const channel = (c: number) => {
+        c /= 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = (r: number, gr: number, b: number) => 0.2126 * channel(r) + 0.7152 * channel(gr) + 0.0722 * channel(b);
+      const found: { text: string; ratio: number; needed: number; colour: string; where: string }[] = [];
+      for (const box of boxes) {
+        const [fr, fg, fb, fa] = box.colour;
+        if (fa === 0) continue;
+        const ratios: number[] = [];
+        for (const r of box.rects) {
+          const x0 = Math.floor(r.x),
+            y0 = Math.floor(r.y),
+            x1 = Math.min(bitmap.width, Math.ceil(r.x + r.w)),
+            y1 = Math.min(bitmap.height, Math.ceil(r.y + r.h));
+          const step = Math.max(1, Math.floor(Math.sqrt(((x1 - x0) * (y1 - y0)) / 4000)));
+          for (let y = y0; y < y1; y += step)
+            for (let x = x0; x < x1; x += step) {
+              const i = (y * bitmap.width + x) * 4;
+              const br = px[i],
+                bg = px[i + 1],
+                bb = px[i + 2];
+              // a translucent text colour is seen over this pixel
+              const lt = luminance(fr * fa + br * (1 - fa), fg * fa + bg * (1 - fa), fb * fa + bb * (1 - fa));
+              const lb = luminance(br, bg, bb);
+              ratios.push((Math.max(lt, lb) + 0.05) / (Math.min(lt, lb) + 0.05));
+            }
         }
+        if (!ratios.length) continue;
+        ratios.sort((a, b) => a - b);
+        const ratio = ratios[Math.min(ratios.length - 1, Math.floor(ratios.length * speckle))];
+        const needed = box.large ? 3 : 4.5;
+        if (ratio < needed)
+          found.push({
+            text: box.text,
+            ratio: Math.round(ratio * 100) / 100,
+            needed,
+            colour: `rgba(${box.colour.join(',')})`,
+            where: box.where,
+          });
       }
-      if (!ratios.length) continue;
-      ratios.sort((a, b) => a - b);
-      const ratio = ratios[Math.min(ratios.length - 1, Math.floor(ratios.length * speckle))];
-      const needed = box.large ? 3 : 4.5;
-      if (ratio < needed) found.push({ text: box.text, ratio: Math.round(ratio * 100) / 100, needed, colour: `rgba(${box.colour.join(',')})`, where: box.where });
-    }
-    return found;
-  }, { data: png.toString('base64'), boxes, speckle: SPECKLE });
+      return found;
+    },
+    { data: png.toString('base64'), boxes, speckle: SPECKLE },
+  );
 }

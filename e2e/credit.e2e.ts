@@ -13,7 +13,10 @@ test.describe('credit balance', () => {
   test('shows the balance grouped in threes between the two settings texts, and the home button leaves', async ({ page }) => {
     const user = await signInComplete(page);
     const texts = await settingsTexts(page);
-    const api = await page.request.post('/api/terminal/balance', { headers: bearer(user.token), data: { nationalCode: user.nationalCode } });
+    const api = await page.request.post('/api/terminal/balance', {
+      headers: bearer(user.token),
+      data: { nationalCode: user.nationalCode },
+    });
     const amount = ((await api.json()) as { data: { totalAmount: number } }).data.totalAmount;
     expect(amount).toBeGreaterThan(999);
 
@@ -23,7 +26,14 @@ test.describe('credit balance', () => {
     const s = screen(page, 'BalanceScreen');
     await expect(s.getByText(texts.balanceDescription, { exact: true })).toBeVisible();
     const shown = await s.evaluate((el) => [...el.querySelectorAll('h1, p, span')].map((n) => n.textContent));
-    expect(shown).toEqual(['اعتبار شما', texts.textBalancePage, `${grouped(amount)}  ریال  `, 'مانده اعتبار فعلی:', texts.balanceDescription, 'خانه']);
+    expect(shown).toEqual([
+      'اعتبار شما',
+      texts.textBalancePage,
+      `${grouped(amount)}  ریال  `,
+      'مانده اعتبار فعلی:',
+      texts.balanceDescription,
+      'خانه',
+    ]);
     await shot(page, 'balance');
 
     await s.getByRole('button', { name: 'خانه' }).click();
@@ -34,7 +44,9 @@ test.describe('credit balance', () => {
     await signInComplete(page);
     const texts = await settingsTexts(page);
     let fail: (() => Promise<void>) | null = null;
-    await page.route('**/api/data/setting', (route) => { fail = () => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }); });
+    await page.route('**/api/data/setting', (route) => {
+      fail = () => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+    });
     await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
     const s = screen(page, 'BalanceScreen');
     await expect(s.getByText('مانده اعتبار فعلی:')).toBeVisible();
@@ -72,10 +84,10 @@ test.describe('credit balance', () => {
     ['"data" "server_error"', 200, { data: 'server_error' }, '0  ریال  '],
     ['an object without "totalAmount"', 200, { data: { nationalCode: '1' } }, '0  ریال  '],
     ['a balance of 1234567', 200, { data: { totalAmount: 1234567 } }, '1/234/567  ریال  '],
-    ['the backend\'s own 404', 404, { status: 404, message: 'not found', data: null }, NO_CREDIT],
+    ["the backend's own 404", 404, { status: 404, message: 'not found', data: null }, NO_CREDIT],
     // a failure is told as one, never as "no credit for this code"
-    ['a 404 without the backend\'s status', 404, { message: 'not found' }, FAILED],
-    ['a proxy\'s HTML 404', 404, '<html><body>404 Not Found</body></html>', FAILED],
+    ["a 404 without the backend's status", 404, { message: 'not found' }, FAILED],
+    ["a proxy's HTML 404", 404, '<html><body>404 Not Found</body></html>', FAILED],
     ['an empty 200', 200, '', FAILED],
     ['"data" another text', 200, { data: 'none' }, FAILED],
     ['"data" a list', 200, { data: [{ totalAmount: 5 }] }, FAILED],
@@ -84,10 +96,14 @@ test.describe('credit balance', () => {
     ['a 403', 403, { message: 'forbidden' }, FAILED],
     ['an HTML page', 200, '<html>proxy</html>', FAILED],
   ] as const) {
-    test(`on ${name} shows ${shows === NO_CREDIT ? 'the error view' : shows === FAILED ? 'the failure with a retry' : shows.trim()}`, async ({ page }) => {
+    test(`on ${name} shows ${shows === NO_CREDIT ? 'the error view' : shows === FAILED ? 'the failure with a retry' : shows.trim()}`, async ({
+      page,
+    }) => {
       await signInComplete(page);
       const texts = await settingsTexts(page);
-      await page.route('**/api/terminal/balance', (route) => route.fulfill({ status, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }));
+      await page.route('**/api/terminal/balance', (route) =>
+        route.fulfill({ status, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      );
       await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
       const s = screen(page, 'BalanceScreen');
       await expect(s.getByText(texts.balanceDescription, { exact: true })).toBeVisible();
@@ -158,8 +174,18 @@ test.describe('card-reader codes', () => {
     const second = pos.getByRole('status', { name: 'کد دوم' });
     await expect(main).toHaveText(/^[۰-۹]{4,}$/);
     await expect(second).toHaveText(/^[۰-۹]{4,}$/);
-    const order = await pos.evaluate((el) => [...el.querySelectorAll('h1, p, .code-frame-caption span, [role=status]')].map((n) => n.getAttribute('aria-label') ?? n.textContent));
-    expect(order).toEqual(['رمز تراکنش کارتخوان', texts.textOtpCartPage, 'کد موقت مشتری', 'کد اصلی', texts.textTempOtpCartPage, 'رمز یکبار مصرف', 'کد دوم']);
+    const order = await pos.evaluate((el) =>
+      [...el.querySelectorAll('h1, p, .code-frame-caption span, [role=status]')].map((n) => n.getAttribute('aria-label') ?? n.textContent),
+    );
+    expect(order).toEqual([
+      'رمز تراکنش کارتخوان',
+      texts.textOtpCartPage,
+      'کد موقت مشتری',
+      'کد اصلی',
+      texts.textTempOtpCartPage,
+      'رمز یکبار مصرف',
+      'کد دوم',
+    ]);
     await shot(page, 'pos-code');
     const first = await main.innerText();
 
@@ -176,10 +202,17 @@ test.describe('card-reader codes', () => {
 
   test('turns each Latin digit into its Persian one and leaves other characters', async ({ page }) => {
     await signInComplete(page);
-    await page.route('**/api/terminal/otp', (route) => route.fulfill({
-      status: 200, contentType: 'application/json',
-      body: JSON.stringify({ status: 200, message: 'ok', data: { otp_main: 'A-0123', otp_second: '456 789', description: '', currentChannelTypeID: 2 } }),
-    }));
+    await page.route('**/api/terminal/otp', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 200,
+          message: 'ok',
+          data: { otp_main: 'A-0123', otp_second: '456 789', description: '', currentChannelTypeID: 2 },
+        }),
+      }),
+    );
     await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
     const pos = screen(page, 'PoseCodeScreen');
     await expect(pos.getByRole('status', { name: 'کد اصلی' })).toHaveText('A-۰۱۲۳');
@@ -188,15 +221,22 @@ test.describe('card-reader codes', () => {
 
   for (const [name, reply] of [
     ['a reply without "currentChannelTypeID"', { status: 200, data: { otp_main: '1', otp_second: '2', description: '' } }],
-    ['"currentChannelTypeID" as a text', { status: 200, data: { otp_main: '1', otp_second: '2', description: '', currentChannelTypeID: '2' } }],
+    [
+      '"currentChannelTypeID" as a text',
+      { status: 200, data: { otp_main: '1', otp_second: '2', description: '', currentChannelTypeID: '2' } },
+    ],
     ['a 500', { status: 500, data: {} }],
     ['a 403', { status: 403, data: {} }],
   ] as const) {
     test(`shows the error text in both boxes on ${name}`, async ({ page }) => {
       await signInComplete(page);
-      await page.route('**/api/terminal/otp', (route) => route.fulfill({
-        status: reply.status, contentType: 'application/json', body: JSON.stringify({ status: reply.status, message: '', data: reply.data }),
-      }));
+      await page.route('**/api/terminal/otp', (route) =>
+        route.fulfill({
+          status: reply.status,
+          contentType: 'application/json',
+          body: JSON.stringify({ status: reply.status, message: '', data: reply.data }),
+        }),
+      );
       await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
       const pos = screen(page, 'PoseCodeScreen');
       await expect(pos.getByRole('status', { name: 'کد اصلی' })).toHaveText(CODE_ERROR);
@@ -206,7 +246,9 @@ test.describe('card-reader codes', () => {
 
   test('shows the error text after 20 seconds without an answer', async ({ page }) => {
     await signInComplete(page);
-    await page.route('**/api/terminal/otp', () => { /* never answered */ });
+    await page.route('**/api/terminal/otp', () => {
+      /* never answered */
+    });
     await page.clock.install();
     await openFromSheet(page, 'دریافت رمز', 'دریافت کد موقت');
     const box = screen(page, 'RecieveTempCodeScreen').getByRole('status', { name: 'کد اصلی' });

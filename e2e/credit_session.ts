@@ -8,7 +8,11 @@ export function creditedNationalCode(): string {
   return randomNationalCode({ credited: true });
 }
 
-export interface CreditUser { mobile: string; nationalCode: string; token: string }
+export interface CreditUser {
+  mobile: string;
+  nationalCode: string;
+  token: string;
+}
 
 /** A new number with a complete profile, signed in through the app and on the home page. */
 export async function signInComplete(page: Page, nationalCode = creditedNationalCode()): Promise<CreditUser> {
@@ -26,7 +30,6 @@ export async function openFromSheet(page: Page, tile: string, item: string): Pro
   await page.getByTestId('sheet').getByRole('button', { name: item, exact: true }).click();
 }
 
-
 function shebaFor(bban: string): string {
   const rem = BigInt(`${bban}182700`) % 97n;
   return `IR${String(98n - rem).padStart(2, '0')}${bban}`;
@@ -39,11 +42,27 @@ export async function registerStore(page: Page, token: string): Promise<string> 
   const res = await page.request.post('/api/terminal/store', {
     headers: bearer(token),
     data: {
-      merchantFirstname: 'علی', merchantLastname: 'کریمی', merchantNumber: '123456789012345', mobileNumber: '09121234567',
-      terminalNumber, shebaCode: shebaFor('0170000000212345678901'), active: true, nationalCode: nationalCodeFrom('001234567'),
-      merchantMobileNumber: '09121234567', iin: '2', phoneNumber: '02188776655', postalCode: '1434567890',
-      latitude: '35.70123', longitude: '51.40123', storeName: 'سوپرمارکت نمونه', address: 'تهران، خیابان انقلاب، پلاک ۱۰',
-      province: 1, city, businessCode: '3', taxCode: null, BusinessLicense: '1234567890',
+      merchantFirstname: 'علی',
+      merchantLastname: 'کریمی',
+      merchantNumber: '123456789012345',
+      mobileNumber: '09121234567',
+      terminalNumber,
+      shebaCode: shebaFor('0170000000212345678901'),
+      active: true,
+      nationalCode: nationalCodeFrom('001234567'),
+      merchantMobileNumber: '09121234567',
+      iin: '2',
+      phoneNumber: '02188776655',
+      postalCode: '1434567890',
+      latitude: '35.70123',
+      longitude: '51.40123',
+      storeName: 'سوپرمارکت نمونه',
+      address: 'تهران، خیابان انقلاب، پلاک ۱۰',
+      province: 1,
+      city,
+      businessCode: '3',
+      taxCode: null,
+      BusinessLicense: '1234567890',
     },
   });
   expect(res.status(), await res.text()).toBe(201);
@@ -63,7 +82,11 @@ export async function settingsTexts(page: Page): Promise<Record<string, string>>
   return ((await (await page.request.get('/api/data/setting')).json()) as { data: Record<string, string> }).data;
 }
 
-export interface AccountPair { plain: string; complete: string; dispose: () => Promise<void> }
+export interface AccountPair {
+  plain: string;
+  complete: string;
+  dispose: () => Promise<void>;
+}
 
 /**
  * Sign-ins made straight through the backend for a worker's cells: a plain one (incomplete

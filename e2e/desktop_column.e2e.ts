@@ -23,7 +23,11 @@ async function insideColumn(page: Page, inner: Locator, what: string) {
 
 test('on a wide window the app is a centred phone-width column over the start-up background', async ({ page }) => {
   await page.goto('/');
-  await expect(screen(page, 'SplashScreen').or(page.getByText('خدمات سرپرست خانواده', { exact: true })).first()).toBeVisible();
+  await expect(
+    screen(page, 'SplashScreen')
+      .or(page.getByText('خدمات سرپرست خانواده', { exact: true }))
+      .first(),
+  ).toBeVisible();
   const c = await box(column(page));
   expect(c.width).toBeLessThanOrEqual(COLUMN);
   expect(c.width).toBeGreaterThan(300);

@@ -20,7 +20,9 @@ async function tabAround(page: Page, dialog: Locator, presses: number, key = 'Ta
   for (let i = 0; i < presses; i++) {
     await page.keyboard.press(key);
     expect(await focusInside(dialog), `${key} ${i + 1} stays inside`).toBe(true);
-    seen.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || ''));
+    seen.push(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || ''),
+    );
   }
   return seen;
 }
@@ -28,7 +30,12 @@ async function tabAround(page: Page, dialog: Locator, presses: number, key = 'Ta
 const cases = [
   { name: 'a question dialog', opener: 'بستن اپلیکیشن', accessibleName: EXIT_QUESTION, controls: ['بستن', 'بله'] },
   { name: 'a bottom sheet', opener: 'اعتبار شما', accessibleName: 'اعتبار شما', controls: ['تراکنش ها', 'مانده اعتبار'] },
-  { name: 'the side menu', opener: 'منو', accessibleName: 'منو', controls: ['پیام\u200cها', 'معرفی به دوستان', 'بستن منو', 'درباره\u200cی برنامه', 'خروج از حساب'] },
+  {
+    name: 'the side menu',
+    opener: 'منو',
+    accessibleName: 'منو',
+    controls: ['پیام\u200cها', 'معرفی به دوستان', 'بستن منو', 'درباره\u200cی برنامه', 'خروج از حساب'],
+  },
 ];
 
 for (const c of cases) {
@@ -44,7 +51,12 @@ for (const c of cases) {
     const forward = await tabAround(page, dialog, c.controls.length * 2);
     expect(forward).toEqual([...c.controls, ...c.controls]);
     const backward = await tabAround(page, dialog, c.controls.length * 2, 'Shift+Tab');
-    expect(backward.slice(0, c.controls.length)).toEqual([...c.controls].reverse().slice(1).concat(c.controls[c.controls.length - 1]));
+    expect(backward.slice(0, c.controls.length)).toEqual(
+      [...c.controls]
+        .reverse()
+        .slice(1)
+        .concat(c.controls[c.controls.length - 1]),
+    );
 
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
@@ -89,9 +101,13 @@ test('Escape on a page with no dialog does nothing', async ({ page }) => {
   await expect(screen(page, 'HomeScreen')).toBeVisible();
 });
 
-test('after the stores map and back, a sheet over home hides every home control; a new page gets focus on its heading', async ({ page }) => {
+test('after the stores map and back, a sheet over home hides every home control; a new page gets focus on its heading', async ({
+  page,
+}) => {
   const blocked: string[] = [];
-  page.on('console', (m) => { if (/aria-hidden/i.test(m.text())) blocked.push(m.text()); });
+  page.on('console', (m) => {
+    if (/aria-hidden/i.test(m.text())) blocked.push(m.text());
+  });
   await openHome(page);
   await openWithKeyboard(page, tile(page, 'فروشگاه\u200cها'));
   const map = screen(page, 'NearStoresScreen');

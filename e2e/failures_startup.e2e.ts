@@ -26,7 +26,10 @@ const FAULTS: { name: string; answer: (route: Route) => Promise<void> | void; ha
   { name: 'a reply of the wrong shape', answer: (r) => json(r, { status: 200, message: 'ok', data: { id: 'x' } }) },
   { name: 'a null "message"', answer: (r) => json(r, { status: 200, message: null, data: {} }) },
   { name: 'null data', answer: (r) => json(r, { status: 200, message: 'ok', data: null }) },
-  { name: 'an HTML page with 200', answer: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>proxy</body></html>' }) },
+  {
+    name: 'an HTML page with 200',
+    answer: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>proxy</body></html>' }),
+  },
   { name: 'no reply within 20 s', answer: () => undefined, hangs: true },
 ];
 
@@ -57,12 +60,20 @@ test.describe('start-up never stops on the logo', () => {
       test(`no stored token, ${path} answered with ${fault.name}: the first page comes`, async ({ page }) => {
         await page.clock.install();
         let seen = 0;
-        await page.route(`**${path}`, (route) => { seen++; return fault.answer(route); });
+        await page.route(`**${path}`, (route) => {
+          seen++;
+          return fault.answer(route);
+        });
         await page.goto('/');
         await pauseClock(page);
-        await letFail(page, () => seen, fault.hangs, async () => {
-          await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
-        });
+        await letFail(
+          page,
+          () => seen,
+          fault.hangs,
+          async () => {
+            await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
+          },
+        );
         // the other requests, the half second before the first page and its fade
         await runUntilVisible(page, page.getByText(FIRST_TITLE, { exact: true }));
       });
@@ -76,13 +87,21 @@ test.describe('start-up never stops on the logo', () => {
       await expect(page.getByText(FIRST_TITLE, { exact: true })).toBeVisible();
       await storeToken(page, await signInThroughApi(page, randomMobile()));
       let seen = 0;
-      await page.route('**/api/user', (route) => { seen++; return fault.answer(route); });
+      await page.route('**/api/user', (route) => {
+        seen++;
+        return fault.answer(route);
+      });
       await page.reload();
       await pauseClock(page);
-      await letFail(page, () => seen, fault.hangs, async () => {
-        await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
-        await expect(shell(page)).toHaveCount(0);
-      });
+      await letFail(
+        page,
+        () => seen,
+        fault.hangs,
+        async () => {
+          await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
+          await expect(shell(page)).toHaveCount(0);
+        },
+      );
       await runUntilVisible(page, shell(page));
       await expect(page.getByText(FIRST_TITLE, { exact: true })).toHaveCount(0);
     });
@@ -134,16 +153,23 @@ test.describe('a user record that failed at start-up is no incomplete profile', 
     expect(loads).toBe(2);
   });
 
-  test('still failing: home and the sheets say so instead of asking to complete the profile; once it loads the check goes on', async ({ page }) => {
+  test('still failing: home and the sheets say so instead of asking to complete the profile; once it loads the check goes on', async ({
+    page,
+  }) => {
     const failing = await startWithoutRecord(page, { complete: true, keepFailing: true });
     await expect(home(page).getByRole('alert')).toHaveText(GENERAL);
     await expect(home(page).getByText(NOTICE)).toHaveCount(0);
 
     // Each credit item loads the record again before its check, with a spinner meanwhile.
     let release!: () => void;
-    const held = new Promise<void>((r) => { release = r; });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
     const before = failing.loads;
-    await page.route('**/api/user', async (route) => { await held; await route.fallback(); });
+    await page.route('**/api/user', async (route) => {
+      await held;
+      await route.fallback();
+    });
     await home(page).getByRole('button', { name: 'اعتبار شما', exact: true }).click();
     await page.getByRole('button', { name: 'مانده اعتبار' }).click();
     await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
@@ -191,12 +217,20 @@ test.describe('the profile tab never spins for good', () => {
       await page.clock.install();
       await signIn(page);
       let seen = 0;
-      await page.route('**/api/user', (route) => { seen++; return fault.answer(route); });
+      await page.route('**/api/user', (route) => {
+        seen++;
+        return fault.answer(route);
+      });
       await pauseClock(page);
       await page.getByRole('tab', { name: 'پروفایل' }).click();
-      await letFail(page, () => seen, fault.hangs, async () => {
-        await expect(profile(page).getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
-      });
+      await letFail(
+        page,
+        () => seen,
+        fault.hangs,
+        async () => {
+          await expect(profile(page).getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
+        },
+      );
       await expect(profile(page).getByText('ناموفق', { exact: true })).toBeVisible();
       await expect(profile(page).getByRole('progressbar')).toHaveCount(0);
 

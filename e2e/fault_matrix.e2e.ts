@@ -33,7 +33,7 @@ const KINDS = {
   'wrong-shape data': (r: Route) => json(r, { status: 200, message: 'ok', data: [{ unexpected: true }] }),
   'null data': (r: Route) => json(r, { status: 200, message: 'ok', data: null }),
   'no answer': () => undefined,
-  'aborted': (r: Route) => r.abort('connectionaborted'),
+  aborted: (r: Route) => r.abort('connectionaborted'),
 } as const;
 type Fault = keyof typeof KINDS;
 const TWO_XX: Fault[] = ['HTML body', 'wrong-shape data', 'null data'];
@@ -46,9 +46,14 @@ const htmlPage = (status: number) => (r: Route) =>
  * lost connection, and the real reply landing just after the 20 s limit.
  */
 const MORE: Record<string, { answer: (r: Route) => Promise<void> | void; like: Fault | 'true reply'; late?: number }> = {
-  ...Object.fromEntries([400, 401, 403, 404, 409, 413, 429, 502, 503, 504].map((status) => [`HTML ${status}`, { answer: htmlPage(status), like: '500' as Fault }])),
+  ...Object.fromEntries(
+    [400, 401, 403, 404, 409, 413, 429, 502, 503, 504].map((status) => [
+      `HTML ${status}`,
+      { answer: htmlPage(status), like: '500' as Fault },
+    ]),
+  ),
   'empty 200': { answer: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' }), like: 'HTML body' },
-  'offline': { answer: (r) => r.abort('internetdisconnected'), like: 'aborted' },
+  offline: { answer: (r) => r.abort('internetdisconnected'), like: 'aborted' },
   'the real reply at 21 s': { answer: () => undefined, like: 'no answer', late: 21_000 },
   // the backend's own answer, only slow or mislabelled: whatever it says is what the user must see
   'the real reply at 19 s': { answer: () => undefined, like: 'true reply', late: 19_000 },
@@ -84,7 +89,10 @@ interface Site {
 
 /** A failure drawn where the data would be, saying `says`, with its retry. */
 function failure(place: Locator, says: string): Locator {
-  return place.getByRole('alert').filter({ hasText: says }).filter({ has: place.page().getByRole('button', { name: 'تلاش دوباره' }) });
+  return place
+    .getByRole('alert')
+    .filter({ hasText: says })
+    .filter({ has: place.page().getByRole('button', { name: 'تلاش دوباره' }) });
 }
 
 /** The general message, or the time-out text for a call that names its own limit. */
@@ -99,7 +107,8 @@ const home = (page: Page) => screen(page, 'HomeScreen');
 const shell = (page: Page) => screen(page, 'KelvaBottomNavigationBar');
 const top = (page: Page) => page.locator('.nav-overlay').last();
 const tile = (page: Page, label: string) => home(page).getByRole('button', { name: label, exact: true });
-const sheetItem = (page: Page, item: string) => page.getByTestId('sheet').filter({ visible: true }).getByRole('button', { name: item, exact: true });
+const sheetItem = (page: Page, item: string) =>
+  page.getByTestId('sheet').filter({ visible: true }).getByRole('button', { name: item, exact: true });
 const profile = (page: Page) => screen(page, 'ProfileScreen');
 const text = (page: Page, t: string) => page.getByText(t, { exact: true }).filter({ visible: true }).first();
 const nothing = (page: Page) => page.locator('[data-never-drawn]');
@@ -142,7 +151,9 @@ const SITES: Site[] = [
     name: `start-up ${path}`,
     path,
     who: 'start-up',
-    reach: async (page) => { await page.reload(); },
+    reach: async (page) => {
+      await page.reload();
+    },
     // start-up goes on after a failed list or settings request, and opens the shell without a user record
     ends: (page) => shell(page),
   })),
@@ -150,7 +161,10 @@ const SITES: Site[] = [
     name: 'sign-in: the number',
     path: '/api/auth/login',
     who: 'signed out',
-    reach: async (page) => { await openEnterMobile(page); await submitMobile(page, randomMobile()); },
+    reach: async (page) => {
+      await openEnterMobile(page);
+      await submitMobile(page, randomMobile());
+    },
     ends: (page) => message(page),
     lies: (page) => screen(page, 'EnterOtpScreen'),
   },
@@ -190,7 +204,11 @@ const SITES: Site[] = [
     path: '/api/user',
     who: 'complete',
     reach: openProfile,
-    ends: (page) => profile(page).getByText(/ناموفق|خطایی رخ داد/).filter({ visible: true }).first(),
+    ends: (page) =>
+      profile(page)
+        .getByText(/ناموفق|خطایی رخ داد/)
+        .filter({ visible: true })
+        .first(),
   },
   {
     name: 'profile: save',
@@ -231,7 +249,8 @@ const SITES: Site[] = [
     who: 'complete',
     reach: (page) => fromSheet(page, 'اعتبار شما', 'مانده اعتبار'),
     // a null "data" is a balance of 0
-    ends: (page, fault) => (fault === 'null data' ? text(page, '0  ریال  ') : failure(screen(page, 'BalanceScreen'), generalOr(fault, SERVER_DOWN))),
+    ends: (page, fault) =>
+      fault === 'null data' ? text(page, '0  ریال  ') : failure(screen(page, 'BalanceScreen'), generalOr(fault, SERVER_DOWN)),
     lies: (page) => page.getByText(NO_CREDIT),
   },
   {
@@ -281,10 +300,12 @@ const SITES: Site[] = [
     ends: (page, fault) => (TWO_XX.includes(fault) ? text(page, REGISTERED) : message(page)),
     lies: (page, fault) => (TWO_XX.includes(fault) ? nothing(page) : page.getByText(REGISTERED)),
   },
-  ...([
-    ['customer report', '/api/transaction/user-credit', 'اعتبار شما', 'TransactionsScreen'],
-    ['store report', '/api/transaction/merchant-credit', 'پنل فروشنده', 'MerchantTransactionScreen'],
-  ] as const).map(([name, path, tileLabel, screenName]): Site => ({
+  ...(
+    [
+      ['customer report', '/api/transaction/user-credit', 'اعتبار شما', 'TransactionsScreen'],
+      ['store report', '/api/transaction/merchant-credit', 'پنل فروشنده', 'MerchantTransactionScreen'],
+    ] as const
+  ).map(([name, path, tileLabel, screenName]): Site => ({
     name,
     path,
     who: 'complete',
@@ -308,11 +329,13 @@ const SITES: Site[] = [
     ends: (page) => failure(screen(page, 'MapScreen'), GENERAL),
     lies: (page) => screen(page, 'MapScreen').getByRole('button', { name: 'تایید مکان' }),
   },
-  ...([
-    ['store form: payment companies', '/api/data/operator', 'نام شرکت پرداخت را انتخاب کنید'],
-    ['store form: guilds', '/api/data/guild', 'صنف مورد نظر را انتخاب کنید'],
-    ['store form: provinces', '/api/data/province', 'استان مورد نظر را انتخاب کنید'],
-  ] as const).map(([name, path, prompt]): Site => ({
+  ...(
+    [
+      ['store form: payment companies', '/api/data/operator', 'نام شرکت پرداخت را انتخاب کنید'],
+      ['store form: guilds', '/api/data/guild', 'صنف مورد نظر را انتخاب کنید'],
+      ['store form: provinces', '/api/data/province', 'استان مورد نظر را انتخاب کنید'],
+    ] as const
+  ).map(([name, path, prompt]): Site => ({
     name,
     path,
     who: 'plain',
@@ -360,7 +383,11 @@ const SITES: Site[] = [
     reach: async (page) => {
       await home(page).getByRole('button', { name: 'منو', exact: true }).click();
       await page.getByRole('navigation', { name: 'منو' }).getByRole('button', { name: 'خروج از حساب' }).click();
-      await page.getByRole('dialog').filter({ hasText: 'آیا مایل به خروج از حساب کاربری خود هستید؟' }).getByRole('button', { name: 'بله' }).click();
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: 'آیا مایل به خروج از حساب کاربری خود هستید؟' })
+        .getByRole('button', { name: 'بله' })
+        .click();
     },
     // the reply's body is not read: any 2xx signed the user out
     // the question is still up on a failure: only the snack bar says it failed
@@ -371,8 +398,12 @@ const SITES: Site[] = [
 
 // One pair of accounts per worker: a plain one (incomplete profile) and a complete one with a store.
 let accounts: AccountPair;
-test.beforeAll(async () => { accounts = await accountPair({ credited: true, withStore: true }); });
-test.afterAll(async () => { await accounts.dispose(); });
+test.beforeAll(async () => {
+  accounts = await accountPair({ credited: true, withStore: true });
+});
+test.afterAll(async () => {
+  await accounts.dispose();
+});
 
 /** Signs the page in from the stored token and waits for home; the start-up cells stop short of the reload. */
 async function startAs(page: Page, who: Who): Promise<void> {
@@ -401,7 +432,7 @@ async function runCell(page: Page, watch: Watch, site: Site, faultName: string):
   let seen = 0;
   let carriedToken = false;
   const more = MORE[faultName];
-  const like = faultName === REJECTED ? '500' : more?.like ?? (faultName as Fault);
+  const like = faultName === REJECTED ? '500' : (more?.like ?? (faultName as Fault));
   const fault: Fault = like === 'true reply' ? '500' : like;
   const late: Promise<void>[] = [];
   let deliver: () => void = () => undefined;
@@ -417,7 +448,15 @@ async function runCell(page: Page, watch: Watch, site: Site, faultName: string):
     if (faultName === REJECTED) return json(route, { status: 401, message: 'Unauthenticated.', data: null }, 401);
     if (more?.late) {
       // the backend acts at once; its answer reaches the page only after the limit
-      late.push(route.fetch().then(async (reply) => { await delivered; await route.fulfill({ response: reply }); }, () => undefined));
+      late.push(
+        route.fetch().then(
+          async (reply) => {
+            await delivered;
+            await route.fulfill({ response: reply });
+          },
+          () => undefined,
+        ),
+      );
       return;
     }
     return more ? more.answer(route) : KINDS[fault](route);
@@ -437,7 +476,9 @@ async function runCell(page: Page, watch: Watch, site: Site, faultName: string):
   const spinners = page.locator('.nav-page:not(.nav-leaving) .spinner, .nav-overlay .spinner').filter({ visible: true });
   if (like === 'true reply') {
     // the reply has landed; what it leads to is drawn once nothing spins
-    await expect(spinners).toHaveCount(0, { timeout: 6_000 }).catch(() => undefined);
+    await expect(spinners)
+      .toHaveCount(0, { timeout: 6_000 })
+      .catch(() => undefined);
     const told = page.getByText(new RegExp(`${GENERAL}|${SERVER_DOWN}`)).filter({ visible: true });
     if (await told.count()) found.push('a true reply told as a failure');
     if (await spinners.count()) found.push('stuck spinner');
@@ -446,14 +487,27 @@ async function runCell(page: Page, watch: Watch, site: Site, faultName: string):
     return found;
   }
   if (faultName === REJECTED && carriedToken) {
-    const signedOut = await screen(page, 'OnBoardingScreen1').waitFor({ state: 'visible', timeout: 6_000 }).then(() => true, () => false);
+    const signedOut = await screen(page, 'OnBoardingScreen1')
+      .waitFor({ state: 'visible', timeout: 6_000 })
+      .then(
+        () => true,
+        () => false,
+      );
     if (!signedOut) found.push('a rejected token did not end the sign-in');
     if (watch.pageErrors.length) found.push('page error');
     return found;
   }
-  const ended = await site.ends(page, fault).waitFor({ state: 'visible', timeout: 6_000 }).then(() => true, () => false);
+  const ended = await site
+    .ends(page, fault)
+    .waitFor({ state: 'visible', timeout: 6_000 })
+    .then(
+      () => true,
+      () => false,
+    );
   // whatever the failure leads to has settled once nothing spins any more
-  await expect(spinners).toHaveCount(0, { timeout: 3_000 }).catch(() => undefined);
+  await expect(spinners)
+    .toHaveCount(0, { timeout: 3_000 })
+    .catch(() => undefined);
   await pageTurns(page);
   // a page fading out is not what the user ends on
   if (await screen(page, 'SplashScreen').filter({ visible: true }).count()) found.push('stuck start-up');

@@ -23,7 +23,10 @@ export const test = base.extend<{ watch: Watch }>({
       const watch: Watch = { consoleLines: [], pageErrors: [], secrets: new Set() };
       page.on('response', (r) => {
         if (!/\/api\/auth\//.test(r.url())) return;
-        r.json().then((body) => collectTokens(body, watch.secrets), () => {});
+        r.json().then(
+          (body) => collectTokens(body, watch.secrets),
+          () => {},
+        );
       });
       page.on('pageerror', (e) => watch.pageErrors.push(String(e)));
       page.on('console', (m) => {

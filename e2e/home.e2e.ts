@@ -26,8 +26,10 @@ test('a new user lands on home with the notice, and the credit services ask for 
   await shot(page, 'home-incomplete');
 
   // The grid reads left to right: get-password, credit, stores; then an empty cell, guide, seller.
-  const order = await screen(page, 'HomeScreen').getByTestId('services-grid').locator('> *').evaluateAll((cells) =>
-    cells.map((c) => c.getAttribute('aria-label') ?? '-'));
+  const order = await screen(page, 'HomeScreen')
+    .getByTestId('services-grid')
+    .locator('> *')
+    .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? '-'));
   expect(order).toEqual(['دریافت رمز', 'اعتبار شما', 'فروشگاه\u200cها', '-', 'راهنما', 'پنل فروشنده']);
 
   // Each sheet's title and its items, read left to right on screen.
@@ -38,10 +40,14 @@ test('a new user lands on home with the notice, and the credit services ask for 
   ] as const) {
     await tile(page, tileLabel).click();
     await expect(sheet(page).getByText(tileLabel, { exact: true })).toBeVisible();
-    const items = await sheet(page).getByRole('button').evaluateAll((buttons) => buttons
-      .map((b) => ({ name: b.getAttribute('aria-label'), x: b.getBoundingClientRect().x }))
-      .sort((a, b) => a.x - b.x)
-      .map((b) => b.name));
+    const items = await sheet(page)
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .map((b) => ({ name: b.getAttribute('aria-label'), x: b.getBoundingClientRect().x }))
+          .sort((a, b) => a.x - b.x)
+          .map((b) => b.name),
+      );
     expect(items).toEqual(captions);
     expect(await sheet(page).locator('.sheet-item-caption').allInnerTexts()).toEqual(captions);
     await page.goBack();
@@ -126,7 +132,10 @@ test.describe('the guide', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { opened: string[] };
       w.opened = [];
-      window.open = ((url?: string | URL) => { w.opened.push(String(url)); return {} as Window; }) as typeof window.open;
+      window.open = ((url?: string | URL) => {
+        w.opened.push(String(url));
+        return {} as Window;
+      }) as typeof window.open;
     });
   });
   const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
@@ -135,7 +144,10 @@ test.describe('the guide', () => {
     await openHome(page);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/data/setting', async (route) => { await held; await route.continue(); });
+    await page.route('**/api/data/setting', async (route) => {
+      await held;
+      await route.continue();
+    });
     await tile(page, 'راهنما').click();
     await expect(tile(page, 'راهنما').getByRole('progressbar')).toBeVisible();
     release();
@@ -152,12 +164,18 @@ test.describe('the guide', () => {
   ] as const) {
     test(`${name}: "یک خطا رخ داد" and the tile is usable again`, async ({ page }) => {
       await openHome(page);
-      const real = await (await page.request.get('/api/data/setting')).json() as { data: Record<string, string> };
-      await page.route('**/api/data/setting', (route) => route.fulfill({
-        status: reply.status,
-        contentType: 'application/json',
-        body: JSON.stringify(reply.body === null ? { status: 500, message: 'down', data: null } : { status: 200, message: 'ok', data: { ...real.data, ...reply.body } }),
-      }));
+      const real = (await (await page.request.get('/api/data/setting')).json()) as { data: Record<string, string> };
+      await page.route('**/api/data/setting', (route) =>
+        route.fulfill({
+          status: reply.status,
+          contentType: 'application/json',
+          body: JSON.stringify(
+            reply.body === null
+              ? { status: 500, message: 'down', data: null }
+              : { status: 200, message: 'ok', data: { ...real.data, ...reply.body } },
+          ),
+        }),
+      );
       await tile(page, 'راهنما').click();
       await expect(snack(page)).toHaveText(FAILED);
       await expect(tile(page, 'راهنما').locator('img')).toBeVisible();
@@ -170,7 +188,9 @@ test('the exit question: "بستن" keeps home, "بله" asks to close the app; 
   await page.addInitScript(() => {
     const w = window as unknown as { exits: number };
     w.exits = 0;
-    window.addEventListener('app-exit', () => { w.exits++; });
+    window.addEventListener('app-exit', () => {
+      w.exits++;
+    });
   });
   await openHome(page);
   const exits = () => page.evaluate(() => (window as unknown as { exits: number }).exits);
@@ -201,7 +221,9 @@ test('the exit question: "بستن" keeps home, "بله" asks to close the app; 
 test('the side menu: enters at the right edge, shares the guide link, about dialog, messages', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   // A browser without a share sheet.
-  await page.addInitScript(() => { Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }); });
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+  });
   await openHome(page);
   await tile(page, 'منو').click();
   await expect(menu(page)).toBeVisible();
@@ -224,7 +246,12 @@ test('the side menu: enters at the right edge, shares the guide link, about dial
   // Laid out left to right: the number first, then the word.
   const [digitsX, wordX] = await about.getByText('1.1.0 نسخه').evaluate((e) => {
     const text = e.firstChild!;
-    const at = (from: number, to: number) => { const r = document.createRange(); r.setStart(text, from); r.setEnd(text, to); return r.getBoundingClientRect().x; };
+    const at = (from: number, to: number) => {
+      const r = document.createRange();
+      r.setStart(text, from);
+      r.setEnd(text, to);
+      return r.getBoundingClientRect().x;
+    };
     return [at(0, 5), at(6, 10)];
   });
   expect(digitsX).toBeLessThan(wordX);
@@ -260,7 +287,9 @@ test('the side menu: enters at the right edge, shares the guide link, about dial
   await expect(menu(page)).toHaveCount(0);
 });
 
-test('sign-out: "بستن" keeps the menu, a failed request says so and keeps the question, "بله" ends at the introduction with no token', async ({ page }) => {
+test('sign-out: "بستن" keeps the menu, a failed request says so and keeps the question, "بله" ends at the introduction with no token', async ({
+  page,
+}) => {
   await openHome(page);
   const question = 'آیا مایل به خروج از حساب کاربری خود هستید؟';
   await tile(page, 'منو').click();
@@ -270,7 +299,9 @@ test('sign-out: "بستن" keeps the menu, a failed request says so and keeps th
   await expect(page.getByText(question)).toHaveCount(0);
   await expect(menu(page)).toBeVisible();
 
-  await page.route('**/api/user/terminate/**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }));
+  await page.route('**/api/user/terminate/**', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }),
+  );
   await menu(page).getByRole('button', { name: 'خروج از حساب' }).click();
   await page.getByRole('dialog').filter({ hasText: question }).getByRole('button', { name: 'بله' }).click();
   await expect(snack(page)).toHaveText('خطایی رخ داد لطفا بعدا تلاش کنید');
@@ -282,7 +313,9 @@ test('sign-out: "بستن" keeps the menu, a failed request says so and keeps th
   await page.getByRole('dialog').filter({ hasText: question }).getByRole('button', { name: 'بله' }).click();
   expect((await terminate).status()).toBe(200);
   await expect(page.getByText('خدمات سرپرست خانواده', { exact: true })).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __kelvaTest: { readToken(): Promise<string> } }).__kelvaTest.readToken())).toBe('');
+  expect(await page.evaluate(() => (window as unknown as { __kelvaTest: { readToken(): Promise<string> } }).__kelvaTest.readToken())).toBe(
+    '',
+  );
   await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toHaveCount(0);
   // Nothing of the signed-in user is left beneath.
   await backHandled(page);
@@ -294,7 +327,12 @@ test('the information page, opened by its name, reacts to nothing', async ({ pag
   await pushNamed(page, '/information-screen');
   const info = screen(page, 'InformationScreen');
   await expect(info.getByText('اپلیکیشن کلوا(اپلیکیشن زیتاوه)', { exact: true })).toBeVisible();
-  const headings = ['نصب و معرفی نرم\u200cافزار کلوا(زیتاوه)', 'معرفی زیتاوه(کلوا)', 'سوالات عمومی زیتاوه (کلوا)', 'سوالات فروشندگان زیتاوه (کلوا)'];
+  const headings = [
+    'نصب و معرفی نرم\u200cافزار کلوا(زیتاوه)',
+    'معرفی زیتاوه(کلوا)',
+    'سوالات عمومی زیتاوه (کلوا)',
+    'سوالات فروشندگان زیتاوه (کلوا)',
+  ];
   const shown = await info.locator('.info-heading').allInnerTexts();
   expect(shown).toEqual(headings);
   await shot(page, 'information');

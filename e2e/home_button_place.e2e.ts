@@ -30,7 +30,9 @@ test('balance, codes, report, voucher and messages: one place for the home butto
     await page.goBack();
     await expect(screen(page, 'HomeScreen')).toBeVisible();
   }
-  await page.evaluate(() => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/coming-soon-screen'));
+  await page.evaluate(() =>
+    (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/coming-soon-screen'),
+  );
   seen.ComingSoonScreen = await place(page, 'ComingSoonScreen');
   for (const [name, p] of Object.entries(seen)) expect(p, name).toEqual({ right: 16, bottom: 16 });
 });

@@ -3,7 +3,6 @@ import { expect } from './fixtures';
 import { completeProfileThroughApi, randomNationalCode, signInThroughApi } from './api';
 import { randomMobile, screen, signIn } from './session';
 
-
 export { randomNationalCode };
 
 export async function completeProfile(page: Page, token: string, nationalCode = randomNationalCode()): Promise<string> {
@@ -11,7 +10,10 @@ export async function completeProfile(page: Page, token: string, nationalCode = 
   return nationalCode;
 }
 
-export interface Session { mobile: string; nationalCode: string | null }
+export interface Session {
+  mobile: string;
+  nationalCode: string | null;
+}
 
 /** Signs a new number in through the app (its profile completed beforehand when asked) and waits for home. */
 export async function openHome(page: Page, { complete = false } = {}): Promise<Session> {
@@ -32,5 +34,8 @@ export function sheet(page: Page) {
 }
 
 export async function pushNamed(page: Page, name: string): Promise<void> {
-  await page.evaluate((n) => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed(n), name);
+  await page.evaluate(
+    (n) => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed(n),
+    name,
+  );
 }

@@ -10,7 +10,12 @@ import { tile } from './tour';
 // once, whole, where it rests, and takes a tap. These journeys choose the motion setting
 // themselves: they are the ones about motion.
 
-interface Box { x: number; y: number; width: number; height: number }
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 /** How an arriving element looked the moment its control was first there. */
 interface FirstSight {
@@ -36,27 +41,42 @@ interface Arrival {
 
 /** Watches for `arriving` while `act` runs; answers how it looked at first sight. */
 async function firstSight(page: Page, { arriving, control }: Arrival, act: () => Promise<void>): Promise<FirstSight> {
-  const seen = page.evaluate(({ arriving, control }) => new Promise<FirstSight>((resolve) => {
-    const look = () => {
-      const el = document.querySelector(arriving);
-      const c = el?.querySelector(control);
-      if (!el || !c) return false;
-      let opacity = 1;
-      for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
-      const motion = document.getAnimations()
-        .filter((a): a is CSSAnimation => a instanceof CSSAnimation && a.playState === 'running'
-          && a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => ({ name: a.animationName, ms: Number(a.effect?.getComputedTiming().duration) }));
-      const r = c.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      const { x, y, width, height } = el.getBoundingClientRect();
-      resolve({ box: { x, y, width, height }, opacity, motion, leaving: document.querySelectorAll('.nav-leaving').length, takesTap: hit !== null && c.contains(hit) });
-      return true;
-    };
-    if (look()) return;
-    const watch = new MutationObserver(() => { if (look()) watch.disconnect(); });
-    watch.observe(document.body, { childList: true, subtree: true });
-  }), { arriving, control });
+  const seen = page.evaluate(
+    ({ arriving, control }) =>
+      new Promise<FirstSight>((resolve) => {
+        const look = () => {
+          const el = document.querySelector(arriving);
+          const c = el?.querySelector(control);
+          if (!el || !c) return false;
+          let opacity = 1;
+          for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+          const motion = document
+            .getAnimations()
+            .filter(
+              (a): a is CSSAnimation =>
+                a instanceof CSSAnimation && a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+            )
+            .map((a) => ({ name: a.animationName, ms: Number(a.effect?.getComputedTiming().duration) }));
+          const r = c.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          const { x, y, width, height } = el.getBoundingClientRect();
+          resolve({
+            box: { x, y, width, height },
+            opacity,
+            motion,
+            leaving: document.querySelectorAll('.nav-leaving').length,
+            takesTap: hit !== null && c.contains(hit),
+          });
+          return true;
+        };
+        if (look()) return;
+        const watch = new MutationObserver(() => {
+          if (look()) watch.disconnect();
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      }),
+    { arriving, control },
+  );
   await act();
   return seen;
 }
@@ -97,7 +117,7 @@ const fromHome: (Arrival & { open: (page: Page) => Promise<void> })[] = [
     open: (page) => tile(page, 'منو').click(),
   },
   {
-    name: 'the profile\'s save question',
+    name: "the profile's save question",
     arriving: '.profile-alert',
     control: '.profile-alert-action',
     full: { animation: 'profile-pop', ms: 200, moves: true },

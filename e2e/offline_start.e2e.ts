@@ -10,7 +10,9 @@ const CONNECTION = 'اتصال خود را بررسی کنید';
 
 test.beforeEach(async ({ page }) => {
   // journey builds register the worker only when asked to
-  await page.addInitScript(() => { (window as unknown as { __kelvaServiceWorker: boolean }).__kelvaServiceWorker = true; });
+  await page.addInitScript(() => {
+    (window as unknown as { __kelvaServiceWorker: boolean }).__kelvaServiceWorker = true;
+  });
 });
 
 /** Cache name -> the addresses it holds (paths only). */
@@ -29,7 +31,14 @@ async function firstStart(page: Page): Promise<void> {
   await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // the page, its entry script and what the first start loaded before the worker ran
-  await expect.poll(async () => Object.values(await cached(page)).flat().filter((p) => /\/assets\/.+\.(js|woff2|jpg|png)$/.test(p)).length).toBeGreaterThan(3);
+  await expect
+    .poll(
+      async () =>
+        Object.values(await cached(page))
+          .flat()
+          .filter((p) => /\/assets\/.+\.(js|woff2|jpg|png)$/.test(p)).length,
+    )
+    .toBeGreaterThan(3);
 }
 
 test('a second start offline comes up to the connection message; no API answer is kept', async ({ page, context }) => {
@@ -51,15 +60,23 @@ test('a second start offline comes up to the connection message; no API answer i
   await expect(screen(page, 'OnBoardingScreen1')).toBeVisible({ timeout: 15_000 });
 });
 
-test('a new release\'s page drops the files kept for the one before', async ({ page, context }) => {
+test("a new release's page drops the files kept for the one before", async ({ page, context }) => {
   await firstStart(page);
   const [current] = Object.keys(await cached(page));
   // what an older release left: its own cache with its page and scripts
   await page.evaluate(async (name) => {
     await caches.delete(name);
     const old = await caches.open('kelva-app-_assets_index-0ld.js');
-    await old.put('/', new Response('<!doctype html><title>old</title><script type="module" src="./assets/index-0ld.js"></script>', { headers: { 'content-type': 'text/html' } }));
-    await old.put('/assets/index-0ld.js', new Response('document.title = "old release"', { headers: { 'content-type': 'text/javascript' } }));
+    await old.put(
+      '/',
+      new Response('<!doctype html><title>old</title><script type="module" src="./assets/index-0ld.js"></script>', {
+        headers: { 'content-type': 'text/html' },
+      }),
+    );
+    await old.put(
+      '/assets/index-0ld.js',
+      new Response('document.title = "old release"', { headers: { 'content-type': 'text/javascript' } }),
+    );
   }, current);
 
   await page.reload();
@@ -74,14 +91,22 @@ test('a new release\'s page drops the files kept for the one before', async ({ p
   await context.setOffline(false);
 });
 
-test('the page names a manifest for the home screen: the app\'s name, the blue, portrait, and icons that load', async ({ page }) => {
+test("the page names a manifest for the home screen: the app's name, the blue, portrait, and icons that load", async ({ page }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
   const url = new URL(href!, page.url());
   const res = await page.request.get(url.href);
   expect(res.ok()).toBeTruthy();
-  const manifest = (await res.json()) as { name: string; short_name: string; theme_color: string; orientation: string; display: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[] };
+  const manifest = (await res.json()) as {
+    name: string;
+    short_name: string;
+    theme_color: string;
+    orientation: string;
+    display: string;
+    start_url: string;
+    icons: { src: string; sizes: string; purpose?: string }[];
+  };
   expect(manifest).toMatchObject({ name: 'Kelva', theme_color: '#044EA3', orientation: 'portrait', display: 'standalone' });
   expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
   expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);

@@ -2,11 +2,36 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 const pages = [
-  { title: 'خدمات سرپرست خانواده', body: 'اگر سرپرست خانواده هستی،اعتبار تخصیصی دولت و تراکنش های خرید خودتو با این برنامه میتونی ببینی', label: 'بعدی', picture: 'onboarding1.png' },
-  { title: 'فروشگاه های اطراف', body: 'نزدیک ترین فروشگاه های عضو زیتاوه که امکان فروش کالاهای یارانه ای و تنظیم بازار هستند رو میتونی با این برنامه پیدا کنی', label: 'بعدی', picture: 'onboarding2.png' },
-  { title: 'خدمات فروشندگان', body: 'اگر فروشنده ای و تو هم میخوای عضو این شبکه بشی، با این برنامه خودتو به عنوان نماینده فروش کالاهای یارانه ای و تنظیم بازار معرفی کن و بعد از عضویت میتونی گزارش تراکنش های فروشتم ببینی', label: 'بعدی', picture: 'onboarding3.png' },
-  { title: 'خدمات اعتباری', body: 'اگه موقع خرید، کارت بانکی خودت همراهت نبود میتونی با این برنامه رمز یک بار مصرف بگیری و از اعتبار خودت استفاده کنی', label: 'بعدی', picture: 'onboarding4.png' },
-  { title: 'تکمیل پروفایل', body: 'بعد از نصب نرم افزار، شماره موبایلتو وارد کن و اطلاعاتتو در بخش پروفایل تکمیل کن', label: 'ورود به برنامه', picture: 'onboarding5.png' },
+  {
+    title: 'خدمات سرپرست خانواده',
+    body: 'اگر سرپرست خانواده هستی،اعتبار تخصیصی دولت و تراکنش های خرید خودتو با این برنامه میتونی ببینی',
+    label: 'بعدی',
+    picture: 'onboarding1.png',
+  },
+  {
+    title: 'فروشگاه های اطراف',
+    body: 'نزدیک ترین فروشگاه های عضو زیتاوه که امکان فروش کالاهای یارانه ای و تنظیم بازار هستند رو میتونی با این برنامه پیدا کنی',
+    label: 'بعدی',
+    picture: 'onboarding2.png',
+  },
+  {
+    title: 'خدمات فروشندگان',
+    body: 'اگر فروشنده ای و تو هم میخوای عضو این شبکه بشی، با این برنامه خودتو به عنوان نماینده فروش کالاهای یارانه ای و تنظیم بازار معرفی کن و بعد از عضویت میتونی گزارش تراکنش های فروشتم ببینی',
+    label: 'بعدی',
+    picture: 'onboarding3.png',
+  },
+  {
+    title: 'خدمات اعتباری',
+    body: 'اگه موقع خرید، کارت بانکی خودت همراهت نبود میتونی با این برنامه رمز یک بار مصرف بگیری و از اعتبار خودت استفاده کنی',
+    label: 'بعدی',
+    picture: 'onboarding4.png',
+  },
+  {
+    title: 'تکمیل پروفایل',
+    body: 'بعد از نصب نرم افزار، شماره موبایلتو وارد کن و اطلاعاتتو در بخش پروفایل تکمیل کن',
+    label: 'ورود به برنامه',
+    picture: 'onboarding5.png',
+  },
 ];
 
 const ACCENT_RGB = 'rgb(4, 78, 163)';
@@ -23,9 +48,9 @@ async function openFirstPage(page: Page) {
 
 /** Indexes of the indicator dots whose centre is drawn in the accent blue. */
 async function blueDots(view: Locator): Promise<number[]> {
-  const colours = await view.locator('.onboarding-dots > *').evaluateAll((dots) =>
-    dots.map((d) => getComputedStyle(d.firstElementChild as Element).backgroundColor),
-  );
+  const colours = await view
+    .locator('.onboarding-dots > *')
+    .evaluateAll((dots) => dots.map((d) => getComputedStyle(d.firstElementChild as Element).backgroundColor));
   expect(colours).toHaveLength(5);
   return colours.flatMap((c, i) => (c === ACCENT_RGB ? [i] : []));
 }
@@ -63,7 +88,9 @@ test('a swipe and the forward control walk the five pages to the mobile entry, w
   await touchSwipe(page, { x: 180, y: 450 }, { x: -40, y: 0 });
   await expectPage(page, 1);
   for (const index of [2, 3, 4]) {
-    await shown(page).getByRole('button', { name: pages[index - 1].label }).click();
+    await shown(page)
+      .getByRole('button', { name: pages[index - 1].label })
+      .click();
     await expectPage(page, index);
   }
 

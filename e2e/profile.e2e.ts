@@ -20,7 +20,9 @@ const EMAIL = 'پست الکترونیکی';
 const MONTHS = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور', 'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند'];
 // passes the national-code checksum; one per test, as a national code belongs to one account
 let VALID_CODE = '';
-test.beforeEach(() => { VALID_CODE = randomNationalCode(); });
+test.beforeEach(() => {
+  VALID_CODE = randomNationalCode();
+});
 
 /** The dialog on top. */
 const top = (page: Page) => page.locator('.nav-overlay').last();
@@ -175,7 +177,9 @@ test('a new user completes the profile: Persian calendar, province and city with
 
   // "خیر" sends nothing.
   const sent: Request[] = [];
-  page.on('request', (r) => { if (r.url().endsWith('/api/user/modify')) sent.push(r); });
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/modify')) sent.push(r);
+  });
   await profile(page).getByRole('button', { name: 'ذخیره تغییرات' }).click();
   await expect(dialog(page)).toHaveAccessibleName(SAVE_QUESTION);
   await dialog(page).getByRole('button', { name: 'خیر' }).click();
@@ -190,10 +194,29 @@ test('a new user completes the profile: Persian calendar, province and city with
   const request = page.waitForRequest('**/api/user/modify');
   await confirmSave(page);
   const body = bodyOf(await request);
-  expect(Object.keys(body)).toEqual(['firstname', 'lastname', 'birthday', 'nationalCode', 'phone', 'postalcode', 'email', 'city', 'address', 'province']);
+  expect(Object.keys(body)).toEqual([
+    'firstname',
+    'lastname',
+    'birthday',
+    'nationalCode',
+    'phone',
+    'postalcode',
+    'email',
+    'city',
+    'address',
+    'province',
+  ]);
   expect(body).toEqual({
-    firstname: 'زهرا احمدی', lastname: 'زهرا احمدی', birthday: '1370-05-12', nationalCode: VALID_CODE, phone: '', postalcode: '',
-    email: 'zahra@example.com', city: tabriz.id, address: 'تبریز، خیابان امام', province: east.id,
+    firstname: 'زهرا احمدی',
+    lastname: 'زهرا احمدی',
+    birthday: '1370-05-12',
+    nationalCode: VALID_CODE,
+    phone: '',
+    postalcode: '',
+    email: 'zahra@example.com',
+    city: tabriz.id,
+    address: 'تبریز، خیابان امام',
+    province: east.id,
   });
   await expect(dialog(page)).toHaveAccessibleName(SAVED);
   await dialog(page).getByRole('button', { name: 'بستن' }).click();
@@ -245,11 +268,15 @@ test('refusals show the first message in the dialog and each under its box; noth
   expect(await typed()).toEqual(before);
 
   // A refusal naming several fields, in another order than the screen's.
-  await page.route('**/api/user/modify', (route) => route.fulfill({
-    status: 422,
-    contentType: 'application/json',
-    body: JSON.stringify({ errors: { address: ['آدرس کوتاه است'], email: ['پست الکترونیکی معتبر نیست'], nationalCode: ['این کد ملی قبلا ثبت شده است'] } }),
-  }));
+  await page.route('**/api/user/modify', (route) =>
+    route.fulfill({
+      status: 422,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        errors: { address: ['آدرس کوتاه است'], email: ['پست الکترونیکی معتبر نیست'], nationalCode: ['این کد ملی قبلا ثبت شده است'] },
+      }),
+    }),
+  );
   await confirmSave(page);
   await expect(dialog(page)).toHaveAccessibleName('این کد ملی قبلا ثبت شده است');
   await dialog(page).getByRole('button', { name: 'بستن' }).click();
@@ -290,7 +317,9 @@ test('refusals show the first message in the dialog and each under its box; noth
 test('spinners while the record loads and while saving; a cut connection keeps everything typed', async ({ page }) => {
   await signIn(page);
   let releaseLoad!: () => void;
-  const loadHeld = new Promise<void>((r) => { releaseLoad = r; });
+  const loadHeld = new Promise<void>((r) => {
+    releaseLoad = r;
+  });
   await page.route('**/api/user', async (route) => {
     if (route.request().method() === 'GET') await loadHeld;
     await route.continue();
@@ -313,13 +342,17 @@ test('spinners while the record loads and while saving; a cut connection keeps e
   await expect(top(page).getByText('خطایی رخ داد لطفا بعدا تلاش کنید', { exact: true })).toBeVisible();
   await expect(top(page).getByRole('progressbar')).toHaveCount(0);
   await expect(top(page).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
-  await top(page).getByTestId('barrier').click({ position: { x: 10, y: 10 } });
+  await top(page)
+    .getByTestId('barrier')
+    .click({ position: { x: 10, y: 10 } });
   await expect(page.locator('.nav-overlay')).toHaveCount(0);
   await page.unroute('**/api/data/province');
   await pickPlace(page, 'تهران', 'تهران', 'ری');
 
   let cut!: () => void;
-  const cutHeld = new Promise<void>((r) => { cut = r; });
+  const cutHeld = new Promise<void>((r) => {
+    cut = r;
+  });
   const routes: Route[] = [];
   await page.route('**/api/user/modify', async (route) => {
     routes.push(route);
@@ -353,7 +386,11 @@ test('spinners while the record loads and while saving; a cut connection keeps e
 
 test('a refused load shows "ناموفق" and asks again', async ({ page }) => {
   await signIn(page);
-  await page.route('**/api/user', (route) => route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ status: 403, message: 'Forbidden' }) }), { times: 1 });
+  await page.route(
+    '**/api/user',
+    (route) => route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ status: 403, message: 'Forbidden' }) }),
+    { times: 1 },
+  );
   await page.getByRole('tab', { name: 'پروفایل' }).click();
   await expect(profile(page).getByText('ناموفق', { exact: true })).toBeVisible();
   await expect(box(page, NAME)).toHaveCount(0);
@@ -364,7 +401,9 @@ test('a refused load shows "ناموفق" and asks again', async ({ page }) => {
 test.describe('a 401 while the record loads', () => {
   test('from the backend, a rejected token: the sign-in ends and the introduction shows, nothing stored', async ({ page }) => {
     await signIn(page);
-    await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'Unauthenticated.' }) }));
+    await page.route('**/api/user', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'Unauthenticated.' }) }),
+    );
     await page.getByRole('tab', { name: 'پروفایل' }).click();
     await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
     await expect(page.locator('[data-screen="ProfileScreen"]')).toHaveCount(0);
@@ -373,7 +412,9 @@ test.describe('a 401 while the record loads', () => {
 
   test('from a page in between (no "status" of the backend\'s): "ناموفق" with a way to try again', async ({ page }) => {
     await signIn(page);
-    await page.route('**/api/user', (route) => route.fulfill({ status: 401, contentType: 'text/html', body: '<html>401 Authorization Required</html>' }));
+    await page.route('**/api/user', (route) =>
+      route.fulfill({ status: 401, contentType: 'text/html', body: '<html>401 Authorization Required</html>' }),
+    );
     await page.getByRole('tab', { name: 'پروفایل' }).click();
     await expect(profile(page).getByRole('alert')).toContainText('ناموفق');
     await expect(profile(page).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();

@@ -9,7 +9,10 @@ export const SAVED = 'اطلاعات شما با موفقیت ذخیره شد';
 
 export const profile = (page: Page) => screen(page, 'ProfileScreen');
 export const box = (page: Page, label: string) => profile(page).getByRole('textbox', { name: label, exact: true });
-export const row = (page: Page, label: string) => profile(page).locator('.info-box').filter({ has: page.getByRole('textbox', { name: label, exact: true }) });
+export const row = (page: Page, label: string) =>
+  profile(page)
+    .locator('.info-box')
+    .filter({ has: page.getByRole('textbox', { name: label, exact: true }) });
 export const dialog = (page: Page) => page.getByRole('alertdialog');
 
 export async function typeInto(page: Page, label: string, text: string): Promise<void> {

@@ -7,8 +7,15 @@ import { grouped, openFromSheet, persian, registerStore, signInComplete } from '
 import { framesDrawn, motionEnded, shot } from './settled';
 
 interface Row {
-  cashAmount: number; creditAmount: number; type: string; good_name: string; reference_number: string;
-  terminal_number: string; date: string; order_trace: string | null; status: boolean;
+  cashAmount: number;
+  creditAmount: number;
+  type: string;
+  good_name: string;
+  reference_number: string;
+  terminal_number: string;
+  date: string;
+  order_trace: string | null;
+  status: boolean;
 }
 
 const EMPTY = 'هیچ تراکنشی ثبت نشده است';
@@ -23,7 +30,9 @@ async function apiPage(page: Page, token: string, path: string, n: number, filte
 /** Bodies of the report requests the app sends, in order. */
 function recordReports(page: Page, path: string): { filter: unknown; page: number }[] {
   const sent: { filter: unknown; page: number }[] = [];
-  page.on('request', (r: Request) => { if (r.url().endsWith(path)) sent.push(r.postDataJSON()); });
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith(path)) sent.push(r.postDataJSON());
+  });
   return sent;
 }
 
@@ -33,7 +42,10 @@ const snack = (page: Page) => page.locator('.snack-bar');
 
 /** Scrolls until the closing cell is in view and the rows under it are measured. */
 async function scrollToEnd(s: Locator) {
-  for (let i = 0; i < 5; i++) await list(s).evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  for (let i = 0; i < 5; i++)
+    await list(s).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
   await expect(s.getByTestId('closing-cell')).toBeInViewport();
 }
 
@@ -92,7 +104,10 @@ test.describe('customer report', () => {
     await expect(cards(s).last()).toHaveCount(1);
     expect(await s.locator('[data-index]').last().getAttribute('data-index')).toBe('39');
     const row = rows[39];
-    await expect(last.getByText(row.status ? 'موفق' : 'ناموفق', { exact: true })).toHaveCSS('color', row.status ? 'rgb(18, 123, 86)' : 'rgb(203, 30, 26)');
+    await expect(last.getByText(row.status ? 'موفق' : 'ناموفق', { exact: true })).toHaveCSS(
+      'color',
+      row.status ? 'rgb(18, 123, 86)' : 'rgb(203, 30, 26)',
+    );
     const lines = last.locator('.transaction-item-line');
     expect(await text(lines.nth(0))).toBe(` تاریخ : ${persianDate(row.date)}`);
     expect(await text(lines.nth(1))).toBe(`خرید از اعتبار: ${grouped(row.creditAmount)} ریال `);
@@ -102,7 +117,9 @@ test.describe('customer report', () => {
     await expect.poll(() => sent.length).toBe(5);
     await expect(s.getByLabel('در حال دریافت بیشتر')).toHaveCount(0);
     await last.scrollIntoViewIfNeeded();
-    const pairs = await last.locator('.transaction-item-detail').evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent)));
+    const pairs = await last
+      .locator('.transaction-item-detail')
+      .evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent)));
     expect(pairs).toEqual([
       [row.terminal_number, 'شماره ترمینال:'],
       [row.type, 'نوع تراکنش:'],
@@ -113,7 +130,9 @@ test.describe('customer report', () => {
     await shot(page, 'report-expanded');
 
     // back at the top the early rows are prepared again: a touch asks for nothing
-    await list(s).evaluate((el) => { el.scrollTop = 0; });
+    await list(s).evaluate((el) => {
+      el.scrollTop = 0;
+    });
     await expect(cards(s).first()).toBeInViewport();
     await cards(s).first().locator('.transaction-item-line').first().tap();
     // the touch has been handled and drawn: a request it made would have gone out by now
@@ -143,10 +162,14 @@ test.describe('customer report', () => {
     await fromGrid.getByRole('button', { name: 'ماه قبل' }).click();
     await fromGrid.getByRole('button', { name: 'ماه قبل' }).click();
     await fromGrid.getByRole('grid').getByText('۱', { exact: true }).click();
-    const fm = (today.jm + 9) % 12 + 1;
+    const fm = ((today.jm + 9) % 12) + 1;
     const fromG = jalaali.toGregorian(fm > today.jm ? today.jy - 1 : today.jy, fm, 1);
     await f.getByRole('button', { name: 'تا تاریخ' }).click();
-    await f.getByTestId('filter-to').getByRole('grid').getByText(persian(String(today.jd)), { exact: true }).click();
+    await f
+      .getByTestId('filter-to')
+      .getByRole('grid')
+      .getByText(persian(String(today.jd)), { exact: true })
+      .click();
     await shot(page, 'filter-dates');
     await f.getByRole('button', { name: 'بعدی' }).click();
 
@@ -178,7 +201,9 @@ test.describe('customer report', () => {
     // the customer's report keeps no total line
     await expect(filtered.getByText('مجموع کل تراکنش ها')).toHaveCount(0);
     const api = await apiPage(page, user.token, '/api/transaction/user-credit', 0, expectedFilter);
-    expect(await cards(filtered).first().locator('.transaction-item-line').nth(1).textContent()).toBe(`خرید از اعتبار: ${grouped(api[0].creditAmount)} ریال `);
+    expect(await cards(filtered).first().locator('.transaction-item-line').nth(1).textContent()).toBe(
+      `خرید از اعتبار: ${grouped(api[0].creditAmount)} ریال `,
+    );
     // more pages carry the filter too
     await touchForMore(filtered, sent, before + 2);
     expect(sent[before + 1]).toEqual({ filter: expectedFilter, page: 1 });
@@ -190,7 +215,9 @@ test.describe('customer report', () => {
     expect(sent[sent.length - 1]).toEqual({ filter: {}, page: 0 });
   });
 
-  test('a double tap on the filter\'s "تایید" confirms once: the report opens filtered and the second tap goes nowhere', async ({ page }) => {
+  test('a double tap on the filter\'s "تایید" confirms once: the report opens filtered and the second tap goes nowhere', async ({
+    page,
+  }) => {
     await signInComplete(page);
     const sent = recordReports(page, '/api/transaction/user-credit');
     const c = await openOutcomeFromReport(page);
@@ -221,7 +248,9 @@ test.describe('customer report', () => {
     // the end is the moment the service was created: today, to the millisecond
     const pad = (n: number) => String(n).padStart(2, '0');
     const now = new Date();
-    expect(filter.toDate).toMatch(new RegExp(`^${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} \\d{2}:\\d{2}:\\d{2}\\.\\d{3}$`));
+    expect(filter.toDate).toMatch(
+      new RegExp(`^${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} \\d{2}:\\d{2}:\\d{2}\\.\\d{3}$`),
+    );
     const filtered = screen(page, 'TransactionsScreen');
     await expect(cards(filtered).first()).toBeVisible();
     const outcomes = new Set(await filtered.locator('.transaction-item-outcome span').allTextContents());
@@ -231,11 +260,17 @@ test.describe('customer report', () => {
   test('the amount band asks for a choice, then opens the report without sending the band', async ({ page }) => {
     await signInComplete(page);
     const sent = recordReports(page, '/api/transaction/user-credit');
-    await page.evaluate(() => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/choose-price-range'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/choose-price-range'),
+    );
     const band = screen(page, 'ChoosePriceRange');
     await expect(band.getByText('بازه مبلغی مورد نظر خود را انتخاب کنید', { exact: true })).toBeVisible();
     expect(await band.getByRole('radio').allTextContents()).toEqual([
-      '100 هزار تومان و کمتر', '100 هزار تومان - 500 هزار تومان', '500 هزار تومان - 1 ملیون تومان', '1 ملیون تومان - 3 ملیون تومان', '3 ملیون تومان و بیشتر',
+      '100 هزار تومان و کمتر',
+      '100 هزار تومان - 500 هزار تومان',
+      '500 هزار تومان - 1 ملیون تومان',
+      '1 ملیون تومان - 3 ملیون تومان',
+      '3 ملیون تومان و بیشتر',
     ]);
     await band.getByRole('button', { name: 'تایید' }).click();
     await expect(page.getByText('لطفا یک مورد را انتخاب کنید', { exact: true })).toBeVisible();
@@ -251,12 +286,17 @@ test.describe('customer report', () => {
 
   test('a failed "more" says so, keeps the rows and asks for the same page again; a failed refresh says so and stops', async ({ page }) => {
     const user = await signInComplete(page);
-    const [first, second] = [await apiPage(page, user.token, '/api/transaction/user-credit', 0), await apiPage(page, user.token, '/api/transaction/user-credit', 1)];
+    const [first, second] = [
+      await apiPage(page, user.token, '/api/transaction/user-credit', 0),
+      await apiPage(page, user.token, '/api/transaction/user-credit', 1),
+    ];
     const sent = recordReports(page, '/api/transaction/user-credit');
     let failing = true;
     await page.route('**/api/transaction/user-credit', (route) => {
       const body = route.request().postDataJSON() as { page: number };
-      return failing && body.page === 1 ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }) : route.fallback();
+      return failing && body.page === 1
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
+        : route.fallback();
     });
     await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
     const s = screen(page, 'TransactionsScreen');
@@ -265,14 +305,18 @@ test.describe('customer report', () => {
     await expect(snack(page)).toHaveText(FAILED);
     await scrollToEnd(s);
     await expect(s.getByTestId('closing-cell').getByText('دریافت بیشتر')).toBeVisible();
-    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(
+      `خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`,
+    );
     await shot(page, 'report-more-failed');
 
     failing = false;
     await touchForMore(s, sent, 3);
     expect(sent.map((b) => b.page)).toEqual([0, 1, 1]);
     await scrollToEnd(s);
-    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(second[9].creditAmount)} ریال`);
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(
+      `خرید از اعتبار: ${grouped(second[9].creditAmount)} ریال`,
+    );
 
     await s.getByRole('button', { name: 'بارگذاری دوباره' }).click();
     await expect.poll(() => sent.length).toBe(4);
@@ -280,26 +324,39 @@ test.describe('customer report', () => {
     await expect(s.getByRole('button', { name: 'بارگذاری دوباره' })).not.toHaveClass(/refreshing/);
     await scrollToEnd(s);
     // ten rows again, not twenty: nothing was appended twice
-    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(
+      `خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`,
+    );
 
     // a refresh that fails: told, the icon stops, the rows stay
-    await page.route('**/api/transaction/user-credit', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }));
+    await page.route('**/api/transaction/user-credit', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' }),
+    );
     await snack(page).waitFor({ state: 'detached', timeout: 8_000 });
     await s.getByRole('button', { name: 'بارگذاری دوباره' }).click();
     await expect(snack(page)).toHaveText(FAILED);
     await expect(s.getByRole('button', { name: 'بارگذاری دوباره' })).not.toHaveClass(/refreshing/);
-    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(
+      `خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`,
+    );
     expect(sent.map((b) => b.page)).toEqual([0, 1, 1, 0, 0]);
   });
 
-  test('an unreadable row in a later page ends the closing cell\'s spinner, says so and keeps none of that page', async ({ page }) => {
+  test("an unreadable row in a later page ends the closing cell's spinner, says so and keeps none of that page", async ({ page }) => {
     const user = await signInComplete(page);
-    const [first, second] = [await apiPage(page, user.token, '/api/transaction/user-credit', 0), await apiPage(page, user.token, '/api/transaction/user-credit', 1)];
+    const [first, second] = [
+      await apiPage(page, user.token, '/api/transaction/user-credit', 0),
+      await apiPage(page, user.token, '/api/transaction/user-credit', 1),
+    ];
     const sent = recordReports(page, '/api/transaction/user-credit');
     await page.route('**/api/transaction/user-credit', (route) => {
       if ((route.request().postDataJSON() as { page: number }).page !== 1) return route.fallback();
       const list = [second[0], second[1], { ...second[2], creditAmount: 'many' }, second[3]];
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 200, message: '', data: { list } }) });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 200, message: '', data: { list } }),
+      });
     });
     await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
     const s = screen(page, 'TransactionsScreen');
@@ -309,7 +366,9 @@ test.describe('customer report', () => {
     await scrollToEnd(s);
     await expect(s.getByTestId('closing-cell').getByText('دریافت بیشتر')).toBeVisible();
     expect(await s.locator('[data-index]').last().getAttribute('data-index')).toBe(String(first.length - 1));
-    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(`خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`);
+    await expect(cards(s).last().locator('.transaction-item-line').nth(1)).toHaveText(
+      `خرید از اعتبار: ${grouped(first[9].creditAmount)} ریال`,
+    );
   });
 
   for (const [name, body, shows] of [
@@ -318,7 +377,9 @@ test.describe('customer report', () => {
   ] as const) {
     test(name, async ({ page }) => {
       await signInComplete(page);
-      await page.route('**/api/transaction/user-credit', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }));
+      await page.route('**/api/transaction/user-credit', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }),
+      );
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/transaction/user-credit'));
       await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
       await answered;

@@ -43,7 +43,7 @@ test('profile: the province list, then the city list, each fail once and come on
 test.describe('adding a store', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-  test('the picker\'s address and the guild list each fail once and come on a retry', async ({ page }) => {
+  test("the picker's address and the guild list each fail once and come on a retry", async ({ page }) => {
     await signIn(page);
     const address = await failFirst(page, '/mapir/reverse/fast-reverse**');
     await tile(page, 'پنل فروشنده').click();

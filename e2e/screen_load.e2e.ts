@@ -51,7 +51,12 @@ for (const { name, files, fail } of faults) {
     // a try the app made on its own, at once or on a timer, is asked for by now; the probe's
     // request reaches the route behind any such try
     await page.clock.runFor(60_000);
-    await page.evaluate(() => fetch('/assets/balance_screen-probe.js').then(() => {}, () => {}));
+    await page.evaluate(() =>
+      fetch('/assets/balance_screen-probe.js').then(
+        () => {},
+        () => {},
+      ),
+    );
     expect(state.requests).toBe(secondTry + 1);
 
     state.broken = false;

@@ -72,7 +72,10 @@ const tile = (page: Page, label: string) => home(page).getByRole('button', { nam
 
 /** A failure drawn where the data would be, saying `says`, with its retry. */
 function failure(place: Locator, says: string): Locator {
-  return place.getByRole('alert').filter({ hasText: says }).filter({ has: place.page().getByRole('button', { name: 'تلاش دوباره' }) });
+  return place
+    .getByRole('alert')
+    .filter({ hasText: says })
+    .filter({ has: place.page().getByRole('button', { name: 'تلاش دوباره' }) });
 }
 
 async function fromSheet(page: Page, tileLabel: string, item: string) {
@@ -88,7 +91,10 @@ async function homeButton(page: Page, screenName: string): Promise<Locator> {
 /** Touches the closing cell of a report scrolled to its end: the list asks for the next page. */
 async function touchForMore(s: Locator) {
   await expect(s.locator('.transaction-item').first()).toBeVisible();
-  for (let i = 0; i < 5; i++) await s.locator('.transaction-report-list').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  for (let i = 0; i < 5; i++)
+    await s.locator('.transaction-report-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
   await s.getByTestId('closing-cell').getByText('دریافت بیشتر').tap();
 }
 
@@ -97,13 +103,17 @@ const isPage = (n: number) => (_: number, body: unknown) => (body as { page?: nu
 const timedOut = (fault: Fault, text: string, otherwise: string) => (fault === 'reply at 21 s' ? text : otherwise);
 
 function reportSites(kind: 'customer' | 'store'): Site[] {
-  const [path, tileLabel, name] = kind === 'customer'
-    ? ['/api/transaction/user-credit', 'اعتبار شما', 'TransactionsScreen']
-    : ['/api/transaction/merchant-credit', 'پنل فروشنده', 'MerchantTransactionScreen'];
+  const [path, tileLabel, name] =
+    kind === 'customer'
+      ? ['/api/transaction/user-credit', 'اعتبار شما', 'TransactionsScreen']
+      : ['/api/transaction/merchant-credit', 'پنل فروشنده', 'MerchantTransactionScreen'];
   const report = (page: Page) => screen(page, name);
   const open = (page: Page) => fromSheet(page, tileLabel, 'تراکنش ها');
   const lies = (page: Page) => page.getByText(EMPTY_REPORT);
-  const idle = (page: Page) => report(page).locator('.transaction-report-header').filter({ hasNot: page.locator('.transaction-report-refreshing') });
+  const idle = (page: Page) =>
+    report(page)
+      .locator('.transaction-report-header')
+      .filter({ hasNot: page.locator('.transaction-report-refreshing') });
   const rowsKept = (page: Page) => report(page).locator('.transaction-item').first();
   return [
     {
@@ -122,7 +132,10 @@ function reportSites(kind: 'customer' | 'store'): Site[] {
       path,
       who: 'complete',
       faulty: isPage(1),
-      reach: async (page) => { await open(page); await touchForMore(report(page)); },
+      reach: async (page) => {
+        await open(page);
+        await touchForMore(report(page));
+      },
       leave: (page) => homeButton(page, name),
       failed: (page) => snack(page, GENERAL),
       answered: (page) => report(page).locator('[data-index="10"]'),
@@ -174,9 +187,13 @@ const SITES: Site[] = [
     reach: (page) => fromSheet(page, 'اعتبار شما', 'مانده اعتبار'),
     leave: (page) => homeButton(page, 'BalanceScreen'),
     failed: (page, fault) => failure(screen(page, 'BalanceScreen'), timedOut(fault, SERVER_DOWN, GENERAL)),
-    answered: (page) => screen(page, 'BalanceScreen').locator('.balance-screen-amount').filter({ hasText: /^[\d/]+ {2}ریال {2}$/ }),
+    answered: (page) =>
+      screen(page, 'BalanceScreen')
+        .locator('.balance-screen-amount')
+        .filter({ hasText: /^[\d/]+ {2}ریال {2}$/ }),
     // no credit, or a balance of 0, for a reply that said neither
-    lies: (page, fault) => (ANSWERED.includes(fault) ? page.getByText(NO_CREDIT) : page.getByText(NO_CREDIT).or(page.locator('.balance-screen-amount'))),
+    lies: (page, fault) =>
+      ANSWERED.includes(fault) ? page.getByText(NO_CREDIT) : page.getByText(NO_CREDIT).or(page.locator('.balance-screen-amount')),
   },
   codeSite('card-reader password', 'دریافت رمز کارتخوان', 'PoseCodeScreen'),
   codeSite('temporary code', 'دریافت کد موقت', 'RecieveTempCodeScreen'),
@@ -191,7 +208,8 @@ const SITES: Site[] = [
     failed: (page, fault) => snack(page, fault === 'offline' ? GENERAL : timedOut(fault, SERVER_DOWN, SHEET_FAILED)),
     answered: nationalCodeForm,
     // the body is not read: an empty 2xx is the server's yes
-    lies: (page, fault) => (ANSWERED.includes(fault) || fault === 'empty 200' ? snack(page, SHEET_FAILED) : nationalCodeForm(page).or(snack(page, ALREADY))),
+    lies: (page, fault) =>
+      ANSWERED.includes(fault) || fault === 'empty 200' ? snack(page, SHEET_FAILED) : nationalCodeForm(page).or(snack(page, ALREADY)),
   },
   {
     name: 'voucher: registration',
@@ -200,7 +218,9 @@ const SITES: Site[] = [
     ok: { status: 200, message: 'ثبت نام با موفقیت انجام شد', data: { registered: true } },
     reach: async (page) => {
       // the request step answered here: the backend sends few codes to one number
-      await page.route('**/api/kalabarg/request', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"status":200,"message":"ok","data":null}' }));
+      await page.route('**/api/kalabarg/request', (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body: '{"status":200,"message":"ok","data":null}' }),
+      );
       await fromSheet(page, 'دریافت رمز', VOUCHER);
       const form = nationalCodeForm(page);
       await form.getByPlaceholder('کد ملی').fill(randomNationalCode());
@@ -210,7 +230,8 @@ const SITES: Site[] = [
     leave: (page) => homeButton(page, 'EnterNationalCodeRegisterScreen'),
     failed: (page, fault) => snack(page, fault === 'offline' ? GENERAL : timedOut(fault, SERVER_DOWN, VERIFY_FAILED)),
     answered: (page) => snack(page, REGISTERED),
-    lies: (page, fault) => (ANSWERED.includes(fault) || fault === 'empty 200' ? snack(page, VERIFY_FAILED) : snack(page, REGISTERED).or(snack(page, ALREADY))),
+    lies: (page, fault) =>
+      ANSWERED.includes(fault) || fault === 'empty 200' ? snack(page, VERIFY_FAILED) : snack(page, REGISTERED).or(snack(page, ALREADY)),
   },
   {
     name: 'privacy: settings never loaded',
@@ -243,7 +264,9 @@ test.beforeAll(async () => {
   await registerStore(asPage, token);
 });
 
-test.afterAll(async () => { await api.dispose(); });
+test.afterAll(async () => {
+  await api.dispose();
+});
 
 async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> {
   let armed = site.who === 'complete';
@@ -281,10 +304,21 @@ async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> 
   await site.reach(page);
   await expect.poll(() => seen, { message: `${site.path} was not asked` }).toBeGreaterThan(0);
 
-  const landed = () => page.waitForResponse((r) => new URL(r.url()).pathname.startsWith(site.path.replace('*', '')) && r.request().failure() === null);
+  const landed = () =>
+    page.waitForResponse((r) => new URL(r.url()).pathname.startsWith(site.path.replace('*', '')) && r.request().failure() === null);
   const found: string[] = [];
-  const visible = (l: Locator) => l.waitFor({ state: 'visible', timeout: 6_000 }).then(() => true, () => false);
-  const settle = () => page.evaluate(() => new Promise((r) => { setTimeout(r, 50); }));
+  const visible = (l: Locator) =>
+    l.waitFor({ state: 'visible', timeout: 6_000 }).then(
+      () => true,
+      () => false,
+    );
+  const settle = () =>
+    page.evaluate(
+      () =>
+        new Promise((r) => {
+          setTimeout(r, 50);
+        }),
+    );
 
   if (fault === 'late, after leaving') {
     if (!site.leave) return ['n/a'];
@@ -311,7 +345,8 @@ async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> 
   }
 
   const answered = ANSWERED.includes(fault) || (fault === 'empty 200' && site.ok !== undefined);
-  if (!(await visible(answered ? site.answered(page) : site.failed(page, fault)))) found.push(answered ? 'true result not shown' : 'no true message');
+  if (!(await visible(answered ? site.answered(page) : site.failed(page, fault))))
+    found.push(answered ? 'true result not shown' : 'no true message');
   if (await site.lies(page, fault).filter({ visible: true }).count()) found.push('told as something else');
   if (!answered) for (const l of site.kept?.(page) ?? []) if (!(await visible(l))) found.push('rows or controls lost');
   if (await page.locator('.nav-page:not(.nav-leaving) .spinner, .nav-overlay .spinner').filter({ visible: true }).count()) {

@@ -8,7 +8,11 @@ import { picturesShown } from './settled';
 // policy refused as a securitypolicyviolation event, and none may happen. Each screen is looked
 // at once its pictures and font have come (or been refused, which is reported first).
 
-interface Violation { directive: string; blocked: string; source: string }
+interface Violation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
 
 /** Collects violations across page loads (the array lives in the test, not in the page). */
 async function watchPolicy(page: Page): Promise<Violation[]> {
@@ -38,33 +42,41 @@ async function toHome(page: Page): Promise<void> {
 const pushNamed = (page: Page, name: string) =>
   page.evaluate((n) => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed(n), name);
 
-plain('the policy is in force: the page and its files carry it, and an injected inline script is refused and reported', async ({ page }) => {
-  const violations = await watchPolicy(page);
-  const scripts: { encoding?: string; cache?: string; policy?: string }[] = [];
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') scripts.push({ encoding: r.headers()['content-encoding'], cache: r.headers()['cache-control'], policy: r.headers()['content-security-policy'] });
-  });
-  const doc = await page.goto('/');
-  const policy = doc!.headers()['content-security-policy'];
-  expect(policy).toContain("script-src 'self'");
-  expect(policy).toContain("frame-ancestors 'none'");
-  expect(policy).not.toContain('unsafe-inline');
-  expect(doc!.headers()['x-content-type-options']).toBe('nosniff');
-  expect(doc!.headers()['referrer-policy']).toBe('no-referrer');
-  expect(doc!.headers()['cache-control']).toBe('no-cache');
-  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
-  expect(scripts.length).toBeGreaterThan(0);
-  for (const s of scripts) expect(s).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable', policy });
+plain(
+  'the policy is in force: the page and its files carry it, and an injected inline script is refused and reported',
+  async ({ page }) => {
+    const violations = await watchPolicy(page);
+    const scripts: { encoding?: string; cache?: string; policy?: string }[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script')
+        scripts.push({
+          encoding: r.headers()['content-encoding'],
+          cache: r.headers()['cache-control'],
+          policy: r.headers()['content-security-policy'],
+        });
+    });
+    const doc = await page.goto('/');
+    const policy = doc!.headers()['content-security-policy'];
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(doc!.headers()['x-content-type-options']).toBe('nosniff');
+    expect(doc!.headers()['referrer-policy']).toBe('no-referrer');
+    expect(doc!.headers()['cache-control']).toBe('no-cache');
+    await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const s of scripts) expect(s).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable', policy });
 
-  const ran = await page.evaluate(() => {
-    const s = document.createElement('script');
-    s.textContent = 'window.__kelvaInlineRan = true';
-    document.head.append(s);
-    return (window as unknown as { __kelvaInlineRan?: boolean }).__kelvaInlineRan ?? false;
-  });
-  expect(ran).toBe(false);
-  await expect.poll(() => violations.map((v) => v.directive)).toEqual(['script-src-elem']);
-});
+    const ran = await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__kelvaInlineRan = true';
+      document.head.append(s);
+      return (window as unknown as { __kelvaInlineRan?: boolean }).__kelvaInlineRan ?? false;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => violations.map((v) => v.directive)).toEqual(['script-src-elem']);
+  },
+);
 
 test('before signing in: the introduction, mobile entry, privacy, code entry and every named route', async ({ page }) => {
   const violations = await watchPolicy(page);

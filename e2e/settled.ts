@@ -6,9 +6,12 @@ import { test, type Page } from '@playwright/test';
 
 /** The finite animations running now have ended (spinners turn for good and are left out). */
 export async function motionEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations()
-    .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-    .every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .every((a) => a.playState !== 'running'),
+  );
 }
 
 /** The page has drawn two frames since now: what its handlers and effects did is on screen. */
@@ -43,10 +46,13 @@ export async function backHandled(page: Page): Promise<void> {
  */
 export async function pageTurns(page: Page, turns = 4): Promise<void> {
   for (let i = 0; i < turns; i++) {
-    await page.evaluate(() => new Promise<void>((r) => {
-      const c = new MessageChannel();
-      c.port1.onmessage = () => r();
-      c.port2.postMessage(0);
-    }));
+    await page.evaluate(
+      () =>
+        new Promise<void>((r) => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => r();
+          c.port2.postMessage(0);
+        }),
+    );
   }
 }

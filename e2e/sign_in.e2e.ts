@@ -50,7 +50,9 @@ function otherCode(code: string): string {
   return code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
 }
 
-test('the checks of the number screen run in order; a wrong security code and a wrong SMS code are refused, then sign-in lands on the shell', async ({ page }) => {
+test('the checks of the number screen run in order; a wrong security code and a wrong SMS code are refused, then sign-in lands on the shell', async ({
+  page,
+}) => {
   const calls = countLogins(page);
   const mobile = randomMobile();
   const s = await openEnterMobile(page);
@@ -85,7 +87,8 @@ test('the checks of the number screen run in order; a wrong security code and a 
 
   // A new code replaces the old one, which no longer passes.
   const refresh = s.getByRole('button', { name: 'کد امنیتی جدید' });
-  do await refresh.click(); while ((await shown.innerText()) === code);
+  do await refresh.click();
+  while ((await shown.innerText()) === code);
   await field.fill(code);
   await tapForSnack(page, submit, WRONG_SECURITY_CODE);
   expect(calls.login).toBe(0);
@@ -297,7 +300,9 @@ test('a code the browser reads from the SMS fills the field and signs in; the re
   await expect.poll(() => page.evaluate(() => (window as unknown as Otp).__otp.aborted)).toBe(true);
 
   const mobile = randomMobile();
-  await page.evaluate(() => { (window as unknown as Otp).__otp.deliver = null; });
+  await page.evaluate(() => {
+    (window as unknown as Otp).__otp.deliver = null;
+  });
   await submitMobile(page, mobile);
   await expect(screen(page, 'EnterOtpScreen')).toBeVisible();
   await listening();
@@ -308,9 +313,9 @@ test('a code the browser reads from the SMS fills the field and signs in; the re
 
 test('the privacy dialog tells settings that never loaded as a failure, and its retry brings the text', async ({ page }) => {
   let down = true;
-  await page.route('**/api/data/setting', (r) => (down
-    ? r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' })
-    : r.continue()));
+  await page.route('**/api/data/setting', (r) =>
+    down ? r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }) : r.continue(),
+  );
   const s = await openEnterMobile(page);
   await s.getByRole('button', { name: 'سیاست حفظ حریم خصوصی' }).click();
   const dialog = page.getByRole('dialog');
@@ -327,7 +332,9 @@ test('the privacy dialog tells settings that never loaded as a failure, and its 
 test('the registration entry page reads nothing typed and goes on to the national-code page', async ({ page }) => {
   await page.goto('/');
   await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
-  await page.evaluate(() => (window as unknown as { __kelvaRoutes: { pushNamed(n: string): void } }).__kelvaRoutes.pushNamed('/enter-mobile-register-screen'));
+  await page.evaluate(() =>
+    (window as unknown as { __kelvaRoutes: { pushNamed(n: string): void } }).__kelvaRoutes.pushNamed('/enter-mobile-register-screen'),
+  );
   const s = screen(page, 'EnterMobileRegisterScreen');
   await expect(s.getByRole('heading', { name: 'ثبت نام' })).toBeVisible();
   await expect(s.getByText('لطفا شماره موبایل خود را جهت دریافت کد فعالسازی وارد کنید.', { exact: true })).toBeVisible();
@@ -336,7 +343,9 @@ test('the registration entry page reads nothing typed and goes on to the nationa
   await field.fill('۰۹۱۲abc 123456789');
   await expect(field).toHaveValue('۰۹۱۲abc 123456789');
   let sent = 0;
-  page.on('request', (r) => { if (r.url().includes('/api/auth/')) sent++; });
+  page.on('request', (r) => {
+    if (r.url().includes('/api/auth/')) sent++;
+  });
   await s.getByRole('button', { name: 'ادامه' }).click();
   await expect(screen(page, 'EnterNationalCodeRegisterScreen')).toBeVisible();
   await expect(s).toHaveCount(0);
@@ -344,11 +353,17 @@ test('the registration entry page reads nothing typed and goes on to the nationa
 });
 
 for (const { name, reply, shell } of [
-  { name: 'a rejected token keeps the code screen, no longer busy, forgets the token and offers a new code', reply: { status: 401, body: { status: 401, message: 'Unauthenticated.' } }, shell: false },
+  {
+    name: 'a rejected token keeps the code screen, no longer busy, forgets the token and offers a new code',
+    reply: { status: 401, body: { status: 401, message: 'Unauthenticated.' } },
+    shell: false,
+  },
   { name: 'a failed request still opens the shell', reply: { status: 500, body: { status: 500, message: 'down' } }, shell: true },
 ]) {
   test(`after the code is accepted, loading the user record: ${name}`, async ({ page }) => {
-    await page.route('**/api/user', (r) => r.fulfill({ status: reply.status, contentType: 'application/json', body: JSON.stringify(reply.body) }));
+    await page.route('**/api/user', (r) =>
+      r.fulfill({ status: reply.status, contentType: 'application/json', body: JSON.stringify(reply.body) }),
+    );
     const mobile = randomMobile();
     await openEnterMobile(page);
     await submitMobile(page, mobile);
@@ -370,7 +385,9 @@ for (const { name, reply, shell } of [
 test.describe('a code whose tries are used up', () => {
   const NEW_CODE_NEEDED = 'لطفا دوباره کد دریافت کنید';
 
-  test('after five wrong codes the backend checks no more: the screen asks for a new code and offers the resend at once; the new code signs in', async ({ page }) => {
+  test('after five wrong codes the backend checks no more: the screen asks for a new code and offers the resend at once; the new code signs in', async ({
+    page,
+  }) => {
     const { calls, mobile, otp } = await atCodeScreenOnPausedClock(page);
     const field = otp.getByPlaceholder('کد فعالسازی');
     await expect(otp.getByTestId('otp-timer')).toHaveText('02:00');

@@ -8,7 +8,9 @@ interface RoutesHook {
   depth(): number;
 }
 declare global {
-  interface Window { __kelvaRoutes: RoutesHook }
+  interface Window {
+    __kelvaRoutes: RoutesHook;
+  }
 }
 
 const ROUTES: [string, string][] = [
@@ -71,12 +73,13 @@ test('under a top safe area the app paints its own blue strip, and the pages sta
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 32, bottom: 20 } });
   await openFirstPage(page);
-  const geometry = () => page.evaluate(() => {
-    const strip = document.querySelector('.status-strip')!;
-    const box = strip.getBoundingClientRect();
-    const hostTop = document.querySelector('.nav-host')!.getBoundingClientRect().top;
-    return { top: box.top, height: box.height, width: box.width, colour: getComputedStyle(strip).backgroundColor, hostTop };
-  });
+  const geometry = () =>
+    page.evaluate(() => {
+      const strip = document.querySelector('.status-strip')!;
+      const box = strip.getBoundingClientRect();
+      const hostTop = document.querySelector('.nav-host')!.getBoundingClientRect().top;
+      return { top: box.top, height: box.height, width: box.width, colour: getComputedStyle(strip).backgroundColor, hostTop };
+    });
   expect(await geometry()).toEqual({ top: 0, height: 32, width: 360, colour: 'rgb(4, 78, 163)', hostTop: 32 });
   // The strip stays above the pages and overlays.
   expect(await page.evaluate(() => document.elementFromPoint(180, 16)?.className)).toBe('status-strip');

@@ -18,7 +18,10 @@ async function gapBetween(upper: Locator, lower: Locator): Promise<number> {
 
 const navBar = (page: Page) => page.getByRole('tablist');
 
-for (const [w, h] of [[320, 568], [412, 915]] as const) {
+for (const [w, h] of [
+  [320, 568],
+  [412, 915],
+] as const) {
   test(`${w} x ${h}: a message on the shell stands above the bottom navigation, which still takes taps`, async ({ page }) => {
     await page.setViewportSize({ width: w, height: h });
     await openHome(page);
@@ -43,7 +46,9 @@ test('on an inner page without the navigation the message stands at the bottom e
   await expect(snack(page)).toBeVisible();
   const onShell = (await snack(page).boundingBox())!;
   // the filter's own message, raised on the filter page, which has no navigation bar
-  await page.evaluate(() => (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/choose-price-range'));
+  await page.evaluate(() =>
+    (globalThis as unknown as { __kelvaNavigator: { pushNamed(n: string): void } }).__kelvaNavigator.pushNamed('/choose-price-range'),
+  );
   const filter = screen(page, 'ChoosePriceRange');
   await expect(filter).toBeVisible();
   await filter.getByRole('button', { name: 'تایید' }).click();
@@ -56,7 +61,10 @@ test('on an inner page without the navigation the message stands at the bottom e
 test.describe('the store picker', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-  test('the connection message leaves the add button and the confirm card uncovered and usable, and goes when the connection returns', async ({ page, context }) => {
+  test('the connection message leaves the add button and the confirm card uncovered and usable, and goes when the connection returns', async ({
+    page,
+    context,
+  }) => {
     await openHome(page);
     await toPicker(page);
     const picker = screen(page, 'MapScreen');

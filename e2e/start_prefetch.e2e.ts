@@ -21,7 +21,11 @@ function record(page: Page) {
     all,
     finished,
     path,
-    files: (from = 0) => all.slice(from).filter((r) => ['script', 'stylesheet', 'image'].includes(r.resourceType())).map(path),
+    files: (from = 0) =>
+      all
+        .slice(from)
+        .filter((r) => ['script', 'stylesheet', 'image'].includes(r.resourceType()))
+        .map(path),
     api: () => all.filter((r) => path(r).startsWith('/api/')).map(path),
   };
 }
@@ -29,7 +33,9 @@ function record(page: Page) {
 /** Holds requests to `path` until released; start-up asks each only once here. */
 async function hold(page: Page, path: string) {
   const waiting: Route[] = [];
-  await page.route(`**${path}`, (route) => { waiting.push(route); });
+  await page.route(`**${path}`, (route) => {
+    waiting.push(route);
+  });
   return {
     waiting,
     async release() {
@@ -38,7 +44,7 @@ async function hold(page: Page, path: string) {
   };
 }
 
-test('a signed-in start has the shell and home\'s pictures before the sign-in check answers', async ({ page }) => {
+test("a signed-in start has the shell and home's pictures before the sign-in check answers", async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText(FIRST_TITLE, { exact: true })).toBeVisible();
   await storeToken(page, await signInThroughApi(page, randomMobile()));
@@ -59,13 +65,22 @@ test('a signed-in start has the shell and home\'s pictures before the sign-in ch
   await page.evaluate(() => {
     const w = window as unknown as { sawLoading: boolean };
     w.sawLoading = false;
-    new MutationObserver(() => { if (document.querySelector('.page-loading')) w.sawLoading = true; })
-      .observe(document.body, { subtree: true, childList: true });
+    new MutationObserver(() => {
+      if (document.querySelector('.page-loading')) w.sawLoading = true;
+    }).observe(document.body, { subtree: true, childList: true });
   });
   await user.release();
   const shell = page.locator('[data-screen="KelvaBottomNavigationBar"]');
   await expect(shell.getByText('خانه', { exact: true })).toBeVisible();
-  await expect.poll(() => shell.locator('img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  await expect
+    .poll(() =>
+      shell
+        .locator('img')
+        .evaluateAll(
+          (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+    )
+    .toBe(true);
   expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(false);
   // Nothing the shell draws was fetched after the answer: no chunk, no style, no picture.
   expect(seen.files(before)).toEqual([]);
@@ -75,12 +90,14 @@ test('a signed-in start has the shell and home\'s pictures before the sign-in ch
   expect(files.filter((f, i) => files.indexOf(f) !== i)).toEqual([]);
 });
 
-test('a new user\'s start has the first page\'s picture before the page, and fetches nothing of the shell', async ({ page }) => {
+test("a new user's start has the first page's picture before the page, and fetches nothing of the shell", async ({ page }) => {
   const settings = await hold(page, '/api/data/setting');
   const seen = record(page);
   await page.goto('/');
   await expect.poll(() => settings.waiting.length).toBe(1);
-  await expect.poll(() => seen.all.some((r) => seen.path(r).endsWith('/assets/images/onBoarding/onboarding1.png') && seen.finished.has(r))).toBe(true);
+  await expect
+    .poll(() => seen.all.some((r) => seen.path(r).endsWith('/assets/images/onBoarding/onboarding1.png') && seen.finished.has(r)))
+    .toBe(true);
   const before = seen.all.length;
 
   await settings.release();
@@ -93,7 +110,7 @@ test('a new user\'s start has the first page\'s picture before the page, and fet
   expect(seen.api()).toEqual(['/api/data/city/1', '/api/data/setting']);
 });
 
-test('a new user\'s first page is laid out in its own faces, fetched only after start-up\'s requests', async ({ page }) => {
+test("a new user's first page is laid out in its own faces, fetched only after start-up's requests", async ({ page }) => {
   await page.addInitScript((title) => {
     const w = window as unknown as { facesAtFirstPage?: boolean[] };
     new MutationObserver((_, observer) => {

@@ -49,7 +49,9 @@ test('the start-up screen shows the logo and the name', async ({ page }) => {
 
 test('offline at start: the connection snack bar, and going online goes on by itself', async ({ page, context }) => {
   const api: string[] = [];
-  page.on('request', (r) => { if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r.url()); });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r.url());
+  });
   await page.clock.install();
   await context.setOffline(true);
   // The app's own files still load (as from an installed copy); its requests would too, so
@@ -76,9 +78,15 @@ test('offline while loading, then back online: goes on, and the page opens once'
   await page.clock.install();
   const cities = await hold(page, '/api/data/city/1');
   const settings: { sent: number; done: number } = { sent: 0, done: 0 };
-  page.on('request', (r) => { if (r.url().endsWith('/api/data/setting')) settings.sent++; });
-  page.on('requestfinished', (r) => { if (r.url().endsWith('/api/data/setting')) settings.done++; });
-  page.on('requestfailed', (r) => { if (r.url().endsWith('/api/data/setting')) settings.done++; });
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/data/setting')) settings.sent++;
+  });
+  page.on('requestfinished', (r) => {
+    if (r.url().endsWith('/api/data/setting')) settings.done++;
+  });
+  page.on('requestfailed', (r) => {
+    if (r.url().endsWith('/api/data/setting')) settings.done++;
+  });
   await page.goto('/');
   await expect.poll(() => cities.seen.length).toBe(1);
 
@@ -142,7 +150,9 @@ test('a stored token the backend rejects is forgotten, and the first page shows'
   await storeToken(page, 'not-a-token-the-backend-knows');
 
   const userReplies: number[] = [];
-  page.on('response', (r) => { if (new URL(r.url()).pathname === '/api/user') userReplies.push(r.status()); });
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/user') userReplies.push(r.status());
+  });
   await page.reload();
   await expect(firstPage(page)).toBeVisible();
   expect(userReplies).toEqual([401]);
@@ -176,7 +186,9 @@ test('a stored token while the user record cannot be had: the shell opens all th
   await expect(firstPage(page)).toBeVisible();
   const token = await signInThroughApi(page, randomMobile());
   await storeToken(page, token);
-  await page.route('**/api/user', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }));
+  await page.route('**/api/user', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }),
+  );
 
   await page.reload();
   await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toBeVisible();
@@ -186,7 +198,11 @@ test('a stored token while the user record cannot be had: the shell opens all th
 
 test('a settings reply the app cannot read is a failed request: the first page comes all the same', async ({ page, watch }) => {
   await page.route('**/api/data/setting', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 200, message: '', data: { guideLink: 1 } }) }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 200, message: '', data: { guideLink: 1 } }),
+    }),
   );
   await page.goto('/');
   await expect(firstPage(page)).toBeVisible();

@@ -25,10 +25,11 @@ function injectFault({ kind, active }: { kind: Fault; active: boolean }) {
     return;
   }
   if (kind === 'disk full') {
-    const refused = <A extends unknown[], R>(real: (...args: A) => R) => function (this: unknown, ...args: A): R {
-      if (on()) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return real.apply(this, args);
-    };
+    const refused = <A extends unknown[], R>(real: (...args: A) => R) =>
+      function (this: unknown, ...args: A): R {
+        if (on()) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return real.apply(this, args);
+      };
     IDBDatabase.prototype.createObjectStore = refused(IDBDatabase.prototype.createObjectStore);
     IDBObjectStore.prototype.put = refused(IDBObjectStore.prototype.put);
     IDBObjectStore.prototype.add = refused(IDBObjectStore.prototype.add);
@@ -39,7 +40,9 @@ function injectFault({ kind, active }: { kind: Fault; active: boolean }) {
     if (!on()) return realOpen.call(this, name, version);
     if (kind === 'open throws') throw new DOMException('The operation is insecure.', 'SecurityError');
     // A request that answers as the browser's would, or never.
-    const req = { result: undefined, error: null as DOMException | null, readyState: 'pending' } as unknown as IDBOpenDBRequest & { error: DOMException | null };
+    const req = { result: undefined, error: null as DOMException | null, readyState: 'pending' } as unknown as IDBOpenDBRequest & {
+      error: DOMException | null;
+    };
     if (kind === 'open fails') {
       setTimeout(() => {
         req.error = new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError');
@@ -53,7 +56,10 @@ function injectFault({ kind, active }: { kind: Fault; active: boolean }) {
 
 const withFault = (page: Page, kind: Fault, active = true) => page.addInitScript(injectFault, { kind, active });
 
-const lift = (page: Page) => page.evaluate(() => { (window as unknown as { __storageFault: null }).__storageFault = null; });
+const lift = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __storageFault: null }).__storageFault = null;
+  });
 
 const failure = (page: Page) => page.getByRole('alert').filter({ hasText: GENERAL });
 
@@ -129,9 +135,17 @@ test.describe('a sign-in that cannot be stored', () => {
     await expect(page.getByText(FIRST_TITLE, { exact: true })).toBeVisible();
     const token = await signInThroughApi(page, randomMobile());
 
-    await page.evaluate(() => { (window as unknown as { __storageFault: string }).__storageFault = 'disk full'; });
-    const refused = await page.evaluate((t) => (window as unknown as { __kelvaTest: { writeToken(t: string): Promise<string> } }).__kelvaTest.writeToken(t)
-      .then((r) => `written ${r}`, (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : `not an Error: ${String(e)}`)), token);
+    await page.evaluate(() => {
+      (window as unknown as { __storageFault: string }).__storageFault = 'disk full';
+    });
+    const refused = await page.evaluate(
+      (t) =>
+        (window as unknown as { __kelvaTest: { writeToken(t: string): Promise<string> } }).__kelvaTest.writeToken(t).then(
+          (r) => `written ${r}`,
+          (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : `not an Error: ${String(e)}`),
+        ),
+      token,
+    );
     expect(refused).toBe('QuotaExceededError: The quota has been exceeded.');
     expect(await readStoredToken(page)).toBe('');
 
@@ -145,29 +159,40 @@ test.describe('a sign-in that cannot be stored', () => {
 /** Puts `value` under `key` of the app's IndexedDB store, while no app runs in the tab. */
 async function putRecord(page: Page, store: 'files' | 'keys', key: string, value: unknown): Promise<void> {
   await page.goto('/__health');
-  await page.evaluate(async ({ store, key, value }) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('kelva-device', 1);
-      req.onupgradeneeded = () => { req.result.createObjectStore('files'); req.result.createObjectStore('keys'); };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const stored = value && typeof value === 'object' && 'bytes' in value ? new Uint8Array((value as { bytes: number[] }).bytes) : value;
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(store, 'readwrite');
-      tx.objectStore(store).put(stored, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, { store, key, value });
+  await page.evaluate(
+    async ({ store, key, value }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('kelva-device', 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore('files');
+          req.result.createObjectStore('keys');
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const stored = value && typeof value === 'object' && 'bytes' in value ? new Uint8Array((value as { bytes: number[] }).bytes) : value;
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(stored, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { store, key, value },
+  );
 }
 
-test.describe('a stored record that is not the store\'s', () => {
+test.describe("a stored record that is not the store's", () => {
   const corruptSqlite = [...new TextEncoder().encode('SQLite format 3\0'), ...Array.from({ length: 4080 }, () => 0x5a)];
   const records: { name: string; store: 'files' | 'keys'; key: string; value: unknown }[] = [
     { name: 'a text in place of the tables', store: 'files', key: FILE, value: 'hello' },
-    { name: 'a token that is not text', store: 'files', key: FILE, value: { kind: 'kelva-tables', format: 2, tables: { tokenTable: [{ id: 1, token: 42 }] } } },
+    {
+      name: 'a token that is not text',
+      store: 'files',
+      key: FILE,
+      value: { kind: 'kelva-tables', format: 2, tables: { tokenTable: [{ id: 1, token: 42 }] } },
+    },
     { name: 'an SQLite file that cannot be read', store: 'files', key: FILE, value: { bytes: corruptSqlite } },
     { name: 'a text in place of the key', store: 'keys', key: 'kelva.tokenKey.v1', value: 'not a key' },
   ];

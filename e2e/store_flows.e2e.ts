@@ -25,7 +25,11 @@ const status = (page: Page) => page.getByRole('status');
 const json = (route: Route, status: number, body: unknown) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
-const tapTwice = (button: Locator) => button.evaluate((b: HTMLElement) => { b.click(); b.click(); });
+const tapTwice = (button: Locator) =>
+  button.evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
 
 /** A new user, signed in from the stored token, on the home screen. */
 async function startSignedIn(page: Page): Promise<void> {
@@ -38,14 +42,20 @@ async function startSignedIn(page: Page): Promise<void> {
 /** Holds every registration until `release` is called with how to answer it. */
 async function holdRegistrations(page: Page) {
   const held: Route[] = [];
-  await page.route('**/api/terminal/store', (route) => { held.push(route); });
+  await page.route('**/api/terminal/store', (route) => {
+    held.push(route);
+  });
   return {
     count: () => held.length,
-    release: async (answer: (r: Route) => Promise<void>) => { for (const r of held.splice(0)) await answer(r); },
+    release: async (answer: (r: Route) => Promise<void>) => {
+      for (const r of held.splice(0)) await answer(r);
+    },
   };
 }
 
-test.beforeEach(async ({ page }) => { await startSignedIn(page); });
+test.beforeEach(async ({ page }) => {
+  await startSignedIn(page);
+});
 
 test('a double tap on "تایید مکان" opens one form, and on "تایید" sends one registration', async ({ page }) => {
   const picker = await openPicker(page);
@@ -97,12 +107,16 @@ test('a registration the server took after the 20 s limit, sent again, is told a
   const terminal = await fillValid(page);
   await page.clock.install();
   let taken: (() => Promise<void>) | null = null;
-  await page.route('**/api/terminal/store', async (route) => {
-    // the server takes it at once; its answer is what comes too late
-    const response = await route.fetch();
-    expect(response.status()).toBe(201);
-    taken = () => route.fulfill({ response });
-  }, { times: 1 });
+  await page.route(
+    '**/api/terminal/store',
+    async (route) => {
+      // the server takes it at once; its answer is what comes too late
+      const response = await route.fetch();
+      expect(response.status()).toBe(201);
+      taken = () => route.fulfill({ response });
+    },
+    { times: 1 },
+  );
   await form.getByRole('button', { name: 'تایید' }).click();
   await expect.poll(() => taken !== null).toBe(true);
   await page.clock.fastForward(20_500);
@@ -117,7 +131,7 @@ test('a registration the server took after the 20 s limit, sent again, is told a
   // the backend refuses it as a duplicate of itself; the user is told the truth: it is registered
   expect(again.status()).toBe(422);
   expect(JSON.stringify(await again.json())).toContain(DUPLICATE);
-  expect(((again.request().postDataJSON()) as { terminalNumber: string }).terminalNumber).toBe(terminal);
+  expect((again.request().postDataJSON() as { terminalNumber: string }).terminalNumber).toBe(terminal);
   await expect(status(page)).toHaveText(REGISTERED);
   await expect(home(page)).toBeVisible();
   await expect(form).toHaveCount(0);
@@ -126,10 +140,17 @@ test('a registration the server took after the 20 s limit, sent again, is told a
 
 test('a refusal mark goes when its field changes; the others stay until theirs do', async ({ page }) => {
   const form = await openForm(page);
-  await page.route('**/api/terminal/store', (r) => json(r, 422, {
-    status: 422,
-    errors: { terminalNumber: [DUPLICATE], postalCode: ['کد پستی نادرست است'], iin: ['لطفا شرکت پرداخت را انتخاب کنید'], province: ['استان را انتخاب کنید'] },
-  }));
+  await page.route('**/api/terminal/store', (r) =>
+    json(r, 422, {
+      status: 422,
+      errors: {
+        terminalNumber: [DUPLICATE],
+        postalCode: ['کد پستی نادرست است'],
+        iin: ['لطفا شرکت پرداخت را انتخاب کنید'],
+        province: ['استان را انتخاب کنید'],
+      },
+    }),
+  );
   await form.getByRole('button', { name: 'تایید' }).click();
   await expect(alert(page)).toHaveAccessibleName(DUPLICATE);
   await alert(page).getByRole('button', { name: 'بستن' }).click();

@@ -18,7 +18,11 @@ export const storeForm = (page: Page) => page.getByTestId('add-terminal-dialog')
 /** The list dialog on top. */
 export const list = (page: Page) => page.locator('.selector-dialog').last();
 export const listItems = (page: Page) => list(page).locator('.selector-item-text');
-export const closeTop = (page: Page) => page.getByTestId('barrier').last().click({ position: { x: 8, y: 8 } });
+export const closeTop = (page: Page) =>
+  page
+    .getByTestId('barrier')
+    .last()
+    .click({ position: { x: 8, y: 8 } });
 
 /** A valid sheba's 24 digits (the IBAN check holds). */
 export function shebaDigits(): string {

@@ -23,14 +23,18 @@ const STORE_GENERAL = 'خطایی رخ داد';
 const PROFILE_FAILED = 'ناموفق';
 const SAVED = 'اطلاعات شما با موفقیت ذخیره شد';
 
-const html = (status: number) => (r: Route) => r.fulfill({ status, contentType: 'text/html', body: `<!doctype html><html><body><h1>${status}</h1></body></html>` });
+const html = (status: number) => (r: Route) =>
+  r.fulfill({ status, contentType: 'text/html', body: `<!doctype html><html><body><h1>${status}</h1></body></html>` });
 
 /** How each fault answers the call; `real` is the backend's own answer, fetched when the fault needs it. */
 const FAULTS = {
   'HTML 404': { answer: html(404) },
   'HTML 502': { answer: html(502) },
   'empty 200': { answer: (r: Route) => r.fulfill({ status: 200, contentType: 'application/json', body: '' }) },
-  'JSON as text/plain': { real: true, answer: (r: Route, real: APIResponse, body: Buffer) => r.fulfill({ status: real.status(), contentType: 'text/plain', body }) },
+  'JSON as text/plain': {
+    real: true,
+    answer: (r: Route, real: APIResponse, body: Buffer) => r.fulfill({ status: real.status(), contentType: 'text/plain', body }),
+  },
   'at 19 s': { real: true, atMs: 19_000 },
   'at 21 s': { real: true, atMs: 21_000 },
   offline: { answer: (r: Route) => r.abort('internetdisconnected') },
@@ -61,7 +65,10 @@ const home = (page: Page) => screen(page, 'HomeScreen');
 const alert = (page: Page) => page.getByRole('alertdialog');
 /** A failure where the list would be, with its retry. */
 const listFailure = (page: Page, says: string) =>
-  list(page).getByRole('alert').filter({ hasText: says }).filter({ has: page.getByRole('button', { name: 'تلاش دوباره' }) });
+  list(page)
+    .getByRole('alert')
+    .filter({ hasText: says })
+    .filter({ has: page.getByRole('button', { name: 'تلاش دوباره' }) });
 
 function listSite(name: string, path: string, prompt: string, reachFirst: (page: Page) => Promise<void>, timeoutText: string): Site {
   return {
@@ -84,15 +91,33 @@ const nothingMore = async () => {};
 
 const SITES: Site[] = [
   listSite('province list', '/api/data/province', PROMPTS.province, nothingMore, GENERAL),
-  listSite('city list', '/api/data/city/**', PROMPTS.city, async (page) => { await choose(page, PROMPTS.province, 'تهران'); }, GENERAL),
+  listSite(
+    'city list',
+    '/api/data/city/**',
+    PROMPTS.city,
+    async (page) => {
+      await choose(page, PROMPTS.province, 'تهران');
+    },
+    GENERAL,
+  ),
   listSite('guild list', '/api/data/guild', PROMPTS.guild, nothingMore, SERVER_DOWN),
-  listSite('sub-guild list', '/api/data/sub-guild/**', PROMPTS.subGuild, async (page) => { await choose(page, PROMPTS.guild); }, SERVER_DOWN),
+  listSite(
+    'sub-guild list',
+    '/api/data/sub-guild/**',
+    PROMPTS.subGuild,
+    async (page) => {
+      await choose(page, PROMPTS.guild);
+    },
+    SERVER_DOWN,
+  ),
   listSite('operator list', '/api/data/operator', PROMPTS.operator, nothingMore, SERVER_DOWN),
   {
     name: 'reverse geocoding',
     path: '/mapir/reverse/**',
     who: 'plain',
-    reach: async (page) => { await openPicker(page); },
+    reach: async (page) => {
+      await openPicker(page);
+    },
     result: (page) => screen(page, 'MapScreen').getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }),
     failure: (page) => screen(page, 'MapScreen').getByRole('alert').filter({ hasText: GENERAL }),
     leave: (page) => screen(page, 'MapScreen').locator('.map-close').click(),
@@ -120,7 +145,11 @@ const SITES: Site[] = [
     who: 'plain',
     reach: (page) => page.getByRole('tab', { name: 'پروفایل' }).click(),
     result: (page) => box(page, 'نام و نام خانوادگی'),
-    failure: (page) => profile(page).getByRole('alert').filter({ hasText: PROFILE_FAILED }).filter({ has: page.getByRole('button', { name: 'تلاش دوباره' }) }),
+    failure: (page) =>
+      profile(page)
+        .getByRole('alert')
+        .filter({ hasText: PROFILE_FAILED })
+        .filter({ has: page.getByRole('button', { name: 'تلاش دوباره' }) }),
     leave: (page) => page.getByRole('tab', { name: 'خانه' }).click(),
     left: (page) => home(page),
   },
@@ -142,13 +171,18 @@ const SITES: Site[] = [
 ];
 
 let accounts: AccountPair;
-test.beforeAll(async () => { accounts = await accountPair(); });
-test.afterAll(async () => { await accounts.dispose(); });
+test.beforeAll(async () => {
+  accounts = await accountPair();
+});
+test.afterAll(async () => {
+  await accounts.dispose();
+});
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
 async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> {
-  const f: { answer?: (r: Route, real: APIResponse, body: Buffer) => Promise<void>; real?: boolean; atMs?: number; leave?: boolean } = FAULTS[fault];
+  const f: { answer?: (r: Route, real: APIResponse, body: Buffer) => Promise<void>; real?: boolean; atMs?: number; leave?: boolean } =
+    FAULTS[fault];
   await page.clock.install();
   await page.goto('/');
   await storeToken(page, accounts[site.who]);
@@ -157,17 +191,21 @@ async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> 
 
   let held: (() => Promise<void>) | null = null;
   let seen = 0;
-  await page.route(`**${site.path}`, async (route) => {
-    seen++;
-    const real = f.real ? await route.fetch() : null;
-    const body = real ? await real.body() : Buffer.alloc(0);
-    if (f.answer) return f.answer(route, real!, body);
-    held = async () => {
-      const read = page.waitForEvent('requestfinished', (r) => r === route.request());
-      await route.fulfill({ response: real!, body });
-      await read;
-    };
-  }, { times: 1 });
+  await page.route(
+    `**${site.path}`,
+    async (route) => {
+      seen++;
+      const real = f.real ? await route.fetch() : null;
+      const body = real ? await real.body() : Buffer.alloc(0);
+      if (f.answer) return f.answer(route, real!, body);
+      held = async () => {
+        const read = page.waitForEvent('requestfinished', (r) => r === route.request());
+        await route.fulfill({ response: real!, body });
+        await read;
+      };
+    },
+    { times: 1 },
+  );
   await site.reach(page);
   const found: string[] = [];
 
@@ -183,7 +221,8 @@ async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> 
       if (await alert(page).count()) found.push('a dialog opened over it');
       if (await page.locator('.selector-dialog').count()) found.push('a list opened over it');
       const status = page.getByRole('status');
-      if (await status.count() && (!site.lateMessage || (await status.innerText()).trim() !== site.lateMessage)) found.push(`an untrue message: ${await status.innerText()}`);
+      if ((await status.count()) && (!site.lateMessage || (await status.innerText()).trim() !== site.lateMessage))
+        found.push(`an untrue message: ${await status.innerText()}`);
       if (site.lateMessage && (await status.count()) === 0) found.push('the answer was lost without a word');
       return found;
     }
@@ -193,11 +232,20 @@ async function runCell(page: Page, site: Site, fault: Fault): Promise<string[]> 
 
   const success = fault === 'JSON as text/plain' || fault === 'at 19 s' || (fault === 'empty 200' && site.emptyIsSuccess);
   const expected = success ? site.result(page) : site.failure(page, fault);
-  if (!(await expected.first().waitFor({ state: 'visible', timeout: 8_000 }).then(() => true, () => false))) {
+  if (
+    !(await expected
+      .first()
+      .waitFor({ state: 'visible', timeout: 8_000 })
+      .then(
+        () => true,
+        () => false,
+      ))
+  ) {
     found.push(success ? 'the true result did not show' : 'the true message did not show');
   }
   if (!success && (await site.result(page).filter({ visible: true }).count())) found.push('a failure shown as a result');
-  if (await page.locator('.nav-overlay .spinner, .nav-page:not(.nav-leaving) .spinner').filter({ visible: true }).count()) found.push('a spinner still turning');
+  if (await page.locator('.nav-overlay .spinner, .nav-page:not(.nav-leaving) .spinner').filter({ visible: true }).count())
+    found.push('a spinner still turning');
   return found;
 }
 
@@ -207,7 +255,8 @@ for (const site of SITES) {
   for (const fault of Object.keys(FAULTS) as Fault[]) {
     test(`${site.name} × ${fault}`, async ({ page }) => {
       const found = await runCell(page, site, fault);
-      if (process.env.KELVA_FAULT_MATRIX) appendFileSync(process.env.KELVA_FAULT_MATRIX, `${JSON.stringify({ site: site.name, fault, found })}\n`);
+      if (process.env.KELVA_FAULT_MATRIX)
+        appendFileSync(process.env.KELVA_FAULT_MATRIX, `${JSON.stringify({ site: site.name, fault, found })}\n`);
       expect(found, `${site.name} × ${fault}`).toEqual([]);
     });
   }

@@ -28,4 +28,3 @@ export async function readStoredToken(page: Page): Promise<string> {
   await ready(page);
   return page.evaluate(() => (window as unknown as Hooked).__kelvaTest.readToken());
 }
-

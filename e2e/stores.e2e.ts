@@ -12,11 +12,24 @@ const tile = (page: Page, label: string) => screen(page, 'HomeScreen').getByRole
 const storePins = (page: Page) => page.locator('.leaflet-marker-icon:has([data-pin="store"])');
 const ownPin = (page: Page) => page.locator('.leaflet-marker-icon:has([data-pin="me"])');
 
-interface GisBody { langitude: string; latitude: string }
-interface Store { storeName: string; address: string; phoneNumber: string; latitude: number | string; longitude: number | string }
+interface GisBody {
+  langitude: string;
+  latitude: string;
+}
+interface Store {
+  storeName: string;
+  address: string;
+  phoneNumber: string;
+  latitude: number | string;
+  longitude: number | string;
+}
 
 /** The next stores request and its reply. */
-async function nextGis(page: Page, act: () => Promise<unknown>, which: (b: GisBody) => boolean = () => true): Promise<{ body: GisBody; stores: Store[] }> {
+async function nextGis(
+  page: Page,
+  act: () => Promise<unknown>,
+  which: (b: GisBody) => boolean = () => true,
+): Promise<{ body: GisBody; stores: Store[] }> {
   const [req] = await Promise.all([
     page.waitForRequest((r: Request) => r.url().endsWith('/api/terminal/gis') && which(r.postDataJSON() as GisBody)),
     act(),
@@ -29,7 +42,11 @@ async function openNearStores(page: Page) {
   await signIn(page);
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   // The position is found after the first request went out; the map then looks around the user.
-  return nextGis(page, () => tile(page, 'فروشگاه\u200cها').click(), (b) => b.langitude === String(HERE.latitude));
+  return nextGis(
+    page,
+    () => tile(page, 'فروشگاه\u200cها').click(),
+    (b) => b.langitude === String(HERE.latitude),
+  );
 }
 
 test.describe('with the position known', () => {
@@ -39,10 +56,15 @@ test.describe('with the position known', () => {
     await page.addInitScript(() => {
       const opened: string[] = [];
       (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = ((url?: string | URL) => { opened.push(String(url)); return null; }) as typeof window.open;
+      window.open = ((url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      }) as typeof window.open;
     });
     const tiles: Request[] = [];
-    page.on('request', (r) => { if (r.url().includes('/mapir/tiles/')) tiles.push(r); });
+    page.on('request', (r) => {
+      if (r.url().includes('/mapir/tiles/')) tiles.push(r);
+    });
     const { body, stores } = await openNearStores(page);
     expect(body).toEqual({ langitude: String(HERE.latitude), latitude: String(HERE.longitude) });
     expect(stores.length).toBeGreaterThan(0);
@@ -86,7 +108,10 @@ test.describe('with the position known', () => {
 
     // A pin opens the store's sheet; routing hands its position to the maps app.
     const store = again.stores[0];
-    await storePins(page).and(page.locator(`[title="${store.storeName}"]`)).first().click();
+    await storePins(page)
+      .and(page.locator(`[title="${store.storeName}"]`))
+      .first()
+      .click();
     const sheet = page.getByTestId('store-sheet');
     await expect(sheet.getByText('اطلاعات فروشگاه', { exact: true })).toBeVisible();
     for (const text of ['نام فروشگاه:', store.storeName, 'آدرس:', store.address, 'تلفن:', store.phoneNumber]) {
@@ -94,7 +119,8 @@ test.describe('with the position known', () => {
     }
     await shot(page, 'store-sheet');
     await sheet.getByRole('button', { name: 'مسیر یابی' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
       .toEqual([`https://www.google.com/maps/search/?api=1&query=${Number(store.latitude)},${Number(store.longitude)}`]);
     await expect(sheet).toBeVisible();
 
@@ -116,18 +142,31 @@ test.describe('with the position known', () => {
 // The app's default point, central Tehran: where the map looks before any position is known.
 const DEFAULT_POINT = { langitude: '35.6997', latitude: '51.338' };
 
-test('without the position the nearby map looks around the default point; failed store replies leave only the user\'s pin and say so', async ({ page }) => {
+test("without the position the nearby map looks around the default point; failed store replies leave only the user's pin and say so", async ({
+  page,
+}) => {
   // The map library and its styles come only with the map screens.
   const scripts: Promise<string>[] = [];
-  page.on('response', (r) => { if (r.request().resourceType() === 'script') scripts.push(r.text().catch(() => '')); });
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(r.text().catch(() => ''));
+  });
   const keyed: string[] = [];
-  page.on('request', (r) => { if (r.headers()['x-api-key'] !== undefined || r.url().includes('map-key')) keyed.push(r.url()); });
+  page.on('request', (r) => {
+    if (r.headers()['x-api-key'] !== undefined || r.url().includes('map-key')) keyed.push(r.url());
+  });
   await signIn(page);
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   const leafletIn = async () => (await Promise.all(scripts)).some((t) => t.includes('leaflet-pane'));
-  const leafletStyles = () => page.evaluate(() => [...document.styleSheets].some((s) => {
-    try { return [...s.cssRules].some((r) => r.cssText.includes('.leaflet-pane')); } catch { return false; }
-  }));
+  const leafletStyles = () =>
+    page.evaluate(() =>
+      [...document.styleSheets].some((s) => {
+        try {
+          return [...s.cssRules].some((r) => r.cssText.includes('.leaflet-pane'));
+        } catch {
+          return false;
+        }
+      }),
+    );
   expect(await leafletIn()).toBe(false);
   expect(await leafletStyles()).toBe(false);
 
@@ -144,7 +183,9 @@ test('without the position the nearby map looks around the default point; failed
   // With no position found, "my position" asks nothing and moves nothing: the next search is
   // the first request since, around the same point.
   let asked = 0;
-  page.on('request', (r) => { if (r.url().endsWith('/api/terminal/gis')) asked++; });
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/terminal/gis')) asked++;
+  });
   await expect(storePins(page)).toHaveCount(first.stores.length);
   await near.getByRole('button', { name: 'موقعیت من' }).click();
   await expect(storePins(page)).toHaveCount(first.stores.length);
@@ -166,7 +207,10 @@ test('without the position the nearby map looks around the default point; failed
     const good = await nextGis(page, () => search.click());
     await expect(storePins(page)).toHaveCount(good.stores.length);
     await page.route('**/api/terminal/gis', (route) =>
-      row.reply === 'abort' ? route.abort('internetdisconnected') : route.fulfill({ status: row.reply.status, contentType: 'application/json', body: JSON.stringify(row.reply.body) }));
+      row.reply === 'abort'
+        ? route.abort('internetdisconnected')
+        : route.fulfill({ status: row.reply.status, contentType: 'application/json', body: JSON.stringify(row.reply.body) }),
+    );
     await Promise.all([page.waitForRequest((r) => r.url().endsWith('/api/terminal/gis')), search.click()]);
     // the user's pin comes back with the map, in the same drawing as any store pins
     await expect(ownPin(page), row.name).toHaveCount(1);
@@ -187,15 +231,21 @@ const toPersian = persian;
 test.describe('adding a store', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-  test('the picker confirms a place, a refusal marks the fields, the corrected form registers the store, which then shows on the map', async ({ page }) => {
+  test('the picker confirms a place, a refusal marks the fields, the corrected form registers the store, which then shows on the map', async ({
+    page,
+  }) => {
     await signIn(page);
     await tile(page, 'پنل فروشنده').click();
     await page.getByTestId('sheet').getByRole('button', { name: 'افزودن فروشگاه ها' }).click();
     const picker = screen(page, 'MapScreen');
-    await expect(picker.getByText('لطفا ابتدا موقعیت مکانی فروشگاه خود را انتخاب و پس از تایید موقعیت،اطلاعات فروشگاه را وارد کنید', { exact: true })).toBeVisible();
+    await expect(
+      picker.getByText('لطفا ابتدا موقعیت مکانی فروشگاه خود را انتخاب و پس از تایید موقعیت،اطلاعات فروشگاه را وارد کنید', { exact: true }),
+    ).toBeVisible();
     await shot(page, 'picker');
 
-    const geocoded = await page.request.get(`/mapir/reverse/fast-reverse?lat=${HERE.latitude}&lon=${HERE.longitude}`, { headers: { 'x-api-key': 'kelva-dev-map-key' } });
+    const geocoded = await page.request.get(`/mapir/reverse/fast-reverse?lat=${HERE.latitude}&lon=${HERE.longitude}`, {
+      headers: { 'x-api-key': 'kelva-dev-map-key' },
+    });
     const address = ((await geocoded.json()) as { address_compact: string }).address_compact;
     await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
     const card = picker.getByTestId('confirm-card');
@@ -218,11 +268,29 @@ test.describe('adding a store', () => {
     await expect(page.getByTestId('sheet')).toHaveCount(0);
     await expect(form.getByPlaceholder('آدرس', { exact: true })).toHaveValue(address);
     // thirteen fields and five selectors, in the form's order
-    expect(await form.locator('input.input-widget-field, .selector-input').evaluateAll((els) =>
-      els.map((e) => (e instanceof HTMLInputElement ? e.placeholder : `[${e.textContent?.trim()}]`)))).toEqual([
-      'نام', 'نام خانوادگی', 'نام فروشگاه', 'کد ملی', 'شماره پایانه', 'شماره پذیرندگی', '[نام شرکت پرداخت را انتخاب کنید]',
-      'پروانه کسب', 'کد مالیاتی', 'شماره شبا', '[صنف مورد نظر را انتخاب کنید]', '[سایر کسب و کارهای مرتبط]',
-      '[استان مورد نظر را انتخاب کنید]', '[شهر مورد نظر را انتخاب کنید]', 'آدرس', 'کد پستی', 'تلفن ثابت', 'تلفن همراه',
+    expect(
+      await form
+        .locator('input.input-widget-field, .selector-input')
+        .evaluateAll((els) => els.map((e) => (e instanceof HTMLInputElement ? e.placeholder : `[${e.textContent?.trim()}]`))),
+    ).toEqual([
+      'نام',
+      'نام خانوادگی',
+      'نام فروشگاه',
+      'کد ملی',
+      'شماره پایانه',
+      'شماره پذیرندگی',
+      '[نام شرکت پرداخت را انتخاب کنید]',
+      'پروانه کسب',
+      'کد مالیاتی',
+      'شماره شبا',
+      '[صنف مورد نظر را انتخاب کنید]',
+      '[سایر کسب و کارهای مرتبط]',
+      '[استان مورد نظر را انتخاب کنید]',
+      '[شهر مورد نظر را انتخاب کنید]',
+      'آدرس',
+      'کد پستی',
+      'تلفن ثابت',
+      'تلفن همراه',
     ]);
     await shot(page, 'form');
 
@@ -241,7 +309,13 @@ test.describe('adding a store', () => {
     await expect(under('نام')).toHaveCount(0);
     await expect(under('آدرس')).toHaveCount(0);
     await expect(under('پروانه کسب')).toHaveCount(0);
-    for (const prompt of ['نام شرکت پرداخت را انتخاب کنید', 'صنف مورد نظر را انتخاب کنید', 'سایر کسب و کارهای مرتبط', 'استان مورد نظر را انتخاب کنید', 'شهر مورد نظر را انتخاب کنید']) {
+    for (const prompt of [
+      'نام شرکت پرداخت را انتخاب کنید',
+      'صنف مورد نظر را انتخاب کنید',
+      'سایر کسب و کارهای مرتبط',
+      'استان مورد نظر را انتخاب کنید',
+      'شهر مورد نظر را انتخاب کنید',
+    ]) {
       await expect(form.getByRole('button', { name: prompt, exact: true })).toHaveCSS('border-top-color', 'rgb(203, 30, 26)');
     }
     await expect(form.getByPlaceholder('نام', { exact: true })).toHaveValue('علی');
@@ -271,12 +345,18 @@ test.describe('adding a store', () => {
     await expect(list.locator('.selector-item').first()).toBeVisible();
     await list.getByPlaceholder('جست و جو کنید ...').fill('خراسان');
     await expect(list.locator('.selector-item')).toHaveCount(3);
-    await page.getByTestId('barrier').last().click({ position: { x: 8, y: 8 } });
+    await page
+      .getByTestId('barrier')
+      .last()
+      .click({ position: { x: 8, y: 8 } });
     await form.getByRole('button', { name: 'استان مورد نظر را انتخاب کنید', exact: true }).click();
     await expect(page.locator('.selector-dialog').last().getByPlaceholder('جست و جو کنید ...')).toHaveValue('خراسان');
     await expect(page.locator('.selector-dialog').last().locator('.selector-item')).toHaveCount(3);
     await page.locator('.selector-dialog').last().getByPlaceholder('جست و جو کنید ...').fill('');
-    await page.getByTestId('barrier').last().click({ position: { x: 8, y: 8 } });
+    await page
+      .getByTestId('barrier')
+      .last()
+      .click({ position: { x: 8, y: 8 } });
     await choose(page, 'استان مورد نظر را انتخاب کنید', 'تهران');
     await choose(page, 'شهر مورد نظر را انتخاب کنید', 'تهران');
     const [req] = await Promise.all([
@@ -285,8 +365,14 @@ test.describe('adding a store', () => {
     ]);
     const sent = req.postDataJSON() as Record<string, unknown>;
     expect(sent).toMatchObject({
-      mobileNumber: '09912345678', merchantMobileNumber: '09912345678', phoneNumber: '02188776655', terminalNumber: terminal,
-      storeName, address, taxCode: 4567, active: true,
+      mobileNumber: '09912345678',
+      merchantMobileNumber: '09912345678',
+      phoneNumber: '02188776655',
+      terminalNumber: terminal,
+      storeName,
+      address,
+      taxCode: 4567,
+      active: true,
     });
     await expect(page.getByRole('status')).toHaveText('درخواست شما با موفقیت ثبت شد');
     await expect(screen(page, 'HomeScreen')).toBeVisible();
@@ -319,18 +405,27 @@ test.describe('failed registrations', () => {
     await form.getByPlaceholder('نام فروشگاه', { exact: true }).fill('فروشگاه من');
     const alert = page.getByRole('alertdialog');
     const rows: { name: string; reply: 'abort' | { status: number; body: string }; message: string }[] = [
-      { name: 'server error', reply: { status: 500, body: '{"status":500,"errors":{}}' }, message: 'خطایی در سرور رخ داد لطفا بعدا امتحان کنید' },
+      {
+        name: 'server error',
+        reply: { status: 500, body: '{"status":500,"errors":{}}' },
+        message: 'خطایی در سرور رخ داد لطفا بعدا امتحان کنید',
+      },
       // a 401 with "status" 401 is a rejected token, which ends the sign-in instead
       { name: 'other refusal', reply: { status: 403, body: '{"status":403,"errors":{"storeName":["x"]}}' }, message: 'خطایی رخ داد' },
       { name: 'unreadable refusal', reply: { status: 422, body: '{"status":422,"errors":{"storeName":"x"}}' }, message: 'خطایی رخ داد' },
       { name: 'no reply', reply: 'abort', message: 'خطایی رخ داد' },
     ];
     let first: Record<string, unknown> | undefined;
-    page.on('request', (r) => { if (r.url().endsWith('/api/terminal/store')) first ??= r.postDataJSON() as Record<string, unknown>; });
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/terminal/store')) first ??= r.postDataJSON() as Record<string, unknown>;
+    });
     for (const row of rows) {
       await page.unroute('**/api/terminal/store');
       await page.route('**/api/terminal/store', (route) =>
-        row.reply === 'abort' ? route.abort('internetdisconnected') : route.fulfill({ status: row.reply.status, contentType: 'application/json', body: row.reply.body }));
+        row.reply === 'abort'
+          ? route.abort('internetdisconnected')
+          : route.fulfill({ status: row.reply.status, contentType: 'application/json', body: row.reply.body }),
+      );
       await form.getByRole('button', { name: 'تایید' }).click();
       await expect(alert, row.name).toHaveAccessibleName(row.message);
       await alert.getByRole('button', { name: 'بستن' }).click();
@@ -340,8 +435,18 @@ test.describe('failed registrations', () => {
 
     // Nothing chosen and nothing typed: zeros and prefixes only, the tax code as null.
     expect(first).toMatchObject({
-      iin: '0', businessCode: '0', province: 0, city: 0, taxCode: null, mobileNumber: '09', merchantMobileNumber: '09',
-      phoneNumber: '0', shebaCode: 'IR', storeName: 'فروشگاه من', latitude: String(HERE.latitude), longitude: String(HERE.longitude),
+      iin: '0',
+      businessCode: '0',
+      province: 0,
+      city: 0,
+      taxCode: null,
+      mobileNumber: '09',
+      merchantMobileNumber: '09',
+      phoneNumber: '0',
+      shebaCode: 'IR',
+      storeName: 'فروشگاه من',
+      latitude: String(HERE.latitude),
+      longitude: String(HERE.longitude),
     });
 
     await page.unroute('**/api/terminal/store');
@@ -375,7 +480,8 @@ test.describe('failed registrations', () => {
     const refuse = async (errors: Record<string, string[]>) => {
       await page.unroute('**/api/terminal/store');
       await page.route('**/api/terminal/store', (route) =>
-        route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ status: 422, errors }) }));
+        route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ status: 422, errors }) }),
+      );
       await form.getByRole('button', { name: 'تایید' }).click();
     };
     await refuse({ businessCode: ['صنف را انتخاب کنید'], postalCode: ['کد پستی نادرست است'] });

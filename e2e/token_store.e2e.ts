@@ -8,13 +8,16 @@ interface Hook {
   clearTokens(): Promise<void>;
 }
 declare global {
-  interface Window { __kelvaTest: Hook }
+  interface Window {
+    __kelvaTest: Hook;
+  }
 }
 
 const FILE = '/databasesapp2.db';
 // The two tables as the app creates them; a file written by an older build holds exactly these.
 const CREATE_TOKEN_TABLE = 'CREATE TABLE tokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      token TEXT NOT NULL\n    )';
-const CREATE_NAJVA_TOKEN_TABLE = 'CREATE TABLE najvaTokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      najvaToken TEXT NOT NULL\n    )';
+const CREATE_NAJVA_TOKEN_TABLE =
+  'CREATE TABLE najvaTokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      najvaToken TEXT NOT NULL\n    )';
 
 /** A real sign-in token from the reference backend, so the start-up accepts it after the reload. */
 async function signInToken(page: Page): Promise<string> {
@@ -46,14 +49,19 @@ async function keptOnDevice(page: Page) {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const get = (store: string, key: string) => new Promise<unknown>((resolve, reject) => {
-      const req = db.transaction(store).objectStore(store).get(key);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const record = (await get('files', file)) as { kind: string; format: number; tables: { tokenTable: { id: number; token: string }[] } } | Uint8Array | undefined;
+    const get = (store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const record = (await get('files', file)) as
+      { kind: string; format: number; tables: { tokenTable: { id: number; token: string }[] } } | Uint8Array | undefined;
     const key = (await get('keys', 'kelva.tokenKey.v1')) as CryptoKey;
-    const exported = await crypto.subtle.exportKey('raw', key).then(() => true, () => false);
+    const exported = await crypto.subtle.exportKey('raw', key).then(
+      () => true,
+      () => false,
+    );
     db.close();
     return {
       isSqliteFile: record instanceof Uint8Array && new TextDecoder().decode(record.slice(0, 15)) === 'SQLite format 3',
@@ -67,20 +75,23 @@ async function keptOnDevice(page: Page) {
 
 /** Puts a file's bytes at its path, as the older WebAssembly store kept it. */
 async function putOldFile(page: Page, bytes: number[]) {
-  await page.evaluate(async ({ file, bytes }) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('kelva-device');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('files', 'readwrite');
-      tx.objectStore('files').put(new Uint8Array(bytes), file);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, { file: FILE, bytes });
+  await page.evaluate(
+    async ({ file, bytes }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('kelva-device');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('files', 'readwrite');
+        tx.objectStore('files').put(new Uint8Array(bytes), file);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { file: FILE, bytes },
+  );
 }
 
 test('a fresh start fetches no SQLite engine; the token survives a reload and is kept encrypted', async ({ page }) => {
@@ -97,7 +108,14 @@ test('a fresh start fetches no SQLite engine; the token survives a reload and is
   expect(await page.evaluate(() => window.__kelvaTest.readToken())).toBe(token);
 
   // A second sign-in's write is refused while row 1 is there, and the kept token stays.
-  const refused = await page.evaluate((t) => window.__kelvaTest.writeToken(t).then(() => 'written', (e: Error) => e.message), token + 'x');
+  const refused = await page.evaluate(
+    (t) =>
+      window.__kelvaTest.writeToken(t).then(
+        () => 'written',
+        (e: Error) => e.message,
+      ),
+    token + 'x',
+  );
   expect(refused).toMatch(/UNIQUE constraint failed: tokenTable\.id/);
   expect(await page.evaluate(() => window.__kelvaTest.readToken())).toBe(token);
 

@@ -8,36 +8,46 @@ import { HERE, tile, toAddStoreForm, toHome, toHomeTab, toPicker, toPickerCard, 
 // A failure lists each offender with its size, so the fix can start from the message.
 
 const MIN = 48;
-const CONTROLS = 'button, [role="button"], [role="tab"], [role="radio"], [role="option"], a[href], input, textarea, select, .leaflet-marker-icon.leaflet-interactive';
+const CONTROLS =
+  'button, [role="button"], [role="tab"], [role="radio"], [role="option"], a[href], input, textarea, select, .leaflet-marker-icon.leaflet-interactive';
 
 async function smallControls(page: Page): Promise<string[]> {
   // measured at rest: a dialog still scaling in is smaller than it will be
   await motionEnded(page);
-  return page.evaluate(({ selector, min }) => {
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-      // under another page or a dialog, or not drawn at all
-      if (el.closest('[hidden], [aria-hidden="true"], [inert]')) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.display === 'none') continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.width + 0.5 < min || r.height + 0.5 < min) {
-        const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim().slice(0, 24) ?? '';
-        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${r.width.toFixed(0)}x${r.height.toFixed(0)}`);
+  return page.evaluate(
+    ({ selector, min }) => {
+      const out: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+        // under another page or a dialog, or not drawn at all
+        if (el.closest('[hidden], [aria-hidden="true"], [inert]')) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none') continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.width + 0.5 < min || r.height + 0.5 < min) {
+          const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim().slice(0, 24) ?? '';
+          out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${r.width.toFixed(0)}x${r.height.toFixed(0)}`);
+        }
       }
-    }
-    return out;
-  }, { selector: CONTROLS, min: MIN });
+      return out;
+    },
+    { selector: CONTROLS, min: MIN },
+  );
 }
 
-for (const [w, h] of [[320, 568], [360, 780], [412, 915]] as const) {
+for (const [w, h] of [
+  [320, 568],
+  [360, 780],
+  [412, 915],
+] as const) {
   test.describe(`${w} x ${h}`, () => {
     test.use({ viewport: { width: w, height: h }, geolocation: HERE, permissions: ['geolocation'] });
 
     test('home, its sheets and menu, reports, profile, the picker and its card', async ({ page }) => {
       const found: string[] = [];
-      const look = async (state: string) => { for (const s of await smallControls(page)) found.push(`${state}: ${s}`); };
+      const look = async (state: string) => {
+        for (const s of await smallControls(page)) found.push(`${state}: ${s}`);
+      };
 
       await toHome(page);
       await look('home');
@@ -80,7 +90,9 @@ for (const [w, h] of [[320, 568], [360, 780], [412, 915]] as const) {
 
 test('before signing in: the introduction, mobile entry and code entry', async ({ page }) => {
   const found: string[] = [];
-  const look = async (state: string) => { for (const s of await smallControls(page)) found.push(`${state}: ${s}`); };
+  const look = async (state: string) => {
+    for (const s of await smallControls(page)) found.push(`${state}: ${s}`);
+  };
   await page.setViewportSize({ width: 320, height: 568 });
   await page.goto('/');
   for (let i = 1; i <= 4; i++) {
@@ -101,7 +113,9 @@ test('before signing in: the introduction, mobile entry and code entry', async (
 
 test('the report filters', async ({ page }) => {
   const found: string[] = [];
-  const look = async (state: string) => { for (const s of await smallControls(page)) found.push(`${state}: ${s}`); };
+  const look = async (state: string) => {
+    for (const s of await smallControls(page)) found.push(`${state}: ${s}`);
+  };
   await page.setViewportSize({ width: 320, height: 568 });
   await toHome(page);
   await toReport(page);
@@ -118,23 +132,30 @@ test('the report filters', async ({ page }) => {
   await look('date filter, second calendar');
   // the calendar's days share a 7-column row of a 320 px screen: as large as that allows, 44
   // at least
-  expect(found.filter((f) => !/jalali-day/.test(f)), 'controls smaller than 48 x 48').toEqual([]);
+  expect(
+    found.filter((f) => !/jalali-day/.test(f)),
+    'controls smaller than 48 x 48',
+  ).toEqual([]);
   expect(await smallDays(page), 'calendar days smaller than 44 x 44').toEqual([]);
 });
 
 /** The calendar's days under 44 x 44, which is what seven of them leave on a 320 px phone. */
 async function smallDays(page: Page): Promise<string[]> {
-  return page.locator('.jalali-day:visible').evaluateAll((days) => days
-    .map((d) => d.getBoundingClientRect())
-    .filter((r) => r.width + 0.5 < 44 || r.height + 0.5 < 44)
-    .map((r) => `${r.width.toFixed(0)}x${r.height.toFixed(0)}`));
+  return page.locator('.jalali-day:visible').evaluateAll((days) =>
+    days
+      .map((d) => d.getBoundingClientRect())
+      .filter((r) => r.width + 0.5 < 44 || r.height + 0.5 < 44)
+      .map((r) => `${r.width.toFixed(0)}x${r.height.toFixed(0)}`),
+  );
 }
 
 test('at 320 px: the birth-date calendar and its years, the report\'s "بیشتر", the add-store form', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(HERE);
   const found: string[] = [];
-  const look = async (state: string) => { for (const s of await smallControls(page)) found.push(`${state}: ${s}`); };
+  const look = async (state: string) => {
+    for (const s of await smallControls(page)) found.push(`${state}: ${s}`);
+  };
   await page.setViewportSize({ width: 320, height: 568 });
   await toHome(page);
 
@@ -155,7 +176,8 @@ test('at 320 px: the birth-date calendar and its years, the report\'s "بیشت�
   await toReport(page);
   const report = screen(page, 'TransactionsScreen');
   const more = report.getByRole('button', { name: 'بیشتر' });
-  for (let i = 0; i < 20 && !(await more.isVisible()); i++) await report.locator('.transaction-report-list').evaluate((l) => l.scrollBy(0, l.clientHeight));
+  for (let i = 0; i < 20 && !(await more.isVisible()); i++)
+    await report.locator('.transaction-report-list').evaluate((l) => l.scrollBy(0, l.clientHeight));
   await expect(more).toBeVisible();
   await look('report end');
   await page.goBack();
@@ -165,7 +187,10 @@ test('at 320 px: the birth-date calendar and its years, the report\'s "بیشت�
   await toPickerCard(page);
   await toAddStoreForm(page);
   await look('add-store form');
-  expect(found.filter((f) => !/jalali-day/.test(f)), 'controls smaller than 48 x 48').toEqual([]);
+  expect(
+    found.filter((f) => !/jalali-day/.test(f)),
+    'controls smaller than 48 x 48',
+  ).toEqual([]);
   expect(days, 'calendar days smaller than 44 x 44').toEqual([]);
 });
 

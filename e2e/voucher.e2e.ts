@@ -30,7 +30,9 @@ async function openForm(page: Page, mobile: string): Promise<string> {
 
 async function verifyBodies(page: Page): Promise<unknown[]> {
   const bodies: unknown[] = [];
-  page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/kalabarg/verify') bodies.push(r.postDataJSON()); });
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/kalabarg/verify') bodies.push(r.postDataJSON());
+  });
   return bodies;
 }
 
@@ -38,7 +40,9 @@ test('registers once, with the checks in order; the next request is told it is d
   // The voucher item has no profile rule: a new user may register.
   const { mobile } = await openHome(page);
   const code = await openForm(page, mobile);
-  await expect(form(page).getByText('جهت تکمیل فرآیند کد فعالسازی ارسال شده به شماره موبایل خود \nو کد ملی خود را وارد نمایید', { exact: true })).toBeVisible();
+  await expect(
+    form(page).getByText('جهت تکمیل فرآیند کد فعالسازی ارسال شده به شماره موبایل خود \nو کد ملی خود را وارد نمایید', { exact: true }),
+  ).toBeVisible();
   await shot(page, 'voucher-form');
   const bodies = await verifyBodies(page);
 
@@ -104,7 +108,9 @@ test('registers once, with the checks in order; the next request is told it is d
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a double tap on "تایید" sends once; after the 20 s limit, a registration the server took anyway is told as registered', async ({ page }) => {
+test('a double tap on "تایید" sends once; after the 20 s limit, a registration the server took anyway is told as registered', async ({
+  page,
+}) => {
   const { mobile } = await openHome(page);
   const code = await openForm(page, mobile);
   const bodies = await verifyBodies(page);
@@ -114,7 +120,10 @@ test('a double tap on "تایید" sends once; after the 20 s limit, a registrat
   // held, so that the second tap comes while the first waits
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/kalabarg/verify', async (r) => { await held; await r.fallback(); });
+  await page.route('**/api/kalabarg/verify', async (r) => {
+    await held;
+    await r.fallback();
+  });
   await page.clock.install();
   await confirm(page).dblclick();
   await expect(form(page).getByRole('progressbar')).toBeVisible();
@@ -141,10 +150,18 @@ test('a double tap on "تایید" sends once; after the 20 s limit, a registrat
 
 test.describe('the code request fails', () => {
   for (const [name, answer, message] of [
-    ['a refusal other than 400', (r: Route) => r.fulfill({ status: 422, contentType: 'application/json', body: '{"errors":{}}' }), 'یک خطا رخ داد'],
+    [
+      'a refusal other than 400',
+      (r: Route) => r.fulfill({ status: 422, contentType: 'application/json', body: '{"errors":{}}' }),
+      'یک خطا رخ داد',
+    ],
     ['a server error', (r: Route) => r.fulfill({ status: 500, body: 'down' }), 'یک خطا رخ داد'],
     // only the backend's own 400 means "registered already"
-    ['a proxy\'s HTML 400', (r: Route) => r.fulfill({ status: 400, contentType: 'text/html', body: '<html><body>400 Bad Request</body></html>' }), 'یک خطا رخ داد'],
+    [
+      "a proxy's HTML 400",
+      (r: Route) => r.fulfill({ status: 400, contentType: 'text/html', body: '<html><body>400 Bad Request</body></html>' }),
+      'یک خطا رخ داد',
+    ],
     ['no connection', (r: Route) => r.abort('internetdisconnected'), UNKNOWN],
   ] as const) {
     test(`${name}: "${message}", dialog and sheet closed`, async ({ page }) => {
@@ -161,7 +178,9 @@ test.describe('the code request fails', () => {
   test('no answer in 20 seconds: the time-out message, dialog and sheet closed', async ({ page }) => {
     await openHome(page);
     await page.clock.install();
-    await page.route('**/api/kalabarg/request', () => { /* never answered */ });
+    await page.route('**/api/kalabarg/request', () => {
+      /* never answered */
+    });
     await askForVoucher(page);
     await expect(page.getByRole('progressbar')).toBeVisible();
     await page.clock.runFor(19_000);
@@ -183,8 +202,21 @@ test('verification failures keep both fields; the home button leaves the registr
   const cases: [string, (r: Route) => Promise<void>, string][] = [
     ['server error', (r) => r.fulfill({ status: 500, body: '' }), 'خطایی رخ داد ، لطفا دوباره تلاش کنید'],
     ['no connection', (r) => r.abort('internetdisconnected'), UNKNOWN],
-    ['422 naming the national code', (r) => r.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ errors: { nationalCode: ['این کد ملی قبلا ثبت شده است', 'x'] } }) }), 'این کد ملی قبلا ثبت شده است'],
-    ['422 naming another field', (r) => r.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ errors: { code: ['کد نادرست'] } }) }), 'خطایی رخ داد'],
+    [
+      '422 naming the national code',
+      (r) =>
+        r.fulfill({
+          status: 422,
+          contentType: 'application/json',
+          body: JSON.stringify({ errors: { nationalCode: ['این کد ملی قبلا ثبت شده است', 'x'] } }),
+        }),
+      'این کد ملی قبلا ثبت شده است',
+    ],
+    [
+      '422 naming another field',
+      (r) => r.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ errors: { code: ['کد نادرست'] } }) }),
+      'خطایی رخ داد',
+    ],
   ];
   for (const [, answer, message] of cases) {
     await page.route('**/api/kalabarg/verify', answer);
@@ -208,7 +240,9 @@ test('verification failures keep both fields; the home button leaves the registr
 
   // No answer in 20 seconds.
   await page.clock.install();
-  await page.route('**/api/kalabarg/verify', () => { /* never answered */ });
+  await page.route('**/api/kalabarg/verify', () => {
+    /* never answered */
+  });
   await confirm(page).click();
   await expect(form(page).getByRole('progressbar')).toBeVisible();
   await page.clock.runFor(20_000);
@@ -219,10 +253,12 @@ test('verification failures keep both fields; the home button leaves the registr
   // The message is still up, and the home button stands above it instead of under it.
   await expect(snack(page)).toBeVisible();
   const homeButton = form(page).getByRole('button', { name: 'خانه' });
-  await expect.poll(async () => {
-    const [bar, home] = [(await snack(page).boundingBox())!, (await homeButton.boundingBox())!];
-    return bar.y - (home.y + home.height);
-  }).toBeGreaterThanOrEqual(0);
+  await expect
+    .poll(async () => {
+      const [bar, home] = [(await snack(page).boundingBox())!, (await homeButton.boundingBox())!];
+      return bar.y - (home.y + home.height);
+    })
+    .toBeGreaterThanOrEqual(0);
   await homeButton.click({ timeout: 2_000 });
   await expect(screen(page, 'HomeScreen')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'خانه' })).toHaveAttribute('aria-selected', 'true');
@@ -231,8 +267,12 @@ test('verification failures keep both fields; the home button leaves the registr
 
 /** How many verification replies the page has received in full. */
 function verifiesDone(page: Page): Promise<number> {
-  return page.evaluate(() => performance.getEntriesByType('resource')
-    .filter((e) => new URL(e.name).pathname === '/api/kalabarg/verify' && (e as PerformanceResourceTiming).responseEnd > 0).length);
+  return page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname === '/api/kalabarg/verify' && (e as PerformanceResourceTiming).responseEnd > 0).length,
+  );
 }
 
 test('a reply that comes after the home button neither replaces the page opened since nor shows a failure', async ({ page }) => {
@@ -244,7 +284,10 @@ test('a reply that comes after the home button neither replaces the page opened 
     await codeField(page).fill(code);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/kalabarg/verify', async (r) => { await held; await answer(r); });
+    await page.route('**/api/kalabarg/verify', async (r) => {
+      await held;
+      await answer(r);
+    });
     await confirm(page).click();
     await expect(form(page).getByRole('progressbar')).toBeVisible();
     await form(page).getByRole('button', { name: 'خانه' }).click();

@@ -115,8 +115,16 @@ test.describe('the wrong number never ends up signed in', () => {
     expect(await mobileOf(page, await readStoredToken(page))).toBe(second);
   });
 
-  test('a new token rejected at once: forgotten, the screen stays and offers a new code; another number then signs in', async ({ page }) => {
-    await page.route('**/api/user', (r) => r.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 401, message: 'Unauthenticated.', data: null }) }));
+  test('a new token rejected at once: forgotten, the screen stays and offers a new code; another number then signs in', async ({
+    page,
+  }) => {
+    await page.route('**/api/user', (r) =>
+      r.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 401, message: 'Unauthenticated.', data: null }),
+      }),
+    );
     const first = randomMobile();
     await openEnterMobile(page);
     await submitMobile(page, first);
@@ -138,7 +146,10 @@ test.describe('the wrong number never ends up signed in', () => {
     expect(await mobileOf(page, await readStoredToken(page))).toBe(second);
   });
 
-  test('two tabs: a sign-in in one while the other is at the code screen; the number confirmed last is signed in', async ({ page, context }) => {
+  test('two tabs: a sign-in in one while the other is at the code screen; the number confirmed last is signed in', async ({
+    page,
+    context,
+  }) => {
     const b = page;
     const inB = randomMobile();
     await openEnterMobile(b);
@@ -171,7 +182,9 @@ test('a change of user: after A signs out and B signs in with its record failing
 
   const sent: Request[] = [];
   page.on('request', (r) => sent.push(r));
-  await page.route('**/api/user', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }));
+  await page.route('**/api/user', (r) =>
+    r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"message":"down","data":null}' }),
+  );
   const b = randomMobile();
   await signIn(page, b);
   // B's services: the card-reader code asks with B's record only (none: it failed)
@@ -179,7 +192,10 @@ test('a change of user: after A signs out and B signs in with its record failing
   await page.getByTestId('sheet').getByRole('button', { name: 'دریافت رمز کارتخوان', exact: true }).click();
   await expect(page.getByText(nameOfA)).toHaveCount(0);
   await page.goBack().catch(() => undefined);
-  await page.getByRole('tab', { name: 'پروفایل' }).click().catch(() => undefined);
+  await page
+    .getByRole('tab', { name: 'پروفایل' })
+    .click()
+    .catch(() => undefined);
 
   for (const r of sent) {
     const text = `${r.url()} ${r.postData() ?? ''}`;
@@ -195,12 +211,18 @@ test('a change of user: after A signs out and B signs in with its record failing
 test.describe('the code check tells what happened', () => {
   const html = (status: number) => ({ status, contentType: 'text/html', body: `<html><body>${status}</body></html>` });
   const cases: { name: string; answer: (r: Route) => Promise<void>; told: string }[] = [
-    ...[400, 401, 403, 404, 409, 413, 429, 500, 502, 503, 504].map((status) => ({ name: `HTML ${status}`, answer: (r: Route) => r.fulfill(html(status)), told: GENERAL })),
+    ...[400, 401, 403, 404, 409, 413, 429, 500, 502, 503, 504].map((status) => ({
+      name: `HTML ${status}`,
+      answer: (r: Route) => r.fulfill(html(status)),
+      told: GENERAL,
+    })),
     { name: 'an empty 200', answer: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' }), told: GENERAL },
     { name: 'offline', answer: (r) => r.abort('internetdisconnected'), told: GENERAL },
   ];
   for (const c of cases) {
-    test(`${c.name}: "${c.told === GENERAL ? 'general failure' : c.told}", never "wrong code"; the same code then signs in`, async ({ page }) => {
+    test(`${c.name}: "${c.told === GENERAL ? 'general failure' : c.told}", never "wrong code"; the same code then signs in`, async ({
+      page,
+    }) => {
       const mobile = randomMobile();
       await openEnterMobile(page);
       await submitMobile(page, mobile);
@@ -250,7 +272,18 @@ test.describe('the code check tells what happened', () => {
 
 test.describe('a resend that fails says why and keeps the resend button', () => {
   for (const c of [
-    { name: 'too many SMS (the backend refuses the number)', status: 422, body: JSON.stringify({ status: 422, message: 'x', errors: { mobile: ['تعداد پیامک\u200cهای این شماره بیش از حد مجاز است'] }, data: null }), type: 'application/json', told: 'تعداد پیامک\u200cهای این شماره بیش از حد مجاز است' },
+    {
+      name: 'too many SMS (the backend refuses the number)',
+      status: 422,
+      body: JSON.stringify({
+        status: 422,
+        message: 'x',
+        errors: { mobile: ['تعداد پیامک\u200cهای این شماره بیش از حد مجاز است'] },
+        data: null,
+      }),
+      type: 'application/json',
+      told: 'تعداد پیامک\u200cهای این شماره بیش از حد مجاز است',
+    },
     { name: "a proxy's 502 page", status: 502, body: '<html>bad gateway</html>', type: 'text/html', told: GENERAL },
   ]) {
     test(c.name, async ({ page }) => {

@@ -9,7 +9,8 @@ export function appVersion(root) {
 
 export function versionCode(version) {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
-  if (!m || Number(m[2]) > 99 || Number(m[3]) > 99) throw new Error(`version "${version}" is not major.minor.patch with minor and patch below 100`);
+  if (!m || Number(m[2]) > 99 || Number(m[3]) > 99)
+    throw new Error(`version "${version}" is not major.minor.patch with minor and patch below 100`);
   return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
 import { versionCode, withIosVersion } from './app_version.mjs';
 
-describe('the stores\' build number from package.json\'s version', () => {
+describe("the stores' build number from package.json's version", () => {
   it.each([
     ['1.1.0', 10100],
     ['1.2.3', 10203],
@@ -17,7 +17,12 @@ describe('the stores\' build number from package.json\'s version', () => {
   });
 
   it('writes both build configurations of the Xcode project', () => {
-    const project = 'A = {\n MARKETING_VERSION = 1.0;\n CURRENT_PROJECT_VERSION = 1;\n};\nB = {\n MARKETING_VERSION = 1.0;\n CURRENT_PROJECT_VERSION = 1;\n};\n';
-    expect(withIosVersion(project, '1.2.3')).toBe(project.replaceAll('MARKETING_VERSION = 1.0;', 'MARKETING_VERSION = 1.2.3;').replaceAll('CURRENT_PROJECT_VERSION = 1;', 'CURRENT_PROJECT_VERSION = 10203;'));
+    const project =
+      'A = {\n MARKETING_VERSION = 1.0;\n CURRENT_PROJECT_VERSION = 1;\n};\nB = {\n MARKETING_VERSION = 1.0;\n CURRENT_PROJECT_VERSION = 1;\n};\n';
+    expect(withIosVersion(project, '1.2.3')).toBe(
+      project
+        .replaceAll('MARKETING_VERSION = 1.0;', 'MARKETING_VERSION = 1.2.3;')
+        .replaceAll('CURRENT_PROJECT_VERSION = 1;', 'CURRENT_PROJECT_VERSION = 10203;'),
+    );
   });
 });

@@ -12,10 +12,14 @@ import { productionProblems, refusal } from './production_settings.js';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 // The phone tools' command line names the Node it needs; say so before anything runs.
-const cliRange = (JSON.parse(readFileSync(join(root, 'node_modules/@capacitor/cli/package.json'), 'utf8')) as { engines?: { node?: string } }).engines?.node ?? '';
+const cliRange =
+  (JSON.parse(readFileSync(join(root, 'node_modules/@capacitor/cli/package.json'), 'utf8')) as { engines?: { node?: string } }).engines
+    ?.node ?? '';
 const needed = Number(/(\d+)/.exec(cliRange)?.[1] ?? 0);
 if (Number(process.versions.node.split('.')[0]) < needed) {
-  console.error(`npm run build:native needs Node ${needed} or later (the phone tools' command line asks for ${cliRange}); this is Node ${process.versions.node}: try \`npx -p node@${needed} -- npm run build:native\`.`);
+  console.error(
+    `npm run build:native needs Node ${needed} or later (the phone tools' command line asks for ${cliRange}); this is Node ${process.versions.node}: try \`npx -p node@${needed} -- npm run build:native\`.`,
+  );
   process.exit(1);
 }
 

@@ -13,7 +13,10 @@ process.env.KELVA_STATIC = outDir;
 try {
   // VITE_E2E=1 builds in the test hook of the token store; no other build has it. Each run has
   // its own folder, so Vite's one-build-per-project lock would only refuse a run beside another.
-  execSync(`npx vite build --bypass-lock --logLevel warn --outDir "${outDir}" --emptyOutDir`, { stdio: 'inherit', env: { ...process.env, VITE_E2E: '1' } });
+  execSync(`npx vite build --bypass-lock --logLevel warn --outDir "${outDir}" --emptyOutDir`, {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_E2E: '1' },
+  });
   execSync(`npx playwright test ${process.argv.slice(2).join(' ')}`, { stdio: 'inherit', env: process.env });
 } finally {
   rmSync(outDir, { recursive: true, force: true });

@@ -27,10 +27,16 @@ describe('the layers under logics/', () => {
   });
 
   it('lets a service import models and React-free modules', async () => {
-    expect(await refusals("import { readBalance } from '../models/balance';\nimport { errorText } from '../../platform/error_text';\nexport const x = [readBalance, errorText];")).toEqual([]);
+    expect(
+      await refusals(
+        "import { readBalance } from '../models/balance';\nimport { errorText } from '../../platform/error_text';\nexport const x = [readBalance, errorText];",
+      ),
+    ).toEqual([]);
   });
 
   it('leaves files outside logics/ to their own rules', async () => {
-    expect(await refusals("import { LoadFailure } from '../widgets/load_failure';\nexport const l = LoadFailure;", 'src/home/made_up.ts')).toEqual([]);
+    expect(
+      await refusals("import { LoadFailure } from '../widgets/load_failure';\nexport const l = LoadFailure;", 'src/home/made_up.ts'),
+    ).toEqual([]);
   });
 });

@@ -118,7 +118,10 @@ export function encodePalettePng({ pixels, width, height }) {
   return Buffer.concat([
     PNG_SIGNATURE,
     pngChunk('IHDR', ihdr),
-    pngChunk('PLTE', entries.flatMap((e) => e.rgb)),
+    pngChunk(
+      'PLTE',
+      entries.flatMap((e) => e.rgb),
+    ),
     ...(alphas.length ? [pngChunk('tRNS', alphas)] : []),
     pngChunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
     pngChunk('IEND', []),

@@ -25,7 +25,7 @@ describe('the phone build settings', () => {
     ['the loopback address', { VITE_API_BASE: 'https://127.0.0.1' }, /the development machine/],
     ['another loopback address', { VITE_API_BASE: 'https://127.1.2.3/' }, /the development machine/],
     ['IPv6 loopback', { VITE_API_BASE: 'https://[::1]:8080' }, /the development machine/],
-    ['the emulator\'s host', { VITE_API_BASE: 'https://10.0.2.2:8080' }, /the development machine/],
+    ["the emulator's host", { VITE_API_BASE: 'https://10.0.2.2:8080' }, /the development machine/],
     ['a private network', { VITE_API_BASE: 'https://192.168.1.20' }, /^VITE_API_BASE .* a private network/],
     ['another private network', { VITE_API_BASE: 'https://10.20.30.40:8443/api' }, /a private network/],
     ['a third private network', { VITE_API_BASE: 'https://172.20.0.5' }, /a private network/],
@@ -46,7 +46,7 @@ describe('the phone build settings', () => {
     ['the development map key', { VITE_MAP_API_KEY: 'kelva-dev-map-key' }, /^VITE_MAP_API_KEY is the reference backend's development key/],
     ['no support number', { VITE_SUPPORT_TEL: '' }, /^VITE_SUPPORT_TEL is not set/],
     ['the placeholder support number', { VITE_SUPPORT_TEL: '02100000000' }, /^VITE_SUPPORT_TEL is the placeholder/],
-    ['the journeys\' test hook', { VITE_E2E: '1' }, /^VITE_E2E is set/],
+    ["the journeys' test hook", { VITE_E2E: '1' }, /^VITE_E2E is set/],
   ])('refuses %s', (_name, change, reason) => {
     const problems = productionProblems({ ...GOOD, ...change });
     expect(problems).toHaveLength(1);

@@ -9,7 +9,11 @@ export const DEV_SUPPORT_TEL = '02100000000';
 
 function isLocalHost(host: string): boolean {
   return (
-    host === 'localhost' || host.endsWith('.localhost') || host === '::1' || host === '0.0.0.0' || /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    host === '0.0.0.0' ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
     // The Android emulator's name for the machine it runs on.
     host === '10.0.2.2'
   );
@@ -20,7 +24,13 @@ function isPrivateHost(host: string): boolean {
   const v4 = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(host);
   if (v4) {
     const [a, b] = [Number(v4[1]), Number(v4[2])];
-    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
+    return (
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254) ||
+      (a === 100 && b >= 64 && b <= 127)
+    );
   }
   if (host.includes(':')) return /^f[cd]/.test(host) || /^fe[89ab]/.test(host);
   return !host.includes('.') || /\.(local|internal|lan|home\.arpa)$/.test(host);
@@ -57,8 +67,11 @@ export function productionProblems(env: Settings): string[] {
   if (key === '') problems.push('VITE_MAP_API_KEY is not set: the map service refuses requests without its key');
   else if (key === DEV_MAP_KEY) problems.push(`VITE_MAP_API_KEY is the reference backend's development key "${DEV_MAP_KEY}"`);
   const tel = env.VITE_SUPPORT_TEL?.trim() ?? '';
-  if (tel === '' || tel === DEV_SUPPORT_TEL) problems.push(`VITE_SUPPORT_TEL is ${tel === '' ? 'not set' : `the placeholder "${tel}"`}: the information screen would show it to users`);
-  if (env.VITE_E2E) problems.push('VITE_E2E is set: it builds in the browser journeys\' test hook of the token store');
+  if (tel === '' || tel === DEV_SUPPORT_TEL)
+    problems.push(
+      `VITE_SUPPORT_TEL is ${tel === '' ? 'not set' : `the placeholder "${tel}"`}: the information screen would show it to users`,
+    );
+  if (env.VITE_E2E) problems.push("VITE_E2E is set: it builds in the browser journeys' test hook of the token store");
   return problems.filter((p): p is string => p !== null);
 }
 

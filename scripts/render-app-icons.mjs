@@ -6,7 +6,10 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { encodeOpaquePng } from './png.mjs';
 
-const inner = (file) => readFileSync(file, 'utf8').replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+const inner = (file) =>
+  readFileSync(file, 'utf8')
+    .replace(/^[\s\S]*?<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '');
 const logo = inner('art/images/onBoarding/logo.png.svg'); // 480 units square
 const background = inner('art/images/background.jpg.svg'); // 720 x 1560 units
 const LOGO = 480;
@@ -79,10 +82,17 @@ write(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, icon(1024, 0.86, '#FFFF
 const imageSet = (set, name, draw) => {
   const scales = [1, 2, 3].map((k) => ({ k, file: `${name}@${k}x.png` }));
   for (const { k, file } of scales) write(`${assets}/${set}.imageset/${file}`, draw(k));
-  write(`${assets}/${set}.imageset/Contents.json`, JSON.stringify({
-    images: scales.map(({ k, file }) => ({ idiom: 'universal', filename: file, scale: `${k}x` })),
-    info: { author: 'xcode', version: 1 },
-  }, null, 2) + '\n');
+  write(
+    `${assets}/${set}.imageset/Contents.json`,
+    JSON.stringify(
+      {
+        images: scales.map(({ k, file }) => ({ idiom: 'universal', filename: file, scale: `${k}x` })),
+        info: { author: 'xcode', version: 1 },
+      },
+      null,
+      2,
+    ) + '\n',
+  );
 };
 imageSet('Splash', 'splash', (k) => render(BG_W * k, BG_H * k, cover(BG_W * k, BG_H * k), true));
 imageSet('SplashLogo', 'splash-logo', (k) => icon(IOS_LOGO_PT * k, 1));

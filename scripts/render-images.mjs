@@ -30,7 +30,11 @@ for (const src of walk('art')) {
   // detail, so half the art's size at a higher quality comes out closer to the art, once the
   // page scales it up, than the full size did, at a third of the bytes.
   const fitTo = jpg ? { mode: 'zoom', value: 0.5 } : { mode: 'original' };
-  const r = new Resvg(svg, { fitTo, font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Vazirmatn' }, background: 'rgba(0,0,0,0)' });
+  const r = new Resvg(svg, {
+    fitTo,
+    font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Vazirmatn' },
+    background: 'rgba(0,0,0,0)',
+  });
   const img = r.render();
   mkdirSync(dirname(target), { recursive: true });
   if (jpg) {

@@ -14,7 +14,9 @@ const sha256 = (text: string) => `sha256-${createHash('sha256').update(text, 'ut
 
 /** The hashes the policy needs for the inline code of one HTML page. */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[]; styleAttrs: string[] } {
-  const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).filter((s) => s.trim() !== '');
+  const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .filter((s) => s.trim() !== '');
   const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
   const styleAttrs = [...html.matchAll(/<[a-z][^>]*?\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => m[1] ?? m[2]);
   const unique = (list: string[]) => [...new Set(list.map(sha256))];
@@ -25,7 +27,22 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 // Pictures and woff2 are compressed already; a second pass only costs the server a lookup.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.txt', '.xml', '.ico', '.ttf', '.otf', '.map']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.wasm',
+  '.txt',
+  '.xml',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.map',
+]);
 
 function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
@@ -49,7 +66,9 @@ export async function precompress(dir: string): Promise<CompressedSize[]> {
     files.map(async (path) => {
       const raw = await readFile(path);
       const [br, gz] = await Promise.all([
-        brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+        brotli(raw, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        }),
         gzip(raw, { level: 9 }),
       ]);
       const keep = async (packed: Buffer, suffix: string) => {
@@ -57,7 +76,12 @@ export async function precompress(dir: string): Promise<CompressedSize[]> {
         await writeFile(path + suffix, packed);
         return packed.length;
       };
-      return { file: relative(dir, path).split(sep).join('/'), raw: raw.length, brotli: await keep(br, '.br'), gzip: await keep(gz, '.gz') };
+      return {
+        file: relative(dir, path).split(sep).join('/'),
+        raw: raw.length,
+        brotli: await keep(br, '.br'),
+        gzip: await keep(gz, '.gz'),
+      };
     }),
   );
 }
@@ -87,7 +111,9 @@ export function servedFiles(): Plugin {
           hashes.styleAttrs.push(...found.styleAttrs);
         }
         const manifest: ServeManifest = {
-          immutable: Object.keys(bundle).filter((f) => !f.endsWith('.html') && HASHED.test(f)).sort(),
+          immutable: Object.keys(bundle)
+            .filter((f) => !f.endsWith('.html') && HASHED.test(f))
+            .sort(),
           contentSecurityPolicy: contentSecurityPolicy({
             apiBase: env.VITE_API_BASE,
             mapBase: env.VITE_MAP_BASE,

@@ -13,11 +13,18 @@ let web: string;
 let phone: string;
 
 function build(outDir: string, env: Record<string, string> = {}): void {
-  execFileSync(process.execPath, [VITE, 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'pipe' });
+  execFileSync(process.execPath, [VITE, 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: 'pipe',
+  });
 }
 
 function files(dir: string): string[] {
-  const walk = (d: string): string[] => readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [relative(dir, join(d, e.name)).split(sep).join('/')]));
+  const walk = (d: string): string[] =>
+    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(d, e.name)) : [relative(dir, join(d, e.name)).split(sep).join('/')],
+    );
   return walk(dir).sort();
 }
 
@@ -39,7 +46,7 @@ afterAll(() => {
 });
 
 describe('the service worker the browser build writes', () => {
-  it('names exactly the files the build wrote, less the old web engine, the copies and the server\'s manifest', () => {
+  it("names exactly the files the build wrote, less the old web engine, the copies and the server's manifest", () => {
     const written = files(web);
     const oldEngine = written.filter((f) => /\.wasm$|(^|\/)sqlite_web-[^/]+\.js$/.test(f));
     expect(oldEngine.length).toBeGreaterThanOrEqual(2);
@@ -50,11 +57,29 @@ describe('the service worker the browser build writes', () => {
 
   it('names a new release whenever a file changes, and only then', () => {
     const release = (list: [string, string][]) => /const RELEASE = "([^"]+)"/.exec(workerSource(new Map(list)))?.[1];
-    const a = release([['index.html', '<p>1</p>'], ['assets/x.png', 'x']]);
+    const a = release([
+      ['index.html', '<p>1</p>'],
+      ['assets/x.png', 'x'],
+    ]);
     expect(a).toMatch(/^[\w-]{16}$/);
-    expect(release([['assets/x.png', 'x'], ['index.html', '<p>1</p>']])).toBe(a);
-    expect(release([['index.html', '<p>2</p>'], ['assets/x.png', 'x']])).not.toBe(a);
-    expect(release([['index.html', '<p>1</p>'], ['assets/y.png', 'x']])).not.toBe(a);
+    expect(
+      release([
+        ['assets/x.png', 'x'],
+        ['index.html', '<p>1</p>'],
+      ]),
+    ).toBe(a);
+    expect(
+      release([
+        ['index.html', '<p>2</p>'],
+        ['assets/x.png', 'x'],
+      ]),
+    ).not.toBe(a);
+    expect(
+      release([
+        ['index.html', '<p>1</p>'],
+        ['assets/y.png', 'x'],
+      ]),
+    ).not.toBe(a);
   });
 });
 

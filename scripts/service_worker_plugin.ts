@@ -26,7 +26,14 @@ export function releaseFiles(bundle: Rollup.OutputBundle, publicDir: string | nu
   }
   const files = new Map<string, string | Uint8Array>();
   for (const [name, out] of Object.entries(bundle)) {
-    if (oldEngine.has(name) || name === SERVE_MANIFEST || name === WORKER_FILE || name.split('/').some((s) => s.startsWith('.')) || name.endsWith('.map')) continue;
+    if (
+      oldEngine.has(name) ||
+      name === SERVE_MANIFEST ||
+      name === WORKER_FILE ||
+      name.split('/').some((s) => s.startsWith('.')) ||
+      name.endsWith('.map')
+    )
+      continue;
     files.set(name, out.type === 'chunk' ? out.code : out.source);
   }
   if (publicDir) {

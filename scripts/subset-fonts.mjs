@@ -14,7 +14,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 const source = 'node_modules/vazirmatn/fonts/webfonts';
 const out = 'public/assets/fonts';
-const weights = [['Regular', 400], ['Medium', 500], ['Bold', 700]];
+const weights = [
+  ['Regular', 400],
+  ['Medium', 500],
+  ['Bold', 700],
+];
 
 const inRanges = (ranges) => (c) => ranges.some(([a, b]) => c >= a && c <= b);
 const isMain = inRanges([
@@ -56,7 +60,10 @@ for (const [name, weight] of weights) {
   const codes = [...new Face(new Blob(sfnt), 0).collectUnicodes()].sort((a, b) => a - b);
   const main = codes.filter(isMain);
   const latin = codes.filter((c) => !isMain(c));
-  for (const [suffix, part, glyphs] of [['', main, main], ['-Latin', latin, [...latin, ...asciiLetters]]]) {
+  for (const [suffix, part, glyphs] of [
+    ['', main, main],
+    ['-Latin', latin, [...latin, ...asciiLetters]],
+  ]) {
     const file = `Yekan-${name}${suffix}.woff2`;
     const cut = await subsetFont(woff2, String.fromCodePoint(...glyphs), { targetFormat: 'woff2' });
     writeFileSync(`${out}/${file}`, cut);

@@ -18,8 +18,15 @@ describe('layout units', () => {
   it('no style in src/ sizes by the window width, nor by container units outside the one definition', () => {
     const root = import.meta.dirname;
     const offenders = cssFiles(root).flatMap((file) =>
-      readFileSync(file, 'utf8').split('\n').flatMap((line, i) =>
-        /\b\d+(\.\d+)?(vw|cqw)\b/.test(line) && !line.includes('--column-width:') ? [`${relative(root, file)}:${i + 1}: ${line.trim()}`] : []));
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .flatMap((line, i) =>
+          // the definition and the support test around its fallback are the only places for them
+          /\b\d+(\.\d+)?(vw|cqw)\b/.test(line) && !/--column-width:|@supports/.test(line)
+            ? [`${relative(root, file)}:${i + 1}: ${line.trim()}`]
+            : [],
+        ),
+    );
     expect(offenders).toEqual([]);
   });
 });

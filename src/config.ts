@@ -17,6 +17,5 @@ export const config = {
   /** From package.json, at build time. */
   appVersion: __APP_VERSION__,
   /** Central Tehran. */
-  defaultMapPoint: { latitude: 35.6997, longitude: 51.3380 },
+  defaultMapPoint: { latitude: 35.6997, longitude: 51.338 },
 };
-

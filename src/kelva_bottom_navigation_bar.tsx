@@ -35,7 +35,9 @@ export function KelvaBottomNavigationBar() {
             onClick={() => setSelected(index)}
           >
             <img src={asset(item.picture)} alt="" draggable={false} />
-            <span dir="rtl" lang="fa">{item.label}</span>
+            <span dir="rtl" lang="fa">
+              {item.label}
+            </span>
           </button>
         ))}
       </nav>

@@ -29,8 +29,17 @@ export const ACCENT = '#044EA3';
 /** The application root: shared services, title, theme, locale and the route table. */
 export function MyApp() {
   useServiceRoot([
-    LocationProvider, UserProvider, AuthenticationProvider, CompanyProvider, TerminalProvider, OtpProvider,
-    BalanceProvider, SettingsProvider, TransactionProvider, KalaBargProvider, ConnectionProvider,
+    LocationProvider,
+    UserProvider,
+    AuthenticationProvider,
+    CompanyProvider,
+    TerminalProvider,
+    OtpProvider,
+    BalanceProvider,
+    SettingsProvider,
+    TransactionProvider,
+    KalaBargProvider,
+    ConnectionProvider,
   ]);
   appNavigator.setRoutes(routes);
   useEffect(() => {

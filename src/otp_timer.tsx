@@ -61,9 +61,23 @@ export function OTPTimer({ seconds = COUNTDOWN_S, resend }: { seconds?: number; 
   };
 
   if (remaining !== 0) {
-    return <span className="otp-timer-text" data-testid="otp-timer">{correctTime(remaining)}</span>;
+    return (
+      <span className="otp-timer-text" data-testid="otp-timer">
+        {correctTime(remaining)}
+      </span>
+    );
   }
   return (
-    <button type="button" className="otp-timer-resend" dir="rtl" lang="fa" onClick={() => void resendNow()} aria-busy={sending} disabled={sending}>ارسال مجدد کد</button>
+    <button
+      type="button"
+      className="otp-timer-resend"
+      dir="rtl"
+      lang="fa"
+      onClick={() => void resendNow()}
+      aria-busy={sending}
+      disabled={sending}
+    >
+      ارسال مجدد کد
+    </button>
   );
 }

@@ -39,16 +39,17 @@ const held: HTMLImageElement[] = [];
 type Fetch = () => Promise<unknown>;
 
 function modulePreload(href: string): Fetch {
-  return () => new Promise<void>((resolve) => {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    // As the chunk loader asks for it, so the module fetched here is the one it finds.
-    link.crossOrigin = '';
-    link.fetchPriority = 'low';
-    link.href = href;
-    link.onload = link.onerror = () => resolve();
-    document.head.appendChild(link);
-  });
+  return () =>
+    new Promise<void>((resolve) => {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      // As the chunk loader asks for it, so the module fetched here is the one it finds.
+      link.crossOrigin = '';
+      link.fetchPriority = 'low';
+      link.href = href;
+      link.onload = link.onerror = () => resolve();
+      document.head.appendChild(link);
+    });
 }
 
 function pictureFetch(name: string): Fetch {

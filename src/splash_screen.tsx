@@ -134,7 +134,9 @@ export function SplashScreen() {
       <div className="splash-column">
         <img className="splash-logo" src={asset('assets/images/onBoarding/logo.png')} alt="" />
         <div className="splash-gap" />
-        <div className="splash-name" dir="rtl" lang="fa">{'کلوا\nزیتاوه'}</div>
+        <div className="splash-name" dir="rtl" lang="fa">
+          {'کلوا\nزیتاوه'}
+        </div>
       </div>
       {failure !== null && <RequestFailure className="splash-failure" message={failure} onRetry={() => restart.current()} />}
     </div>

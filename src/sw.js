@@ -28,20 +28,30 @@ async function dropOtherReleases() {
 /** Fills this release's cache with whatever of its files it lacks. */
 async function keepRelease() {
   const cache = await caches.open(CACHE);
-  await Promise.all([...kept].map(async (href) => {
-    if (await cache.match(href)) return;
-    try {
-      const r = await fetch(href, { cache: 'no-cache' });
-      if (r.ok) await cache.put(href, r);
-    } catch { /* kept on the next page from the network instead */ }
-  }));
+  await Promise.all(
+    [...kept].map(async (href) => {
+      if (await cache.match(href)) return;
+      try {
+        const r = await fetch(href, { cache: 'no-cache' });
+        if (r.ok) await cache.put(href, r);
+      } catch {
+        /* kept on the next page from the network instead */
+      }
+    }),
+  );
 }
 
 async function page(request) {
   const network = fetch(request);
-  network.then((r) => {
-    if (r.ok && (r.headers.get('content-type') || '').includes('text/html')) keepRelease().then(dropOtherReleases).catch(() => {});
-  }, () => {});
+  network.then(
+    (r) => {
+      if (r.ok && (r.headers.get('content-type') || '').includes('text/html'))
+        keepRelease()
+          .then(dropOtherReleases)
+          .catch(() => {});
+    },
+    () => {},
+  );
   const cached = caches.match(pageUrl, { cacheName: CACHE });
   // A slow network waits a while before the kept page stands in; no network at all, at once.
   const late = new Promise((resolve) => setTimeout(resolve, PAGE_WAIT_MS)).then(() => cached);

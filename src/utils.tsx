@@ -10,7 +10,9 @@ export class Utils {
       durationMs: SNACK_BAR_MS,
       content: (
         <div className="app-snack-bar">
-          <span className="app-snack-bar-text" dir="rtl" lang="fa">{text ?? NO_DATA}</span>
+          <span className="app-snack-bar-text" dir="rtl" lang="fa">
+            {text ?? NO_DATA}
+          </span>
         </div>
       ),
     };

@@ -20,17 +20,49 @@ async function run(mode: 'NORMAL' | 'FULL') {
       const { data } = await post(base, '/api/auth/login-verify', { token: login.data.token, code });
       times.signIn.push(performance.now() - t);
       t = performance.now();
-      await post(base, '/api/user/modify', {
-        firstname: 'زهرا احمدی', lastname: 'زهرا احمدی', birthday: '1370-05-12', nationalCode: nationalCode(i), city: 1, address: '', province: 1,
-      }, data.token);
+      await post(
+        base,
+        '/api/user/modify',
+        {
+          firstname: 'زهرا احمدی',
+          lastname: 'زهرا احمدی',
+          birthday: '1370-05-12',
+          nationalCode: nationalCode(i),
+          city: 1,
+          address: '',
+          province: 1,
+        },
+        data.token,
+      );
       times.profile.push(performance.now() - t);
       t = performance.now();
-      await post(base, '/api/terminal/store', {
-        merchantFirstname: 'علی', merchantLastname: 'کریمی', merchantNumber: '123456789012345', mobileNumber: '09121234567',
-        terminalNumber: String(20000000 + i), shebaCode: shebaFor('0170000000212345678901'), active: true, nationalCode: nationalCode(i),
-        merchantMobileNumber: '09121234567', iin: '2', phoneNumber: '02188776655', postalCode: '1434567890', latitude: '35.70123',
-        longitude: '51.40123', storeName: 'سوپرمارکت نمونه', address: 'تهران، خیابان انقلاب', province: 1, city: 1, businessCode: '3', taxCode: null,
-      }, data.token);
+      await post(
+        base,
+        '/api/terminal/store',
+        {
+          merchantFirstname: 'علی',
+          merchantLastname: 'کریمی',
+          merchantNumber: '123456789012345',
+          mobileNumber: '09121234567',
+          terminalNumber: String(20000000 + i),
+          shebaCode: shebaFor('0170000000212345678901'),
+          active: true,
+          nationalCode: nationalCode(i),
+          merchantMobileNumber: '09121234567',
+          iin: '2',
+          phoneNumber: '02188776655',
+          postalCode: '1434567890',
+          latitude: '35.70123',
+          longitude: '51.40123',
+          storeName: 'سوپرمارکت نمونه',
+          address: 'تهران، خیابان انقلاب',
+          province: 1,
+          city: 1,
+          businessCode: '3',
+          taxCode: null,
+        },
+        data.token,
+      );
       times.store.push(performance.now() - t);
     }
   } finally {

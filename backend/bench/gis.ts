@@ -77,15 +77,23 @@ const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => xs[Math.floor(xs.length * 0.95)];
 const f = (ms: number) => `${ms.toFixed(3)} ms`;
 
-export interface GisFigures { size: number; tree: { median: number; p95: number }; scan: { median: number; p95: number } }
+export interface GisFigures {
+  size: number;
+  tree: { median: number; p95: number };
+  scan: { median: number; p95: number };
+}
 
 async function inProcess(size: number, path: string): Promise<GisFigures & { points: [number, number][] }> {
   const db = openDb(path);
   const points = fill(db, size);
   // both give the same stores in the same order
   for (const [lat, lon] of points.slice(0, 5)) {
-    const a = nearestStores(db, lat, lon).map((s) => s.id).join();
-    const b = nearestStoresByScan(db, lat, lon).map((s) => s.id).join();
+    const a = nearestStores(db, lat, lon)
+      .map((s) => s.id)
+      .join();
+    const b = nearestStoresByScan(db, lat, lon)
+      .map((s) => s.id)
+      .join();
     if (a !== b) throw new Error(`the two queries disagree at ${lat},${lon}`);
   }
   time(points, 50, (lat, lon) => nearestStores(db, lat, lon));
@@ -102,7 +110,11 @@ async function overHttp(dbPath: string, points: [number, number][]) {
   mkdirSync(staticDir, { recursive: true });
   const proc = spawn('npx', ['tsx', 'backend/src/main.ts'], {
     // without NODE_ENV, which a Vite build in the same process sets to production (no SMS outbox then)
-    env: Object.fromEntries(Object.entries({ ...process.env, PORT: String(HTTP_PORT), KELVA_DB: dbPath, KELVA_DEV: '1', KELVA_STATIC: staticDir }).filter(([k]) => k !== 'NODE_ENV')),
+    env: Object.fromEntries(
+      Object.entries({ ...process.env, PORT: String(HTTP_PORT), KELVA_DB: dbPath, KELVA_DEV: '1', KELVA_STATIC: staticDir }).filter(
+        ([k]) => k !== 'NODE_ENV',
+      ),
+    ),
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -128,26 +140,36 @@ async function overHttp(dbPath: string, points: [number, number][]) {
     const latencies: number[] = [];
     const end = performance.now() + HTTP_SECONDS * 1000;
     const started = performance.now();
-    await Promise.all(Array.from({ length: IN_FLIGHT }, async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await ask(next++);
-        latencies.push(performance.now() - t);
-        done++;
-      }
-    }));
+    await Promise.all(
+      Array.from({ length: IN_FLIGHT }, async () => {
+        while (performance.now() < end) {
+          const t = performance.now();
+          await ask(next++);
+          latencies.push(performance.now() - t);
+          done++;
+        }
+      }),
+    );
     const seconds = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
     return { perSecond: done / seconds, median: median(latencies), p95: p95(latencies) };
   } finally {
-    try { process.kill(-proc.pid!, 'SIGTERM'); } catch { /* already gone */ }
+    try {
+      process.kill(-proc.pid!, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
     rmSync(staticDir, { recursive: true, force: true });
   }
 }
 
 async function until(ok: () => Promise<boolean>) {
   for (let i = 0; i < 300; i++) {
-    try { if (await ok()) return; } catch { /* not up yet */ }
+    try {
+      if (await ok()) return;
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   throw new Error('backend did not start');
@@ -156,7 +178,11 @@ async function until(ok: () => Promise<boolean>) {
 /** A sign-in through the API, the code read from the development SMS outbox. */
 export async function signIn(base: string, mobile: string): Promise<string> {
   const post = async (path: string, body: unknown) => {
-    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`${path} answered ${res.status}`);
     return ((await res.json()) as { data: { token: string } }).data.token;
   };
@@ -177,11 +203,15 @@ export async function gisBench(): Promise<{ sizes: GisFigures[]; http: { perSeco
       const path = join(dir, `stores-${size}.db`);
       const { points, ...fig } = await inProcess(size, path);
       sizes.push(fig);
-      console.log(`${String(size).padStart(9)} stores: R*Tree median ${f(fig.tree.median)}, p95 ${f(fig.tree.p95)}; ranking every store median ${f(fig.scan.median)}, p95 ${f(fig.scan.p95)} (${(fig.scan.median / fig.tree.median).toFixed(0)}×)`);
+      console.log(
+        `${String(size).padStart(9)} stores: R*Tree median ${f(fig.tree.median)}, p95 ${f(fig.tree.p95)}; ranking every store median ${f(fig.scan.median)}, p95 ${f(fig.scan.p95)} (${(fig.scan.median / fig.tree.median).toFixed(0)}×)`,
+      );
       top = { path, points };
     }
     const http = await overHttp(top!.path, top!.points);
-    console.log(`over HTTP at ${SIZES.at(-1)} stores, ${IN_FLIGHT} in flight for ${HTTP_SECONDS} s: ${http.perSecond.toFixed(0)} requests/s, latency median ${f(http.median)}, p95 ${f(http.p95)}`);
+    console.log(
+      `over HTTP at ${SIZES.at(-1)} stores, ${IN_FLIGHT} in flight for ${HTTP_SECONDS} s: ${http.perSecond.toFixed(0)} requests/s, latency median ${f(http.median)}, p95 ${f(http.p95)}`,
+    );
     return { sizes, http };
   } finally {
     rmSync(dir, { recursive: true, force: true });

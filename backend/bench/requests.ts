@@ -21,9 +21,20 @@ try {
     t = performance.now();
     const { data } = await post(base, '/api/auth/login-verify', { token: login.data.token, code });
     times.verify.push(performance.now() - t);
-    await post(base, '/api/user/modify', {
-      firstname: 'زهرا احمدی', lastname: 'زهرا احمدی', birthday: '1370-05-12', nationalCode: nationalCode(i, 300000000), city: 1, address: '', province: 1,
-    }, data.token);
+    await post(
+      base,
+      '/api/user/modify',
+      {
+        firstname: 'زهرا احمدی',
+        lastname: 'زهرا احمدی',
+        birthday: '1370-05-12',
+        nationalCode: nationalCode(i, 300000000),
+        city: 1,
+        address: '',
+        province: 1,
+      },
+      data.token,
+    );
     t = performance.now();
     await post(base, '/api/transaction/user-credit', report, data.token);
     times.firstReport.push(performance.now() - t);

@@ -48,7 +48,8 @@ function limitConnections(app: FastifyInstance, settings: Settings): void {
 
 export async function buildApp(options: AppOptions): Promise<{ app: FastifyInstance; ctx: Context; db: Db }> {
   const { settings } = options;
-  if (!settings.dev && settings.codeSecret === undefined) throw new StartRefused('outside development mode a code secret (KELVA_CODE_SECRET) must be set');
+  if (!settings.dev && settings.codeSecret === undefined)
+    throw new StartRefused('outside development mode a code secret (KELVA_CODE_SECRET) must be set');
   const db = openDb(options.dbPath);
   openOutbox(db, settings);
   const now = options.now ?? (() => Date.now());
@@ -94,7 +95,10 @@ export async function buildApp(options: AppOptions): Promise<{ app: FastifyInsta
   app.setErrorHandler((err: { statusCode?: number; message: string; validation?: unknown }, _req, reply) => {
     // Another server on the file held its write lock past the busy timeout: a moment's overload, not a fault.
     if (sqliteCode(err)?.startsWith('SQLITE_BUSY')) {
-      return reply.code(503).header('retry-after', '1').send({ status: 503, message: 'سرور موقتا مشغول است؛ لطفا دوباره تلاش کنید', data: null });
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({ status: 503, message: 'سرور موقتا مشغول است؛ لطفا دوباره تلاش کنید', data: null });
     }
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : err.validation ? 400 : 500;
     if (code >= 500) console.error('[backend]', err);

@@ -32,16 +32,16 @@ CREATE TABLE IF NOT EXISTS tokens (
 function migrate(db: Db): void {
   const columns = new Set((db.pragma('table_info(tokens)') as { name: string }[]).map((c) => c.name));
   if (!columns.has('issued_ms')) {
-    db.exec("ALTER TABLE tokens ADD COLUMN issued_ms INTEGER; UPDATE tokens SET issued_ms = CAST(strftime('%s', created_at) AS INTEGER) * 1000;");
+    db.exec(
+      "ALTER TABLE tokens ADD COLUMN issued_ms INTEGER; UPDATE tokens SET issued_ms = CAST(strftime('%s', created_at) AS INTEGER) * 1000;",
+    );
   }
   if (!columns.has('used_ms')) db.exec('ALTER TABLE tokens ADD COLUMN used_ms INTEGER; UPDATE tokens SET used_ms = issued_ms;');
 }
 
 /** One account per national code, kept by the database too where the data allow it. */
 function nationalCodeIndex(db: Db): void {
-  const shared = db
-    .prepare('SELECT 1 FROM users WHERE national_code IS NOT NULL GROUP BY national_code HAVING COUNT(*) > 1 LIMIT 1')
-    .get();
+  const shared = db.prepare('SELECT 1 FROM users WHERE national_code IS NOT NULL GROUP BY national_code HAVING COUNT(*) > 1 LIMIT 1').get();
   if (shared) {
     // Saved before the rule existed; new saves are refused all the same.
     console.warn('[backend] a national code is held by more than one account; resolve it to let the database enforce the rule');

@@ -41,7 +41,8 @@ export const MIN_SECRET_LENGTH = 32;
 function portOf(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080;
   const n = Number(raw);
-  if (!/^\d+$/.test(raw.trim()) || n > 65535) throw new StartRefused(`PORT must be a whole number from 0 to 65535 (0 picks a free one), not "${raw}"`);
+  if (!/^\d+$/.test(raw.trim()) || n > 65535)
+    throw new StartRefused(`PORT must be a whole number from 0 to 65535 (0 picks a free one), not "${raw}"`);
   return n;
 }
 
@@ -59,16 +60,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): StartConfig
   const mapApiKey = env.MAP_API_KEY || DEV_MAP_KEY;
   // The development key ships inside every development build of the app: a real server needs its own.
   if (!dev && mapApiKey === DEV_MAP_KEY) {
-    throw new StartRefused(`outside development mode MAP_API_KEY must be set to the map service's own key (not ${DEV_MAP_KEY}); build the app with the same VITE_MAP_API_KEY`);
+    throw new StartRefused(
+      `outside development mode MAP_API_KEY must be set to the map service's own key (not ${DEV_MAP_KEY}); build the app with the same VITE_MAP_API_KEY`,
+    );
   }
   const codeSecret = env.KELVA_CODE_SECRET || undefined;
   if (codeSecret !== undefined && codeSecret.length < MIN_SECRET_LENGTH) {
-    throw new StartRefused(`KELVA_CODE_SECRET must be at least ${MIN_SECRET_LENGTH} characters (for example the output of: openssl rand -hex 32)`);
+    throw new StartRefused(
+      `KELVA_CODE_SECRET must be at least ${MIN_SECRET_LENGTH} characters (for example the output of: openssl rand -hex 32)`,
+    );
   }
   if (!dev && codeSecret === undefined) {
-    throw new StartRefused('outside development mode KELVA_CODE_SECRET must be set (for example to the output of: openssl rand -hex 32); it keys the stored SMS codes');
+    throw new StartRefused(
+      'outside development mode KELVA_CODE_SECRET must be set (for example to the output of: openssl rand -hex 32); it keys the stored SMS codes',
+    );
   }
-  const trustProxy = (env.KELVA_TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const trustProxy = (env.KELVA_TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   try {
     proxyList(trustProxy);
   } catch (e) {
@@ -76,7 +86,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv, root: string): StartConfig
   }
   const requestTimeoutMs = positive(env, 'KELVA_REQUEST_TIMEOUT_S', DEFAULT_LIMITS.requestTimeoutMs, 1000);
   const headersTimeoutMs = positive(env, 'KELVA_HEADERS_TIMEOUT_S', Math.min(DEFAULT_LIMITS.headersTimeoutMs, requestTimeoutMs), 1000);
-  if (headersTimeoutMs > requestTimeoutMs) throw new StartRefused('KELVA_HEADERS_TIMEOUT_S must not be longer than KELVA_REQUEST_TIMEOUT_S');
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new StartRefused('KELVA_HEADERS_TIMEOUT_S must not be longer than KELVA_REQUEST_TIMEOUT_S');
   return {
     port,
     host,

@@ -85,7 +85,10 @@ export function installGuards(app: FastifyInstance, ctx: Context): void {
   // The framework answers HEAD by running the GET and dropping the body, effect and all.
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'HEAD' && req.routeOptions.config.changesState) {
-      return reply.code(405).header('allow', 'GET').send({ status: 405, message: 'این درخواست فقط با GET پذیرفته می\u200cشود', data: null });
+      return reply
+        .code(405)
+        .header('allow', 'GET')
+        .send({ status: 405, message: 'این درخواست فقط با GET پذیرفته می\u200cشود', data: null });
     }
   });
   app.addHook('preHandler', async (req, reply) => {

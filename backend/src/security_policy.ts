@@ -41,7 +41,9 @@ export function contentSecurityPolicy(inputs: PolicyInputs = {}): string {
     ['style-src', sources("'self'", ...quoted(inputs.styleHashes))],
     // Styles set from script (React's style prop, the map's positioning) go through the CSSOM,
     // which the policy does not govern; only attributes written in markup need a hash.
-    ...(inputs.styleAttrHashes?.length ? ([['style-src-attr', sources("'unsafe-hashes'", ...quoted(inputs.styleAttrHashes))]] as [string, string][]) : []),
+    ...(inputs.styleAttrHashes?.length
+      ? ([['style-src-attr', sources("'unsafe-hashes'", ...quoted(inputs.styleAttrHashes))]] as [string, string][])
+      : []),
     ['img-src', sources("'self'", 'data:', 'blob:', map)],
     ['font-src', "'self'"],
     ['connect-src', sources("'self'", api, map)],

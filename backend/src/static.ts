@@ -130,7 +130,10 @@ class ServedFiles {
       lastModified: s.mtime.toUTCString(),
       identity: { body, etag: base },
     };
-    for (const [coding, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    for (const [coding, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
       const vs = stat(path + suffix);
       // A copy older than its file is left over from an earlier build.
       if (vs && vs.mtimeMs >= s.mtimeMs) entry[coding] = { body: readFileSync(path + suffix), etag: `${base.slice(0, -1)}-${coding}"` };
@@ -196,7 +199,10 @@ export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim().toLowerCase();
+    const forwarded = String(req.headers['x-forwarded-proto'] ?? '')
+      .split(',')[0]
+      .trim()
+      .toLowerCase();
     const tls = (req.raw.socket as { encrypted?: boolean }).encrypted === true;
     // Over plain HTTP browsers ignore the header, so trusting the proxy's word costs nothing.
     if (tls || forwarded === 'https') reply.header('strict-transport-security', 'max-age=31536000');

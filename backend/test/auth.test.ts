@@ -8,7 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => b.close());
 
-const login = (mobile: unknown, extra: object = {}) => call(b.base, 'POST', '/api/auth/login', { mobile, imei: null, os: 'android', ver: '13', device: 'SM-A12', ...extra });
+const login = (mobile: unknown, extra: object = {}) =>
+  call(b.base, 'POST', '/api/auth/login', { mobile, imei: null, os: 'android', ver: '13', device: 'SM-A12', ...extra });
 const verify = (token: unknown, code: unknown) => call(b.base, 'POST', '/api/auth/login-verify', { token, code });
 const sms = (mobile: string) => call(b.base, 'GET', `/__dev/sms?mobile=${mobile}`);
 
@@ -17,7 +18,11 @@ describe('sign-in', () => {
     const mobile = randomMobile();
     const r = await login(mobile);
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ status: 200, message: expect.any(String), data: { token: expect.any(String), verify: expect.any(String) } });
+    expect(r.body).toMatchObject({
+      status: 200,
+      message: expect.any(String),
+      data: { token: expect.any(String), verify: expect.any(String) },
+    });
     const text: string = (await sms(mobile)).body.text;
     const code = /\d{6}/.exec(text)![0];
     expect(JSON.stringify(r.body)).not.toContain(code);
@@ -139,7 +144,7 @@ describe('sign-in', () => {
     }
   });
 
-  it('terminate revokes only the caller\'s own token', async () => {
+  it("terminate revokes only the caller's own token", async () => {
     const a = await signIn(b.base);
     const other = await signIn(b.base);
     expect((await call(b.base, 'GET', `/api/user/terminate/${other}`, undefined, a)).status).toBe(403);

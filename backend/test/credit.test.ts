@@ -12,7 +12,24 @@ afterAll(() => b.close());
 async function userWithCode(nationalCode: string) {
   const token = await signIn(b.base);
   const city = (await call(b.base, 'GET', '/api/data/city/1')).body.data[0].id;
-  const r = await call(b.base, 'POST', '/api/user/modify', { firstname: 'حسن نوری', lastname: 'حسن نوری', birthday: '1360-02-02', nationalCode, phone: '', postalcode: '', email: '', city, address: '', province: 1 }, token);
+  const r = await call(
+    b.base,
+    'POST',
+    '/api/user/modify',
+    {
+      firstname: 'حسن نوری',
+      lastname: 'حسن نوری',
+      birthday: '1360-02-02',
+      nationalCode,
+      phone: '',
+      postalcode: '',
+      email: '',
+      city,
+      address: '',
+      province: 1,
+    },
+    token,
+  );
   expect(r.status).toBe(200);
   return token;
 }
@@ -45,7 +62,7 @@ describe('balance', () => {
     expect(r.status).toBe(404);
   });
 
-  it('takes this Persian month\'s successful purchases off the allotment', async () => {
+  it("takes this Persian month's successful purchases off the allotment", async () => {
     const nc = nationalCodeFrom('612233445');
     const t = await userWithCode(nc);
     const bal = (await call(b.base, 'POST', '/api/terminal/balance', { nationalCode: nc }, t)).body.data;
@@ -55,7 +72,15 @@ describe('balance', () => {
     const from = `${g.gy}-${String(g.gm).padStart(2, '0')}-${String(g.gd).padStart(2, '0')} 00:00:00.000`;
     let spent = 0;
     for (let page = 0; ; page++) {
-      const rows = (await call(b.base, 'POST', '/api/transaction/user-credit', { filter: { status: true, fromDate: from, toDate: '2100-01-01 00:00:00.000' }, page }, t)).body.data.list;
+      const rows = (
+        await call(
+          b.base,
+          'POST',
+          '/api/transaction/user-credit',
+          { filter: { status: true, fromDate: from, toDate: '2100-01-01 00:00:00.000' }, page },
+          t,
+        )
+      ).body.data.list;
       if (rows.length === 0) break;
       for (const row of rows) spent += row.creditAmount;
     }
@@ -63,7 +88,7 @@ describe('balance', () => {
   });
 
   it.each([
-    ['another person\'s code', { nationalCode: nationalCodeFrom('998877665') }],
+    ["another person's code", { nationalCode: nationalCodeFrom('998877665') }],
     ['a code failing the checksum', { nationalCode: '1122334450' }],
     ['no code', {}],
     ['a number', { nationalCode: 1122334455 }],
@@ -77,15 +102,37 @@ describe('balance', () => {
 });
 
 describe('card-reader codes', () => {
-  it('issues fresh codes of the expected types for the account\'s own number and code only', async () => {
+  it("issues fresh codes of the expected types for the account's own number and code only", async () => {
     const mobile = `0935${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
     const token = await signIn(b.base, mobile);
     const nc = nationalCodeFrom('312233445');
     const city = (await call(b.base, 'GET', '/api/data/city/1')).body.data[0].id;
-    await call(b.base, 'POST', '/api/user/modify', { firstname: 'سارا', lastname: 'سارا', birthday: '1370-01-01', nationalCode: nc, phone: '', postalcode: '', email: '', city, address: '', province: 1 }, token);
+    await call(
+      b.base,
+      'POST',
+      '/api/user/modify',
+      {
+        firstname: 'سارا',
+        lastname: 'سارا',
+        birthday: '1370-01-01',
+        nationalCode: nc,
+        phone: '',
+        postalcode: '',
+        email: '',
+        city,
+        address: '',
+        province: 1,
+      },
+      token,
+    );
     const one = await call(b.base, 'POST', '/api/terminal/otp', { mobileNumber: mobile, nationalCode: nc }, token);
     expect(one.status).toBe(200);
-    expect(one.body.data).toEqual({ otp_main: expect.stringMatching(/^\d{8}$/), otp_second: expect.stringMatching(/^\d{6}$/), description: expect.any(String), currentChannelTypeID: expect.any(Number) });
+    expect(one.body.data).toEqual({
+      otp_main: expect.stringMatching(/^\d{8}$/),
+      otp_second: expect.stringMatching(/^\d{6}$/),
+      description: expect.any(String),
+      currentChannelTypeID: expect.any(Number),
+    });
     expect(Number.isInteger(one.body.data.currentChannelTypeID)).toBe(true);
     const two = await call(b.base, 'POST', '/api/terminal/otp', { mobileNumber: mobile, nationalCode: nc }, token);
     expect([two.body.data.otp_main, two.body.data.otp_second]).not.toEqual([one.body.data.otp_main, one.body.data.otp_second]);
@@ -103,12 +150,29 @@ describe('card-reader codes per account', () => {
   });
   afterAll(() => limited.close());
 
-  it('gives an hour\'s allowance, then refuses, writing nothing, until the hour has passed', async () => {
+  it("gives an hour's allowance, then refuses, writing nothing, until the hour has passed", async () => {
     const mobile = randomMobile();
     const token = await signIn(limited.base, mobile);
     const nc = nationalCodeFrom('318233445');
     const city = (await call(limited.base, 'GET', '/api/data/city/1')).body.data[0].id;
-    await call(limited.base, 'POST', '/api/user/modify', { firstname: 'سارا', lastname: 'سارا', birthday: '1370-01-01', nationalCode: nc, phone: '', postalcode: '', email: '', city, address: '', province: 1 }, token);
+    await call(
+      limited.base,
+      'POST',
+      '/api/user/modify',
+      {
+        firstname: 'سارا',
+        lastname: 'سارا',
+        birthday: '1370-01-01',
+        nationalCode: nc,
+        phone: '',
+        postalcode: '',
+        email: '',
+        city,
+        address: '',
+        province: 1,
+      },
+      token,
+    );
     const ask = () => call(limited.base, 'POST', '/api/terminal/otp', { mobileNumber: mobile, nationalCode: nc }, token);
     for (let i = 0; i < 3; i++) expect((await ask()).status).toBe(200);
     const issued = () => limited.db.prepare('SELECT COUNT(*) FROM otp_issues').pluck().get();
@@ -146,19 +210,32 @@ describe('customer report', () => {
     expect((await list(t, { filter: {}, page: Math.ceil(total / 10) })).body.data.list).toEqual([]);
     const row = first.body.data.list[0];
     expect(row).toEqual({
-      id: expect.any(Number), national_code: nationalCodeFrom('412233445'), date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/),
-      status: expect.any(Boolean), type: expect.any(String), terminal_number: expect.stringMatching(/^\d{8}$/),
-      creditAmount: expect.any(Number), cashAmount: expect.any(Number), reference_number: expect.any(String),
-      order_trace: row.order_trace === null ? null : expect.any(String), good_name: expect.stringMatching(/[\u0600-\u06FF]/),
+      id: expect.any(Number),
+      national_code: nationalCodeFrom('412233445'),
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/),
+      status: expect.any(Boolean),
+      type: expect.any(String),
+      terminal_number: expect.stringMatching(/^\d{8}$/),
+      creditAmount: expect.any(Number),
+      cashAmount: expect.any(Number),
+      reference_number: expect.any(String),
+      order_trace: row.order_trace === null ? null : expect.any(String),
+      good_name: expect.stringMatching(/[\u0600-\u06FF]/),
     });
   });
 
   it('applies the outcome and the date range as the filter screen sends them', async () => {
     const t = await userWithCode(nationalCodeFrom('512233445'));
     const all = (await list(t, { filter: {}, page: 0 })).body.data.total;
-    const ok = (await list(t, { filter: { status: true, fromDate: '1900-01-01 00:00:00.000', toDate: '2100-01-01 00:00:00.000' }, page: 0 })).body.data;
-    const failed = (await list(t, { filter: { status: false, fromDate: '1900-01-01 00:00:00.000', toDate: '2100-01-01 00:00:00.000' }, page: 0 })).body.data;
-    const unknown = (await list(t, { filter: { status: null, fromDate: '1900-01-01 00:00:00.000', toDate: '2100-01-01 00:00:00.000' }, page: 0 })).body.data;
+    const ok = (
+      await list(t, { filter: { status: true, fromDate: '1900-01-01 00:00:00.000', toDate: '2100-01-01 00:00:00.000' }, page: 0 })
+    ).body.data;
+    const failed = (
+      await list(t, { filter: { status: false, fromDate: '1900-01-01 00:00:00.000', toDate: '2100-01-01 00:00:00.000' }, page: 0 })
+    ).body.data;
+    const unknown = (
+      await list(t, { filter: { status: null, fromDate: '1900-01-01 00:00:00.000', toDate: '2100-01-01 00:00:00.000' }, page: 0 })
+    ).body.data;
     expect(ok.total + failed.total).toBe(all);
     expect(ok.total).toBeGreaterThan(0);
     expect(failed.total).toBeGreaterThan(0);
@@ -172,9 +249,15 @@ describe('customer report', () => {
     const from = rows[Math.floor(rows.length * 0.6)].date;
     const to = rows[Math.floor(rows.length * 0.3)].date;
     const expected = rows.filter((r) => r.date >= from && r.date <= to).length;
-    const ranged = await list(t, { filter: { status: null, fromDate: from.replace('T', ' ') + '.000', toDate: to.replace('T', ' ') + '.000123' }, page: 0 });
+    const ranged = await list(t, {
+      filter: { status: null, fromDate: from.replace('T', ' ') + '.000', toDate: to.replace('T', ' ') + '.000123' },
+      page: 0,
+    });
     expect(ranged.body.data.total).toBe(expected);
-    const empty = await list(t, { filter: { status: null, fromDate: '2100-01-01 00:00:00.000', toDate: '1900-01-01 00:00:00.000' }, page: 0 });
+    const empty = await list(t, {
+      filter: { status: null, fromDate: '2100-01-01 00:00:00.000', toDate: '1900-01-01 00:00:00.000' },
+      page: 0,
+    });
     expect(empty.body.data.list).toEqual([]);
   });
 
@@ -190,7 +273,11 @@ describe('customer report', () => {
     ['a fractional page', { filter: {}, page: 1.5 }, 'page'],
     ['a huge page', { filter: {}, page: 1e12 }, 'page'],
     ['an outcome as text', { filter: { status: 'true' }, page: 0 }, 'status'],
-    ['a date in another form', { filter: { status: true, fromDate: '1402/05/03', toDate: '2024-01-01 00:00:00.000' }, page: 0 }, 'fromDate'],
+    [
+      'a date in another form',
+      { filter: { status: true, fromDate: '1402/05/03', toDate: '2024-01-01 00:00:00.000' }, page: 0 },
+      'fromDate',
+    ],
     ['a month 13', { filter: { status: true, fromDate: '2024-01-01 00:00:00.000', toDate: '2024-13-01 00:00:00.000' }, page: 0 }, 'toDate'],
     ['a filter list', { filter: [], page: 0 }, 'filter'],
   ])('refuses %s', async (_label, body, field) => {
@@ -202,7 +289,7 @@ describe('customer report', () => {
 });
 
 describe('store report', () => {
-  it('shows the demo user\'s stores\' sales and nothing for a user without stores', async () => {
+  it("shows the demo user's stores' sales and nothing for a user without stores", async () => {
     const demo = await signIn(b.base, DEMO.mobile);
     const r = await call(b.base, 'POST', '/api/transaction/merchant-credit', { filter: {}, page: 0 }, demo);
     expect(r.status).toBe(200);

@@ -12,7 +12,17 @@ describe('settings and reference lists', () => {
     const r = await call(b.base, 'GET', '/api/data/setting');
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ status: 200, message: expect.any(String) });
-    const keys = ['guideLink', 'privacyApp', 'aboutApp', 'guideImage', 'textBalancePage', 'textOtpCartPage', 'textTempOtpCartPage', 'textOtptemp', 'balanceDescription'];
+    const keys = [
+      'guideLink',
+      'privacyApp',
+      'aboutApp',
+      'guideImage',
+      'textBalancePage',
+      'textOtpCartPage',
+      'textTempOtpCartPage',
+      'textOtptemp',
+      'balanceDescription',
+    ];
     for (const k of keys) expect(typeof r.body.data[k], k).toBe('string');
     expect(r.body.data.guideLink).toMatch(/^https:\/\//);
   });
@@ -49,14 +59,17 @@ describe('settings and reference lists', () => {
     expect(g.body.data[0]).toEqual({ id: 1, name: expect.any(String), code: expect.any(String), guild: null });
     const s = await call(b.base, 'GET', '/api/data/sub-guild/3');
     expect(s.body.data.length).toBeGreaterThan(1);
-    for (const sub of s.body.data) expect(sub).toEqual({ id: expect.any(Number), guild: 3, name: expect.any(String), code: expect.any(String) });
+    for (const sub of s.body.data)
+      expect(sub).toEqual({ id: expect.any(Number), guild: 3, name: expect.any(String), code: expect.any(String) });
     const o = await call(b.base, 'GET', '/api/data/operator');
-    for (const op of o.body.data) expect(op).toEqual({ id: expect.any(Number), name: expect.any(String), shortname: expect.any(String), code: expect.any(String) });
+    for (const op of o.body.data)
+      expect(op).toEqual({ id: expect.any(Number), name: expect.any(String), shortname: expect.any(String), code: expect.any(String) });
   });
 });
 
 describe('reverse geocoding', () => {
-  const at = (q: string, key?: string) => call(b.base, 'GET', `/mapir/reverse/fast-reverse?${q}`, undefined, undefined, key === undefined ? {} : { 'x-api-key': key });
+  const at = (q: string, key?: string) =>
+    call(b.base, 'GET', `/mapir/reverse/fast-reverse?${q}`, undefined, undefined, key === undefined ? {} : { 'x-api-key': key });
 
   it('checks the key before anything else', async () => {
     expect((await at('lat=35.7&lon=51.4')).status).toBe(401);

@@ -15,13 +15,19 @@ export interface StartOptions {
 }
 
 /** A fresh backend on an in-memory database, listening on a loopback port. */
-export async function startBackend(options: StartOptions = {}): Promise<{ app: FastifyInstance; ctx: Context; db: Db; base: string; close: () => Promise<void> }> {
+export async function startBackend(
+  options: StartOptions = {},
+): Promise<{ app: FastifyInstance; ctx: Context; db: Db; base: string; close: () => Promise<void> }> {
   const { app, ctx, db } = await buildApp({
     dbPath: options.dbPath ?? ':memory:',
     // Every test signs in from 127.0.0.1: the per-client SMS limit is lifted unless a test sets it.
     // Outside development a server needs its code secret; development makes its own.
     settings: {
-      dev: true, mapApiKey: 'test-map-key', origin: 'http://localhost:8080', ...DEFAULT_LIMITS, smsPerClient: 1_000_000,
+      dev: true,
+      mapApiKey: 'test-map-key',
+      origin: 'http://localhost:8080',
+      ...DEFAULT_LIMITS,
+      smsPerClient: 1_000_000,
       ...(options.settings?.dev === false ? { codeSecret: TEST_CODE_SECRET } : {}),
       ...options.settings,
     },
@@ -45,10 +51,21 @@ export function fakeClock(start = Date.UTC(2026, 5, 1, 8, 0, 0)) {
   };
 }
 
-export async function call(base: string, method: string, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}) {
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(base + path, {
     method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();

@@ -46,7 +46,11 @@ const GETS: { route: string; path: () => string; effect?: boolean; headers?: () 
   { route: '/api/user', path: () => '/api/user' },
   { route: '/api/user/terminate/:token', path: () => `/api/user/terminate/${token}`, effect: true },
   { route: '/api/kalabarg/request', path: () => '/api/kalabarg/request', effect: true },
-  { route: '/mapir/reverse/fast-reverse', path: () => '/mapir/reverse/fast-reverse?lat=35.7&lon=51.4', headers: () => ({ 'x-api-key': 'test-map-key' }) },
+  {
+    route: '/mapir/reverse/fast-reverse',
+    path: () => '/mapir/reverse/fast-reverse?lat=35.7&lon=51.4',
+    headers: () => ({ 'x-api-key': 'test-map-key' }),
+  },
   { route: '/mapir/tiles/:z/:x/:y', path: () => '/mapir/tiles/3/5/3.png', headers: () => ({ 'x-api-key': 'test-map-key' }) },
 ];
 
@@ -55,20 +59,23 @@ describe('HEAD', () => {
     expect(GETS.map((g) => g.route).sort()).toEqual(getPaths(b.app).sort());
   });
 
-  it.each(GETS)('HEAD $route answers as GET would without its effect, or 405 where GET changes state', async ({ path, effect, headers }) => {
-    const before = { changes: changes(), sms: smsCount() };
-    const head = await fetch(b.base + path(), { method: 'HEAD', headers: { authorization: `Bearer ${token}`, ...headers?.() } });
-    expect(await head.text()).toBe('');
-    expect({ changes: changes(), sms: smsCount() }).toEqual(before);
-    if (effect) {
-      expect(head.status).toBe(405);
-      expect(head.headers.get('allow')).toBe('GET');
-      return;
-    }
-    const get = await fetch(b.base + path(), { headers: { authorization: `Bearer ${token}`, ...headers?.() } });
-    expect(head.status).toBe(get.status);
-    expect(head.headers.get('content-type')).toBe(get.headers.get('content-type'));
-  });
+  it.each(GETS)(
+    'HEAD $route answers as GET would without its effect, or 405 where GET changes state',
+    async ({ path, effect, headers }) => {
+      const before = { changes: changes(), sms: smsCount() };
+      const head = await fetch(b.base + path(), { method: 'HEAD', headers: { authorization: `Bearer ${token}`, ...headers?.() } });
+      expect(await head.text()).toBe('');
+      expect({ changes: changes(), sms: smsCount() }).toEqual(before);
+      if (effect) {
+        expect(head.status).toBe(405);
+        expect(head.headers.get('allow')).toBe('GET');
+        return;
+      }
+      const get = await fetch(b.base + path(), { headers: { authorization: `Bearer ${token}`, ...headers?.() } });
+      expect(head.status).toBe(get.status);
+      expect(head.headers.get('content-type')).toBe(get.headers.get('content-type'));
+    },
+  );
 
   it('after every HEAD the session is alive and no voucher SMS was sent', async () => {
     expect((await call(b.base, 'GET', '/api/user', undefined, token)).status).toBe(200);

@@ -48,7 +48,7 @@ describe('voucher registration', () => {
     expect(Object.keys(r.body.errors)).toEqual([field]);
   });
 
-  it('refuses a national code other than the profile\'s, and one registered by someone else', async () => {
+  it("refuses a national code other than the profile's, and one registered by someone else", async () => {
     const first = await newUser();
     await request(first.token);
     const nc = nationalCodeFrom('327345678');
@@ -62,26 +62,54 @@ describe('voucher registration', () => {
 
     const city = (await call(b.base, 'GET', '/api/data/city/1')).body.data[0].id;
     const own = nationalCodeFrom('427345678');
-    await call(b.base, 'POST', '/api/user/modify', { firstname: 'رضا کریمی', lastname: 'رضا کریمی', birthday: '1365-01-20', nationalCode: own, phone: '', postalcode: '', email: '', city, address: '', province: 1 }, second.token);
+    await call(
+      b.base,
+      'POST',
+      '/api/user/modify',
+      {
+        firstname: 'رضا کریمی',
+        lastname: 'رضا کریمی',
+        birthday: '1365-01-20',
+        nationalCode: own,
+        phone: '',
+        postalcode: '',
+        email: '',
+        city,
+        address: '',
+        province: 1,
+      },
+      second.token,
+    );
     const other = await verify(second.token, { nationalCode: nationalCodeFrom('527345678'), code: await lastCode(b.base, second.mobile) });
     expect(other.status).toBe(422);
     expect(other.body.errors.nationalCode).toHaveLength(1);
   });
 
-  it('registers an account without a code for its household only: the code becomes the profile\'s and stays', async () => {
+  it("registers an account without a code for its household only: the code becomes the profile's and stays", async () => {
     const u = await newUser();
     await request(u.token);
     const nc = nationalCodeFrom('727345678');
     expect((await verify(u.token, { nationalCode: nc, code: await lastCode(b.base, u.mobile) })).status).toBe(200);
     expect((await call(b.base, 'GET', '/api/user', undefined, u.token)).body.data.nationalCode).toBe(nc);
     const city = (await call(b.base, 'GET', '/api/data/city/1')).body.data[0].id;
-    const profile = (nationalCode: string) => ({ firstname: 'رضا کریمی', lastname: 'رضا کریمی', birthday: '1365-01-20', nationalCode, phone: '', postalcode: '', email: '', city, address: '', province: 1 });
+    const profile = (nationalCode: string) => ({
+      firstname: 'رضا کریمی',
+      lastname: 'رضا کریمی',
+      birthday: '1365-01-20',
+      nationalCode,
+      phone: '',
+      postalcode: '',
+      email: '',
+      city,
+      address: '',
+      province: 1,
+    });
     const moved = await call(b.base, 'POST', '/api/user/modify', profile(nationalCodeFrom('727345679')), u.token);
     expect([moved.status, moved.body.errors]).toEqual([422, { nationalCode: [NATIONAL_CODE_FIXED] }]);
     expect((await call(b.base, 'POST', '/api/user/modify', profile(nc), u.token)).status).toBe(200);
   });
 
-  it('refuses a code another account\'s profile holds, without spending a try or writing a row, and the holder still registers', async () => {
+  it("refuses a code another account's profile holds, without spending a try or writing a row, and the holder still registers", async () => {
     const stranger = await newUser();
     await request(stranger.token);
     const code = await lastCode(b.base, stranger.mobile);

@@ -50,9 +50,12 @@ describe('nearest stores through the R*Tree', () => {
     const sizes = new Set<number>();
     for (let i = 0; i < 150; i++) {
       const roll = r.next();
-      const [lat, lon] = roll < 0.4 ? [35.69 + r.gauss() * 0.08, 51.39 + r.gauss() * 0.1]
-        : roll < 0.6 ? [29.59 + r.gauss() * 0.2, 52.58 + r.gauss() * 0.2]
-          : [24 + r.next() * 16, 43 + r.next() * 21];
+      const [lat, lon] =
+        roll < 0.4
+          ? [35.69 + r.gauss() * 0.08, 51.39 + r.gauss() * 0.1]
+          : roll < 0.6
+            ? [29.59 + r.gauss() * 0.2, 52.58 + r.gauss() * 0.2]
+            : [24 + r.next() * 16, 43 + r.next() * 21];
       sizes.add(same(lat, lon));
     }
     // full lists, short ones on thin ground, and empty ones

@@ -21,7 +21,13 @@ describe('old rows', () => {
     await call(first.base, 'GET', '/api/kalabarg/request', undefined, live);
     const city = (await call(first.base, 'GET', '/api/data/city/1')).body.data[0].id;
     const nc = nationalCodeFrom('519283746');
-    await call(first.base, 'POST', '/api/user/modify', { firstname: 'سارا', lastname: 'سارا', birthday: '1370-01-01', nationalCode: nc, city, province: 1 }, live);
+    await call(
+      first.base,
+      'POST',
+      '/api/user/modify',
+      { firstname: 'سارا', lastname: 'سارا', birthday: '1370-01-01', nationalCode: nc, city, province: 1 },
+      live,
+    );
     const me = (await call(first.base, 'GET', '/api/user', undefined, live)).body.data;
     await call(first.base, 'POST', '/api/terminal/otp', { mobileNumber: me.mobile, nationalCode: nc }, live);
     await call(first.base, 'POST', '/api/transaction/user-credit', { filter: {}, page: 0 }, live);
@@ -50,7 +56,8 @@ describe('old rows', () => {
 
 describe('starting and stopping', () => {
   // One line that says what to change, not a stack trace.
-  const oneLine = (about: RegExp) => new RegExp(`^backend exited with 1: Kelva reference backend not started: [^\\n]*${about.source}[^\\n]*\\n?$`);
+  const oneLine = (about: RegExp) =>
+    new RegExp(`^backend exited with 1: Kelva reference backend not started: [^\\n]*${about.source}[^\\n]*\\n?$`);
 
   it('explains a taken port, a port that is no port and a file that is no database, each in one line', async () => {
     const taken = createServer();
@@ -60,7 +67,9 @@ describe('starting and stopping', () => {
     writeFileSync(garbage, 'these are the minutes of a meeting, not a database\n'.repeat(200));
     try {
       await Promise.all([
-        expect(spawnBackend({ PORT: String(port), KELVA_DB: ':memory:' })).rejects.toThrow(oneLine(new RegExp(`port ${port} .*taken.*set PORT`))),
+        expect(spawnBackend({ PORT: String(port), KELVA_DB: ':memory:' })).rejects.toThrow(
+          oneLine(new RegExp(`port ${port} .*taken.*set PORT`)),
+        ),
         expect(spawnBackend({ PORT: 'eighty', KELVA_DB: ':memory:' })).rejects.toThrow(oneLine(/PORT must be a whole number/)),
         expect(spawnBackend({ KELVA_DB: garbage })).rejects.toThrow(oneLine(/not a SQLite database.*KELVA_DB/)),
       ]);
@@ -69,21 +78,25 @@ describe('starting and stopping', () => {
     }
   }, 60_000);
 
-  it.each(['SIGINT', 'SIGTERM'] as const)('on %s merges the write-ahead log, so the database file alone holds the last sign-in', async (signal) => {
-    const file = join(dir, `${signal}.db`);
-    const server = await spawnBackend({ KELVA_DB: file });
-    const mobile = randomMobile();
-    expect((await call(server.base, 'POST', '/api/auth/login', { mobile })).status).toBe(200);
-    const code = await lastCode(server.base, mobile);
-    expect(await stopBackend(server, signal)).toBe(0);
-    expect(!existsSync(`${file}-wal`) || statSync(`${file}-wal`).size === 0).toBe(true);
-    const alone = join(dir, `${signal}-copy.db`);
-    copyFileSync(file, alone);
-    const db = new Database(alone, { readonly: true });
-    try {
-      expect(db.prepare('SELECT text FROM sms_outbox WHERE mobile = ?').pluck().get(mobile)).toContain(code);
-    } finally {
-      db.close();
-    }
-  }, 60_000);
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'on %s merges the write-ahead log, so the database file alone holds the last sign-in',
+    async (signal) => {
+      const file = join(dir, `${signal}.db`);
+      const server = await spawnBackend({ KELVA_DB: file });
+      const mobile = randomMobile();
+      expect((await call(server.base, 'POST', '/api/auth/login', { mobile })).status).toBe(200);
+      const code = await lastCode(server.base, mobile);
+      expect(await stopBackend(server, signal)).toBe(0);
+      expect(!existsSync(`${file}-wal`) || statSync(`${file}-wal`).size === 0).toBe(true);
+      const alone = join(dir, `${signal}-copy.db`);
+      copyFileSync(file, alone);
+      const db = new Database(alone, { readonly: true });
+      try {
+        expect(db.prepare('SELECT text FROM sms_outbox WHERE mobile = ?').pluck().get(mobile)).toContain(code);
+      } finally {
+        db.close();
+      }
+    },
+    60_000,
+  );
 });

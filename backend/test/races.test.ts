@@ -29,7 +29,10 @@ describe('two servers on one database file', () => {
   async function signInAcross(first: Process, second: Process): Promise<string> {
     const mobile = randomMobile();
     const login = await call(first.base, 'POST', '/api/auth/login', { mobile });
-    const verify = await call(second.base, 'POST', '/api/auth/login-verify', { token: login.body.data.token, code: await lastCode(second.base, mobile) });
+    const verify = await call(second.base, 'POST', '/api/auth/login-verify', {
+      token: login.body.data.token,
+      code: await lastCode(second.base, mobile),
+    });
     expect(verify.status).toBe(200);
     return verify.body.data.token;
   }
@@ -55,7 +58,16 @@ describe('two servers on one database file', () => {
   it(`gives a national code saved at the same instant on both to one account and refuses the other with 422, ${ROUNDS} times over`, async () => {
     const city = (await call(servers[0].base, 'GET', '/api/data/city/1')).body.data[0].id;
     const profile = (nationalCode: string) => ({
-      firstname: 'زهرا احمدی', lastname: 'زهرا احمدی', birthday: '1370-05-12', nationalCode, phone: '', postalcode: '', email: '', city, address: '', province: 1,
+      firstname: 'زهرا احمدی',
+      lastname: 'زهرا احمدی',
+      birthday: '1370-05-12',
+      nationalCode,
+      phone: '',
+      postalcode: '',
+      email: '',
+      city,
+      address: '',
+      province: 1,
     });
     for (let round = 0; round < ROUNDS; round++) {
       const tokens = [await signInAcross(servers[0], servers[1]), await signInAcross(servers[1], servers[0])];
@@ -76,7 +88,7 @@ describe('a send that fails', () => {
   afterAll(() => b.close());
   const count = (table: string) => b.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
-  it('spends none of the number\'s or the client\'s allowance and leaves no sign-in behind', async () => {
+  it("spends none of the number's or the client's allowance and leaves no sign-in behind", async () => {
     const mobile = randomMobile();
     const before = { sends: count('sms_sends'), clients: count('sms_client_sends'), sessions: count('login_sessions') };
     b.db.exec("CREATE TEMP TRIGGER outbox_down BEFORE INSERT ON sms_outbox BEGIN SELECT RAISE(ABORT, 'the SMS gateway is down'); END");

@@ -29,15 +29,40 @@ beforeAll(async () => {
 afterAll(() => b.close());
 
 const profile = (city: number) => ({
-  firstname: 'زهرا احمدی', lastname: 'زهرا احمدی', birthday: '1370-05-12', nationalCode: own, phone: '', postalcode: '', email: 'z@example.com', city, address: 'تهران', province: 1,
+  firstname: 'زهرا احمدی',
+  lastname: 'زهرا احمدی',
+  birthday: '1370-05-12',
+  nationalCode: own,
+  phone: '',
+  postalcode: '',
+  email: 'z@example.com',
+  city,
+  address: 'تهران',
+  province: 1,
 });
 
 const store = () => ({
-  merchantFirstname: 'علی', merchantLastname: 'کریمی', merchantNumber: '123456789012345', mobileNumber: '09121234567',
-  terminalNumber: String(10000000 + Math.floor(Math.random() * 89999999)), shebaCode: shebaFor('0170000000212345678901'), active: true,
-  nationalCode: nationalCodeFrom('001234567'), merchantMobileNumber: '09121234567', iin: '2', phoneNumber: '02188776655', postalCode: '1434567890',
-  latitude: '35.70123', longitude: '51.40123', storeName: 'سوپرمارکت نمونه', address: 'تهران، خیابان انقلاب', province: 1, city: 1, businessCode: '3',
-  taxCode: null, BusinessLicense: '1234567890',
+  merchantFirstname: 'علی',
+  merchantLastname: 'کریمی',
+  merchantNumber: '123456789012345',
+  mobileNumber: '09121234567',
+  terminalNumber: String(10000000 + Math.floor(Math.random() * 89999999)),
+  shebaCode: shebaFor('0170000000212345678901'),
+  active: true,
+  nationalCode: nationalCodeFrom('001234567'),
+  merchantMobileNumber: '09121234567',
+  iin: '2',
+  phoneNumber: '02188776655',
+  postalCode: '1434567890',
+  latitude: '35.70123',
+  longitude: '51.40123',
+  storeName: 'سوپرمارکت نمونه',
+  address: 'تهران، خیابان انقلاب',
+  province: 1,
+  city: 1,
+  businessCode: '3',
+  taxCode: null,
+  BusinessLicense: '1234567890',
 });
 
 const filter = () => ({ filter: { status: null, fromDate: '2020-01-01 00:00:00.000', toDate: null }, page: 0 });
@@ -45,9 +70,19 @@ const filter = () => ({ filter: { status: null, fromDate: '2020-01-01 00:00:00.0
 /** Each endpoint that reads a body, with a body it accepts, so that changed members reach the deeper checks. */
 const ENDPOINTS: { path: string; signedIn: boolean; good: () => Record<string, unknown>; countsTries?: string }[] = [
   { path: '/api/auth/login', signedIn: false, good: () => ({ mobile: randomMobile(), imei: null, os: 'web', ver: null, device: null }) },
-  { path: '/api/auth/login-verify', signedIn: false, good: () => ({ token: provisional, code: '123456' }), countsTries: 'کد تایید صحیح نیست' },
+  {
+    path: '/api/auth/login-verify',
+    signedIn: false,
+    good: () => ({ token: provisional, code: '123456' }),
+    countsTries: 'کد تایید صحیح نیست',
+  },
   { path: '/api/user/modify', signedIn: true, good: () => profile(1) },
-  { path: '/api/kalabarg/verify', signedIn: true, good: () => ({ nationalCode: own, code: '123456' }), countsTries: 'کد فعالسازی صحیح نیست' },
+  {
+    path: '/api/kalabarg/verify',
+    signedIn: true,
+    good: () => ({ nationalCode: own, code: '123456' }),
+    countsTries: 'کد فعالسازی صحیح نیست',
+  },
   { path: '/api/terminal/balance', signedIn: true, good: () => ({ nationalCode: own }) },
   { path: '/api/terminal/otp', signedIn: true, good: () => ({ mobileNumber: mobile, nationalCode: own }) },
   { path: '/api/terminal/gis', signedIn: true, good: () => ({ langitude: '35.7', latitude: '51.4' }) },
@@ -64,17 +99,20 @@ function bodies(good: () => Record<string, unknown>): fc.Arbitrary<string> {
   return fc.oneof(
     { arbitrary: anyJson.map((v) => JSON.stringify(v)), weight: 1 },
     { arbitrary: fc.string({ maxLength: 40 }), weight: 1 },
-    { arbitrary: fc
-      .record({
-        drop: fc.subarray(keys, { maxLength: Math.min(2, keys.length) }),
-        set: fc.dictionary(fc.constantFrom(...keys), anyJson, { maxKeys: 2 }),
-        extra: fc.dictionary(fc.string({ maxLength: 8 }), anyJson, { maxKeys: 2 }),
-      })
-      .map(({ drop, set, extra }) => {
-        const o: Record<string, unknown> = { ...extra, ...good() };
-        for (const k of drop) delete o[k];
-        return JSON.stringify(Object.assign(o, set));
-      }), weight: 4 },
+    {
+      arbitrary: fc
+        .record({
+          drop: fc.subarray(keys, { maxLength: Math.min(2, keys.length) }),
+          set: fc.dictionary(fc.constantFrom(...keys), anyJson, { maxKeys: 2 }),
+          extra: fc.dictionary(fc.string({ maxLength: 8 }), anyJson, { maxKeys: 2 }),
+        })
+        .map(({ drop, set, extra }) => {
+          const o: Record<string, unknown> = { ...extra, ...good() };
+          for (const k of drop) delete o[k];
+          return JSON.stringify(Object.assign(o, set));
+        }),
+      weight: 4,
+    },
   );
 }
 

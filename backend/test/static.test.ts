@@ -64,7 +64,9 @@ async function raw(path: string, headers: Record<string, string> = {}, method = 
     const req = request({ hostname, port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers as Record<string, string | undefined>, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers as Record<string, string | undefined>, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', fail);
     req.end();
@@ -72,7 +74,12 @@ async function raw(path: string, headers: Record<string, string> = {}, method = 
 }
 
 function directives(policy: string | undefined): Record<string, string[]> {
-  return Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  return Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 }
 
 describe('the security headers', () => {
@@ -159,7 +166,20 @@ describe('the built files', () => {
     const route = await raw('/home/reports');
     expect(route.status).toBe(200);
     expect(route.body.equals(page.body)).toBe(true);
-    for (const path of ['/assets/app-Zz99Yy88.js', '/assets/gone', '/assets/images/none.png', '/missing.css', '/old/chunk.js', '/serve.json', `${SCRIPT_PATH}.br`, `${SCRIPT_PATH}.gz`, '/api/unknown', '/%2e%2e/index.html', '/assets/../../etc/passwd', '/.env']) {
+    for (const path of [
+      '/assets/app-Zz99Yy88.js',
+      '/assets/gone',
+      '/assets/images/none.png',
+      '/missing.css',
+      '/old/chunk.js',
+      '/serve.json',
+      `${SCRIPT_PATH}.br`,
+      `${SCRIPT_PATH}.gz`,
+      '/api/unknown',
+      '/%2e%2e/index.html',
+      '/assets/../../etc/passwd',
+      '/.env',
+    ]) {
       const r = await raw(path);
       expect(r.status, path).toBe(404);
       expect(r.headers['content-type'], path).toMatch(/^application\/json/);
@@ -168,7 +188,12 @@ describe('the built files', () => {
   });
 
   it('HEAD gives the headers of GET and no body', async () => {
-    for (const [path, accept] of [[SCRIPT_PATH, 'br'], [SCRIPT_PATH, ''], ['/', 'gzip'], ['/profile', '']]) {
+    for (const [path, accept] of [
+      [SCRIPT_PATH, 'br'],
+      [SCRIPT_PATH, ''],
+      ['/', 'gzip'],
+      ['/profile', ''],
+    ]) {
       const get = await raw(path, { 'accept-encoding': accept });
       const head = await raw(path, { 'accept-encoding': accept }, 'HEAD');
       expect(head.status, path).toBe(200);
@@ -200,7 +225,9 @@ describe('the built files', () => {
     const page = await raw('/');
     expect((await raw('/some/route', { 'if-none-match': page.headers.etag! })).status).toBe(304);
     expect((await raw('/', { 'if-modified-since': page.headers['last-modified']! })).status).toBe(304);
-    expect((await raw('/', { 'if-modified-since': new Date(Date.parse(page.headers['last-modified']!) - 60_000).toUTCString() })).status).toBe(200);
+    expect(
+      (await raw('/', { 'if-modified-since': new Date(Date.parse(page.headers['last-modified']!) - 60_000).toUTCString() })).status,
+    ).toBe(200);
   });
 
   it('a file replaced on disk is served anew, and a compressed copy older than it is not used', async () => {
@@ -254,4 +281,3 @@ describe('the pieces', () => {
     expect(acceptedCodings(header)).toEqual(codings);
   });
 });
-

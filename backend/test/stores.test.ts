@@ -19,13 +19,31 @@ describe('stores around a point', () => {
     const lon = 51.4097;
     const r = await gis({ langitude: String(lat), latitude: String(lon) });
     expect(r.status).toBe(200);
-    const list = r.body.data as { id: number; latitude: number; longitude: number; storeName: string; address: string; phoneNumber: string; iin: string; status: boolean; active: boolean }[];
+    const list = r.body.data as {
+      id: number;
+      latitude: number;
+      longitude: number;
+      storeName: string;
+      address: string;
+      phoneNumber: string;
+      iin: string;
+      status: boolean;
+      active: boolean;
+    }[];
     expect(list.length).toBe(30);
     const d = list.map((s) => distanceM(lat, lon, s.latitude, s.longitude));
     expect([...d].sort((x, y) => x - y)).toEqual(d);
     expect(d[0]).toBeLessThan(500);
     const s = list[0];
-    expect(s).toMatchObject({ id: expect.any(Number), storeName: expect.any(String), address: expect.stringContaining('تهران'), phoneNumber: expect.stringMatching(/^021\d{8}$/), iin: expect.any(String), status: true, active: true });
+    expect(s).toMatchObject({
+      id: expect.any(Number),
+      storeName: expect.any(String),
+      address: expect.stringContaining('تهران'),
+      phoneNumber: expect.stringMatching(/^021\d{8}$/),
+      iin: expect.any(String),
+      status: true,
+      active: true,
+    });
     expect(s).not.toHaveProperty('nationalCode');
     expect(s).not.toHaveProperty('shebaCode');
     // The members swapped would put the point in the Indian Ocean, with no stores.
@@ -85,7 +103,7 @@ async function goodStore(lat = 35.70123, lon = 51.40123) {
 const addStore = (body: unknown, t = token) => call(b.base, 'POST', '/api/terminal/store', body, t);
 
 describe('store registration', () => {
-  it('saves a store that then shows on the map and in its owner\'s sales report', async () => {
+  it("saves a store that then shows on the map and in its owner's sales report", async () => {
     const owner = await signIn(b.base);
     const store = await goodStore(36.5, 58.9);
     const r = await addStore({ ...store, mobileNumber: '۰۹۱۲۱۲۳۴۵۶۷', taxCode: 1234567890 }, owner);
@@ -134,10 +152,40 @@ describe('store registration', () => {
   });
 
   it('names every member of an empty form', async () => {
-    const r = await addStore({ active: true, taxCode: null, province: 0, city: 0, iin: '0', businessCode: '0', mobileNumber: '09', merchantMobileNumber: '09', phoneNumber: '0', shebaCode: 'IR', latitude: '35.7', longitude: '51.4' });
+    const r = await addStore({
+      active: true,
+      taxCode: null,
+      province: 0,
+      city: 0,
+      iin: '0',
+      businessCode: '0',
+      mobileNumber: '09',
+      merchantMobileNumber: '09',
+      phoneNumber: '0',
+      shebaCode: 'IR',
+      latitude: '35.7',
+      longitude: '51.4',
+    });
     expect(r.status).toBe(422);
     expect(Object.keys(r.body.errors).sort()).toEqual(
-      ['address', 'businessCode', 'city', 'iin', 'merchantFirstname', 'merchantLastname', 'merchantMobileNumber', 'merchantNumber', 'mobileNumber', 'nationalCode', 'phoneNumber', 'postalCode', 'province', 'shebaCode', 'storeName', 'terminalNumber'].sort(),
+      [
+        'address',
+        'businessCode',
+        'city',
+        'iin',
+        'merchantFirstname',
+        'merchantLastname',
+        'merchantMobileNumber',
+        'merchantNumber',
+        'mobileNumber',
+        'nationalCode',
+        'phoneNumber',
+        'postalCode',
+        'province',
+        'shebaCode',
+        'storeName',
+        'terminalNumber',
+      ].sort(),
     );
   });
 
@@ -175,9 +223,12 @@ describe('map tiles', () => {
     expect(viaHeader.equals(bytes)).toBe(true);
   });
 
-  it.each(['/mapir/tiles/3/8/0.png', '/mapir/tiles/21/0/0.png', '/mapir/tiles/a/0/0.png', '/mapir/tiles/2/1/x.png'])('refuses the tile %s', async (path) => {
-    expect((await fetch(b.base + path, { headers: { 'x-api-key': 'test-map-key' } })).status).toBe(400);
-  });
+  it.each(['/mapir/tiles/3/8/0.png', '/mapir/tiles/21/0/0.png', '/mapir/tiles/a/0/0.png', '/mapir/tiles/2/1/x.png'])(
+    'refuses the tile %s',
+    async (path) => {
+      expect((await fetch(b.base + path, { headers: { 'x-api-key': 'test-map-key' } })).status).toBe(400);
+    },
+  );
 });
 
 describe('stores per account', () => {
@@ -188,9 +239,10 @@ describe('stores per account', () => {
   });
   afterAll(() => limited.close());
   const register = async (t: string) => call(limited.base, 'POST', '/api/terminal/store', await goodStore(), t);
-  const rows = () => limited.db.prepare('SELECT (SELECT COUNT(*) FROM stores) + (SELECT COUNT(*) FROM transactions)').pluck().get() as number;
+  const rows = () =>
+    limited.db.prepare('SELECT (SELECT COUNT(*) FROM stores) + (SELECT COUNT(*) FROM transactions)').pluck().get() as number;
 
-  it('takes a day\'s allowance, then refuses with the form\'s general failure and writes nothing, until the day has passed', async () => {
+  it("takes a day's allowance, then refuses with the form's general failure and writes nothing, until the day has passed", async () => {
     const [owner, other] = [await signIn(limited.base), await signIn(limited.base)];
     for (let i = 0; i < 3; i++) expect((await register(owner)).status).toBe(201);
     const before = rows();

@@ -19,7 +19,16 @@ const DAY = 24 * 60 * 60 * 1000;
 const TAKEN = 'این کد ملی قبلا برای حساب دیگری ثبت شده است';
 
 const profile = (city: number, nationalCode: string) => ({
-  firstname: 'زهرا احمدی', lastname: 'زهرا احمدی', birthday: '1370-05-12', nationalCode, phone: '', postalcode: '', email: '', city, address: '', province: 1,
+  firstname: 'زهرا احمدی',
+  lastname: 'زهرا احمدی',
+  birthday: '1370-05-12',
+  nationalCode,
+  phone: '',
+  postalcode: '',
+  email: '',
+  city,
+  address: '',
+  province: 1,
 });
 
 describe('one national code per account', () => {
@@ -55,7 +64,7 @@ describe('one national code per account', () => {
     expect(await codeOf(second)).toBe(other);
   });
 
-  it('keeps a newcomer who types the demo household\'s code away from its credit and purchases', async () => {
+  it("keeps a newcomer who types the demo household's code away from its credit and purchases", async () => {
     const stranger = await signIn(b.base);
     expect((await save(stranger, DEMO.nationalCode)).body.errors.nationalCode).toEqual([TAKEN]);
     expect((await call(b.base, 'POST', '/api/terminal/balance', { nationalCode: DEMO.nationalCode }, stranger)).status).toBe(422);
@@ -96,7 +105,10 @@ describe('the SMS outbox', () => {
         expect(row.text).not.toMatch(/\d{11}/);
         expect(row.mobile).not.toMatch(/\d{11}/);
       }
-      expect(rows[1]).toEqual({ mobile: `${mobile.slice(0, 4)}***${mobile.slice(-2)}`, text: `message queued for ${mobile.slice(0, 4)}***${mobile.slice(-2)}` });
+      expect(rows[1]).toEqual({
+        mobile: `${mobile.slice(0, 4)}***${mobile.slice(-2)}`,
+        text: `message queued for ${mobile.slice(0, 4)}***${mobile.slice(-2)}`,
+      });
       expect((await call(prod.base, 'GET', `/__dev/sms?mobile=${mobile}`)).status).toBe(404);
       // Every commit reaches the disk before it is answered.
       expect(prod.db.pragma('synchronous', { simple: true })).toBe(2);
@@ -108,11 +120,23 @@ describe('the SMS outbox', () => {
 });
 
 /** A POST from a chosen loopback source address, as another client would send it. */
-function postFrom(localAddress: string, base: string, path: string, body: unknown): Promise<{ status: number; body: { errors?: Record<string, string[]> } }> {
+function postFrom(
+  localAddress: string,
+  base: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: { errors?: Record<string, string[]> } }> {
   const url = new URL(path, base);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json' },
+      },
       (res) => {
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
@@ -215,7 +239,10 @@ describe('codes at rest', () => {
       await first.close();
 
       const stolen = new Database(copy, { readonly: true });
-      const { salt, code_hash } = stolen.prepare('SELECT salt, code_hash FROM login_sessions WHERE mobile = ?').get(mobile) as { salt: string; code_hash: string };
+      const { salt, code_hash } = stolen.prepare('SELECT salt, code_hash FROM login_sessions WHERE mobile = ?').get(mobile) as {
+        salt: string;
+        code_hash: string;
+      };
       stolen.close();
       // Every code, hashed with the row's salt as an unkeyed hash would be: none gives the stored value.
       let found = false;
@@ -293,7 +320,10 @@ describe('sign-in tokens end', () => {
     } finally {
       await short.close();
     }
-    expect(configFromEnv({ KELVA_TOKEN_IDLE_DAYS: '7', KELVA_TOKEN_MAX_DAYS: '90' }, '/').settings).toMatchObject({ tokenIdleMs: 7 * DAY, tokenLifetimeMs: 90 * DAY });
+    expect(configFromEnv({ KELVA_TOKEN_IDLE_DAYS: '7', KELVA_TOKEN_MAX_DAYS: '90' }, '/').settings).toMatchObject({
+      tokenIdleMs: 7 * DAY,
+      tokenLifetimeMs: 90 * DAY,
+    });
   });
 
   it('counts from the issue time of a token saved before these limits existed', async () => {
@@ -356,7 +386,9 @@ describe('development mode and the network', () => {
   it('accepts the development map key only in development mode', async () => {
     const prod = await startBackend({ settings: { dev: false, mapApiKey: DEV_MAP_KEY } });
     try {
-      const r = await call(prod.base, 'GET', '/mapir/reverse/fast-reverse?lat=35.7&lon=51.4', undefined, undefined, { 'x-api-key': DEV_MAP_KEY });
+      const r = await call(prod.base, 'GET', '/mapir/reverse/fast-reverse?lat=35.7&lon=51.4', undefined, undefined, {
+        'x-api-key': DEV_MAP_KEY,
+      });
       expect(r.status).toBe(403);
     } finally {
       await prod.close();

@@ -47,7 +47,13 @@ describe('profile', () => {
 
   it('takes the later form of a birthday and Persian digits in the national code', async () => {
     const city = await isfahan();
-    const r = await call(b.base, 'POST', '/api/user/modify', { ...good(city), birthday: '1370/5/12', nationalCode: '۰۴۹۹۳۷۰۸۹۹', email: '' }, token);
+    const r = await call(
+      b.base,
+      'POST',
+      '/api/user/modify',
+      { ...good(city), birthday: '1370/5/12', nationalCode: '۰۴۹۹۳۷۰۸۹۹', email: '' },
+      token,
+    );
     expect(r.status).toBe(200);
     expect(r.body.data).toMatchObject({ birthday: '1370-05-12', nationalCode: '0499370899', email: null });
   });
@@ -80,7 +86,13 @@ describe('profile', () => {
 
   it('names every faulty field at once and changes nothing', async () => {
     const before = (await call(b.base, 'GET', '/api/user', undefined, token)).body.data;
-    const r = await call(b.base, 'POST', '/api/user/modify', { firstname: '', nationalCode: '123', email: 'x', province: 0, city: 0 }, token);
+    const r = await call(
+      b.base,
+      'POST',
+      '/api/user/modify',
+      { firstname: '', nationalCode: '123', email: 'x', province: 0, city: 0 },
+      token,
+    );
     expect(r.status).toBe(422);
     expect(Object.keys(r.body.errors).sort()).toEqual(['birthday', 'city', 'email', 'firstname', 'lastname', 'nationalCode', 'province']);
     expect((await call(b.base, 'GET', '/api/user', undefined, token)).body.data).toEqual(before);

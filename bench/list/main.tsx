@@ -16,18 +16,27 @@ function EagerReport() {
   const [, redraw] = useState(0);
   const [loadingMore, setLoadingMore] = useState(false);
   const [page, setPage] = useState(0);
-  useEffect(() => { void service.getUserTransactions(0).then(() => redraw((v) => v + 1)); }, []);
+  useEffect(() => {
+    void service.getUserTransactions(0).then(() => redraw((v) => v + 1));
+  }, []);
   const more = () => {
     if (loadingMore) return;
     setLoadingMore(true);
-    void service.getUserTransactions(page + 1).finally(() => { setPage(page + 1); setLoadingMore(false); });
+    void service.getUserTransactions(page + 1).finally(() => {
+      setPage(page + 1);
+      setLoadingMore(false);
+    });
   };
   return (
     <div className="page transaction-report">
       <div className="transaction-report-body">
         <div className="transaction-report-list" style={{ overflowY: 'auto' }} onPointerDown={more}>
-          {service.userTransactions.map((t, i) => <TransactionItem key={i} transaction={t} />)}
-          <div className="transaction-report-closing" data-testid="closing-cell">{loadingMore ? <div className="spinner" /> : 'دریافت بیشتر'}</div>
+          {service.userTransactions.map((t, i) => (
+            <TransactionItem key={i} transaction={t} />
+          ))}
+          <div className="transaction-report-closing" data-testid="closing-cell">
+            {loadingMore ? <div className="spinner" /> : 'دریافت بیشتر'}
+          </div>
         </div>
       </div>
     </div>
@@ -35,4 +44,6 @@ function EagerReport() {
 }
 
 const eager = new URLSearchParams(location.search).get('mode') === 'eager';
-createRoot(document.getElementById('root')!).render(eager ? <EagerReport /> : <TransactionReport screen="TransactionsScreen" title="گزارش مشتری" kind="user" />);
+createRoot(document.getElementById('root')!).render(
+  eager ? <EagerReport /> : <TransactionReport screen="TransactionsScreen" title="گزارش مشتری" kind="user" />,
+);

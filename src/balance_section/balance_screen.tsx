@@ -17,25 +17,50 @@ export function BalanceScreen() {
   const balances = useService(BalanceProvider);
   const users = useService(UserProvider);
   const settings = useService(SettingsProvider);
-  const balance = useLoad(() => {
-    const nationalCode = users.user?.nationalCode;
-    return nationalCode === undefined ? Promise.reject(new Error('no user record')) : balances.getBalance(nationalCode);
-  }, null, describeBalanceFailure);
+  const balance = useLoad(
+    () => {
+      const nationalCode = users.user?.nationalCode;
+      return nationalCode === undefined ? Promise.reject(new Error('no user record')) : balances.getBalance(nationalCode);
+    },
+    null,
+    describeBalanceFailure,
+  );
   // the description waits for a fresh copy; a failed one leaves the copy held since start-up
-  const fresh = useLoad(() => settings.getSettings(), null, () => '');
-  const description = <p dir="rtl" lang="fa" className="balance-screen-description">{settings.settings?.balanceDescription ?? ''}</p>;
+  const fresh = useLoad(
+    () => settings.getSettings(),
+    null,
+    () => '',
+  );
+  const description = (
+    <p dir="rtl" lang="fa" className="balance-screen-description">
+      {settings.settings?.balanceDescription ?? ''}
+    </p>
+  );
 
   let area;
   if (balance.status === 'loading') {
-    area = <div className="balance-screen-loading"><Spinner label="در حال بارگذاری" /></div>;
+    area = (
+      <div className="balance-screen-loading">
+        <Spinner label="در حال بارگذاری" />
+      </div>
+    );
   } else if (balance.status === 'ready') {
     area = (
       <div className="balance-screen-ready">
-        <h1 dir="rtl" lang="fa" className="balance-screen-title">اعتبار شما</h1>
-        <p dir="rtl" lang="fa" className="balance-screen-intro">{settings.settings?.textBalancePage ?? ''}</p>
+        <h1 dir="rtl" lang="fa" className="balance-screen-title">
+          اعتبار شما
+        </h1>
+        <p dir="rtl" lang="fa" className="balance-screen-intro">
+          {settings.settings?.textBalancePage ?? ''}
+        </p>
         <div className="balance-screen-box">
-          <span dir="rtl" lang="fa" className="balance-screen-amount">{Utils.formatPrice(String(balance.value))}{'  ریال  '}</span>
-          <span dir="rtl" lang="fa" className="balance-screen-label">مانده اعتبار فعلی:</span>
+          <span dir="rtl" lang="fa" className="balance-screen-amount">
+            {Utils.formatPrice(String(balance.value))}
+            {'  ریال  '}
+          </span>
+          <span dir="rtl" lang="fa" className="balance-screen-label">
+            مانده اعتبار فعلی:
+          </span>
         </div>
         {fresh.status !== 'loading' && description}
       </div>
@@ -44,7 +69,9 @@ export function BalanceScreen() {
     area = (
       <div className="balance-screen-failed">
         {/* stored with the full stop first: drawn left to right it lands at the sentence's end */}
-        <p dir="ltr" className="balance-screen-none">.برای این کد ملی اعتباری وجود ندارد</p>
+        <p dir="ltr" className="balance-screen-none">
+          .برای این کد ملی اعتباری وجود ندارد
+        </p>
         {description}
       </div>
     );
@@ -65,7 +92,9 @@ export function BalanceScreen() {
         {area}
         <div className="balance-screen-gap" />
       </div>
-      <div className="balance-screen-fab"><Poper /></div>
+      <div className="balance-screen-fab">
+        <Poper />
+      </div>
     </div>
   );
 }

@@ -9,7 +9,12 @@ describe('device', () => {
   }
 
   it.each([
-    ['android', 'android'], ['ios', 'ios'], ['linux', 'linux'], ['macos', 'macos'], ['windows', 'windows'], ['unknown', ''],
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['linux', 'linux'],
+    ['macos', 'macos'],
+    ['windows', 'windows'],
+    ['unknown', ''],
   ] as const)('getOs on %s gives %j', (os, expected) => {
     setDeviceInfo(fake({ operatingSystem: os }));
     expect(getOs()).toBe(expected);
@@ -18,7 +23,11 @@ describe('device', () => {
   it('describes a phone as model, version and app-scoped id, in that order', async () => {
     setDeviceInfo(fake({ platform: 'android', operatingSystem: 'android', model: 'SM-A105F', osVersion: '13', identifier: 'a1b2c3' }));
     const info = await describeDevice();
-    expect(Object.entries(info)).toEqual([['model', 'SM-A105F'], ['version', '13'], ['imei', 'a1b2c3']]);
+    expect(Object.entries(info)).toEqual([
+      ['model', 'SM-A105F'],
+      ['version', '13'],
+      ['imei', 'a1b2c3'],
+    ]);
   });
 
   it('gives none for every member elsewhere', async () => {

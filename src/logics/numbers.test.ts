@@ -11,7 +11,12 @@ describe('isNumeric', () => {
 });
 
 describe('parseDouble', () => {
-  it.each([['35.7', 35.7], [' -51.4 ', -51.4], ['1e2', 100], ['.5', 0.5]])('%j is %d', (text, value) => {
+  it.each([
+    ['35.7', 35.7],
+    [' -51.4 ', -51.4],
+    ['1e2', 100],
+    ['.5', 0.5],
+  ])('%j is %d', (text, value) => {
     expect(parseDouble(text)).toBe(value);
   });
   it.each(['null', '', '35,7', 'NaN', '0x10', '۳۵'])('%j fails with "Invalid double"', (text) => {
@@ -20,7 +25,13 @@ describe('parseDouble', () => {
 });
 
 describe('decimalText', () => {
-  it.each([[35.6997, '35.6997'], [-51.338, '-51.338'], [0, '0'], [1e-7, '0.0000001'], [-2.5e-8, '-0.000000025']])('%d is written %j', (x, text) => {
+  it.each([
+    [35.6997, '35.6997'],
+    [-51.338, '-51.338'],
+    [0, '0'],
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+  ])('%d is written %j', (x, text) => {
     expect(decimalText(x)).toBe(text);
   });
 });

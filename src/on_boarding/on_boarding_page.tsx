@@ -58,12 +58,21 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
         <div className="onboarding-gap-72" />
         <img className="onboarding-picture" src={asset(picture)} alt="" draggable={false} />
         <div className="onboarding-gap-100" />
-        <h1 className="onboarding-title" dir="rtl" lang="fa">{title}</h1>
+        <h1 className="onboarding-title" dir="rtl" lang="fa">
+          {title}
+        </h1>
         <div className="onboarding-gap-24" />
-        <p className="onboarding-body" dir="rtl" lang="fa">{body}</p>
+        <p className="onboarding-body" dir="rtl" lang="fa">
+          {body}
+        </p>
         <div className="onboarding-flex" />
         {/* a picture of where the reader is, named as such (a plain box may not carry a name) */}
-        <div className="onboarding-dots" role="img" lang="fa" aria-label={`صفحه ${toPersianDigits(index + 1)} از ${toPersianDigits(PAGE_COUNT)}`}>
+        <div
+          className="onboarding-dots"
+          role="img"
+          lang="fa"
+          aria-label={`صفحه ${toPersianDigits(index + 1)} از ${toPersianDigits(PAGE_COUNT)}`}
+        >
           {Array.from({ length: PAGE_COUNT }, (_, i) => (
             <span key={i} className="onboarding-dot" data-current={i === index ? 'true' : undefined}>
               <span className="onboarding-dot-inner" />
@@ -72,7 +81,9 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
         </div>
         <div className="onboarding-gap-31" />
         <button type="button" className="onboarding-forward" onClick={forward}>
-          <span dir="rtl" lang="fa">{forwardLabel}</span>
+          <span dir="rtl" lang="fa">
+            {forwardLabel}
+          </span>
           <span className="onboarding-forward-gap" />
           <svg className="onboarding-arrow" viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
             <path d="M8.6 3.4 7.2 4.8 14.4 12l-7.2 7.2 1.4 1.4L17.2 12z" fill="currentColor" />

@@ -14,7 +14,9 @@ const { APP_EXIT_EVENT, exitApp } = await import('./app_exit');
 
 describe('closing the app after "بله"', () => {
   let announced: number;
-  const onExit = () => { announced++; };
+  const onExit = () => {
+    announced++;
+  };
 
   beforeEach(() => {
     announced = 0;

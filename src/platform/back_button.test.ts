@@ -4,7 +4,10 @@ import { listenForBack } from './back_button';
 import type { BackOutcome } from './navigator_state';
 
 let stop: (() => void) | undefined;
-afterEach(() => { stop?.(); stop = undefined; });
+afterEach(() => {
+  stop?.();
+  stop = undefined;
+});
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -11,14 +11,20 @@ const GUARD = { kelvaGuard: true };
 export function listenForBack(back: () => Promise<BackOutcome>, native = Capacitor.isNativePlatform()): () => void {
   if (native) {
     const sub = App.addListener('backButton', () => {
-      void back().then((r) => { if (r === 'exit') void App.exitApp(); });
+      void back().then((r) => {
+        if (r === 'exit') void App.exitApp();
+      });
     });
-    return () => { void sub.then((s) => s.remove()); };
+    return () => {
+      void sub.then((s) => s.remove());
+    };
   }
   // One guard entry in the browser history: each back lands on it and is turned into a pop.
   history.pushState(GUARD, '');
   const onPop = () => {
-    void back().then((r) => { if (r !== 'exit') history.pushState(GUARD, ''); });
+    void back().then((r) => {
+      if (r !== 'exit') history.pushState(GUARD, '');
+    });
   };
   window.addEventListener('popstate', onPop);
   return () => window.removeEventListener('popstate', onPop);

@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialogName, keepTabInside } from './dialog_focus';
 
-afterEach(() => { document.body.innerHTML = ''; });
+afterEach(() => {
+  document.body.innerHTML = '';
+});
 
 function mount(html: string): HTMLElement {
   const root = document.createElement('div');
@@ -21,11 +23,23 @@ const nameText = (root: HTMLElement) => {
 describe('dialogName', () => {
   it.each([
     { name: 'a heading', html: '<p>متن</p><h2>عنوان</h2>', expected: 'عنوان' },
-    { name: 'an element whose class says title', html: '<div class="sheet-title">اعتبار شما</div><button>مانده</button>', expected: 'اعتبار شما' },
+    {
+      name: 'an element whose class says title',
+      html: '<div class="sheet-title">اعتبار شما</div><button>مانده</button>',
+      expected: 'اعتبار شما',
+    },
     { name: 'an empty title is passed over', html: '<div class="x-title"> </div><div class="y-title">دوم</div>', expected: 'دوم' },
     { name: 'the label of its own content', html: '<nav aria-label="منو"><button>پیام‌ها</button></nav>', expected: 'منو' },
-    { name: 'a button label does not name it', html: '<button aria-label="بستن">x</button><div>آیا مطمئن هستید؟</div>', expected: 'آیا مطمئن هستید؟' },
-    { name: 'the first text outside a control (the question)', html: '<div><span>آیا مایل به خروج هستید؟</span><button>بله</button></div>', expected: 'آیا مایل به خروج هستید؟' },
+    {
+      name: 'a button label does not name it',
+      html: '<button aria-label="بستن">x</button><div>آیا مطمئن هستید؟</div>',
+      expected: 'آیا مطمئن هستید؟',
+    },
+    {
+      name: 'the first text outside a control (the question)',
+      html: '<div><span>آیا مایل به خروج هستید؟</span><button>بله</button></div>',
+      expected: 'آیا مایل به خروج هستید؟',
+    },
     { name: 'no text at all', html: '<button><img alt=""></button>', expected: null },
   ])('$name', ({ html, expected }) => {
     expect(nameText(mount(html))).toBe(expected);
@@ -59,7 +73,9 @@ describe('keepTabInside', () => {
     const behind = document.createElement('button');
     behind.id = 'behind';
     document.body.append(behind);
-    const root = mount('<button id="a">a</button><button id="b">b</button><button id="x" disabled>x</button><div hidden><button>h</button></div><input id="c">');
+    const root = mount(
+      '<button id="a">a</button><button id="b">b</button><button id="x" disabled>x</button><div hidden><button>h</button></div><input id="c">',
+    );
     focus(root).focus();
     expect(press(root, shift)).toBe(moved);
     // An unmoved Tab is left to the browser, which goes on to the next control by itself.

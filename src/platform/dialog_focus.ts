@@ -3,8 +3,13 @@
 // it was when the dialog closes.
 
 const FOCUSABLE = [
-  'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
-  'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', '[contenteditable="true"]',
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable="true"]',
 ].join(',');
 
 export type Visible = (el: HTMLElement) => boolean;
@@ -12,8 +17,9 @@ const laidOut: Visible = (el) => el.getClientRects().length > 0;
 
 /** The controls Tab reaches inside `root`, in order. */
 export function focusables(root: Element, visible: Visible = laidOut): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)]
-    .filter((el) => !el.closest('[hidden], [inert], [aria-hidden="true"]') && visible(el));
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.closest('[hidden], [inert], [aria-hidden="true"]') && visible(el),
+  );
 }
 
 const TITLE = '[data-dialog-title], h1, h2, h3, h4, h5, h6, [role="heading"], [class*="title"]';

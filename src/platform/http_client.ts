@@ -41,8 +41,14 @@ export function withTimeLimit<T>(promise: Promise<T>, ms = TIME_LIMIT_MS): Promi
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new TimeoutFailure()), ms);
     promise.then(
-      (v) => { clearTimeout(timer); resolve(v); },
-      (e) => { clearTimeout(timer); reject(e); },
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
     );
   });
 }

@@ -16,7 +16,9 @@ let opening: Promise<IDBDatabase> | null = null;
 function open(): Promise<IDBDatabase> {
   const attempt = (opening ??= openOnce());
   // A failed attempt is not kept, so the next use opens afresh.
-  attempt.catch(() => { if (opening === attempt) opening = null; });
+  attempt.catch(() => {
+    if (opening === attempt) opening = null;
+  });
   return attempt;
 }
 
@@ -46,7 +48,11 @@ function openOnce(): Promise<IDBDatabase> {
       } catch (e) {
         // A full disk refuses the new stores: abort, so the error event brings this failure.
         upgradeFailure = e;
-        try { req.transaction?.abort(); } catch { /* already aborted */ }
+        try {
+          req.transaction?.abort();
+        } catch {
+          /* already aborted */
+        }
       }
     };
     req.onsuccess = () => {
@@ -56,8 +62,13 @@ function openOnce(): Promise<IDBDatabase> {
       settled = true;
       clearTimeout(timer);
       // A later version's upgrade in another tab must not wait on this tab; the next use reopens.
-      db.onversionchange = () => { db.close(); opening = null; };
-      db.onclose = () => { opening = null; };
+      db.onversionchange = () => {
+        db.close();
+        opening = null;
+      };
+      db.onclose = () => {
+        opening = null;
+      };
       resolve(db);
     };
     req.onerror = (event) => {

@@ -88,10 +88,24 @@ describe('the browser token store', () => {
     })();
     const column = (name: string, type: string) => ({ name, type, primaryKey: name === 'id', autoincrement: name === 'id', notNull: true });
     const earlier = {
-      kind: 'kelva-tables', format: 1, version: 1,
+      kind: 'kelva-tables',
+      format: 1,
+      version: 1,
       tables: [
-        { name: 'tokenTable', sql: CREATE_TOKEN_TABLE, columns: [column('id', 'INTEGER'), column('token', 'TEXT')], rows: [[1, sealed]], sequence: 1 },
-        { name: 'najvaTokenTable', sql: CREATE_NAJVA_TOKEN_TABLE, columns: [column('id', 'INTEGER'), column('najvaToken', 'TEXT')], rows: [], sequence: 0 },
+        {
+          name: 'tokenTable',
+          sql: CREATE_TOKEN_TABLE,
+          columns: [column('id', 'INTEGER'), column('token', 'TEXT')],
+          rows: [[1, sealed]],
+          sequence: 1,
+        },
+        {
+          name: 'najvaTokenTable',
+          sql: CREATE_NAJVA_TOKEN_TABLE,
+          columns: [column('id', 'INTEGER'), column('najvaToken', 'TEXT')],
+          rows: [],
+          sequence: 0,
+        },
       ],
     };
     const records = memoryRecords(new Map([[PATH, earlier]]));
@@ -108,11 +122,12 @@ describe('the browser token store', () => {
     await store.read('tokenTable', ['token']);
     const update = records.update;
     // A full disk refuses what would be written; a transaction that writes nothing goes through.
-    records.update = (key, change) => update(key, (current) => {
-      const out = change(current);
-      if ('value' in out) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return out;
-    });
+    records.update = (key, change) =>
+      update(key, (current) => {
+        const out = change(current);
+        if ('value' in out) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return out;
+      });
     const refused = await store.write({ id: 1, token: TOKEN }).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(Error);
     expect((refused as Error).name).toBe('QuotaExceededError');
@@ -123,7 +138,7 @@ describe('the browser token store', () => {
   });
 });
 
-describe('a record that is not the store\'s', () => {
+describe("a record that is not the store's", () => {
   const corruptSqlite = () => {
     const bytes = new Uint8Array(4096).fill(0x5a);
     bytes.set(new TextEncoder().encode('SQLite format 3\0'));
@@ -184,7 +199,18 @@ describe('a file of the older WebAssembly store', () => {
   /** The bytes an older web build left at the path, written through the app's own store on real SQLite. */
   async function oldFile(write: (store: DatabaseProvider) => Promise<unknown>): Promise<Uint8Array> {
     const files = new Map<string, Uint8Array>();
-    setSqliteEngine(createSqlJsEngine(async () => SQL, { load: async (p) => files.get(p) ?? null, save: async (p, b) => { files.set(p, b); } }, '/databases'));
+    setSqliteEngine(
+      createSqlJsEngine(
+        async () => SQL,
+        {
+          load: async (p) => files.get(p) ?? null,
+          save: async (p, b) => {
+            files.set(p, b);
+          },
+        },
+        '/databases',
+      ),
+    );
     await write(new DatabaseProvider());
     return files.get(PATH)!;
   }
@@ -224,17 +250,29 @@ describe('a file of the older WebAssembly store', () => {
     expect(await startOver(records).read('tokenTable', ['token'])).toBe(TOKEN);
   });
 
-  it('is not moved over another tab\'s move, nor over a file that changed meanwhile', async () => {
+  it("is not moved over another tab's move, nor over a file that changed meanwhile", async () => {
     const bytes = await oldFile((s) => s.write({ id: 1, token: TOKEN }));
     const records = memoryRecords(new Map([[PATH, bytes]]));
-    const theirs: KeptTables = { kind: 'kelva-tables', format: 2, tables: { tokenTable: [{ id: 1, token: 'theirs' }], najvaTokenTable: [] } };
-    const movedMeanwhile = async (): Promise<OldFileReader> => (b, s) => { const out = readOldFile(SQL, b, s); records.map.set(PATH, theirs); return out; };
+    const theirs: KeptTables = {
+      kind: 'kelva-tables',
+      format: 2,
+      tables: { tokenTable: [{ id: 1, token: 'theirs' }], najvaTokenTable: [] },
+    };
+    const movedMeanwhile = async (): Promise<OldFileReader> => (b, s) => {
+      const out = readOldFile(SQL, b, s);
+      records.map.set(PATH, theirs);
+      return out;
+    };
     expect(await startOver(records, movedMeanwhile).read('tokenTable', ['token'])).toBe('theirs');
 
     records.map.set(PATH, bytes);
     const changed = Uint8Array.from(bytes);
     changed[changed.length - 1] ^= 1;
-    const changing = async (): Promise<OldFileReader> => (b, s) => { const out = readOldFile(SQL, b, s); records.map.set(PATH, changed); return out; };
+    const changing = async (): Promise<OldFileReader> => (b, s) => {
+      const out = readOldFile(SQL, b, s);
+      records.map.set(PATH, changed);
+      return out;
+    };
     await expect(startOver(records, changing).read('tokenTable', ['token'])).rejects.toThrow('changed while it was being moved');
     expect(records.map.get(PATH)).toEqual(changed);
   });
@@ -251,8 +289,17 @@ describe('storage that never answers', () => {
         get: (key) => (hang ? never : records.get(key)),
         update: (key, change) => (hang ? never : records.update(key, change)),
       });
-      const outcomes = [store.read('tokenTable', ['token']), store.write({ id: 1, token: TOKEN }), store.clearTokens(), store.hasStoredToken()]
-        .map((op) => op.then(() => 'answered', (e: unknown) => e));
+      const outcomes = [
+        store.read('tokenTable', ['token']),
+        store.write({ id: 1, token: TOKEN }),
+        store.clearTokens(),
+        store.hasStoredToken(),
+      ].map((op) =>
+        op.then(
+          () => 'answered',
+          (e: unknown) => e,
+        ),
+      );
       await vi.advanceTimersByTimeAsync(STORE_TIME_LIMIT_MS - 1);
       const settled = await Promise.race([Promise.all(outcomes), Promise.resolve('waiting')]);
       expect(settled).toBe('waiting');

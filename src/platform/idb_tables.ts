@@ -66,7 +66,10 @@ function readKept(value: unknown, schema: StoreSchema): Tables | null {
   const v1 = value as unknown as KeptTablesV1;
   if (v1.version === 0) return empty(schema);
   try {
-    return checked(Object.fromEntries(v1.tables.map((t) => [t.name, t.rows.map((r) => Object.fromEntries(t.columns.map((c, i) => [c.name, r[i]])))])), schema);
+    return checked(
+      Object.fromEntries(v1.tables.map((t) => [t.name, t.rows.map((r) => Object.fromEntries(t.columns.map((c, i) => [c.name, r[i]])))])),
+      schema,
+    );
   } catch {
     return null;
   }
@@ -82,7 +85,11 @@ function sameBytes(a: unknown, b: Uint8Array): boolean {
   return a instanceof Uint8Array && a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-export function createIdbTablesEngine(records: RecordStore, loadOldFileReader: () => Promise<OldFileReader>, databasesPath: string): TablesEngine {
+export function createIdbTablesEngine(
+  records: RecordStore,
+  loadOldFileReader: () => Promise<OldFileReader>,
+  databasesPath: string,
+): TablesEngine {
   const move = async (path: string, bytes: Uint8Array, schema: StoreSchema): Promise<void> => {
     // An engine that cannot be loaded leaves the file where it is, for the next start to move.
     const read = await loadOldFileReader();
@@ -104,7 +111,10 @@ export function createIdbTablesEngine(records: RecordStore, loadOldFileReader: (
   const drop = async (path: string, schema: StoreSchema): Promise<void> => {
     console.warn('the token store held a record that is not its own; it is dropped');
     await records.update(path, (current) =>
-      readKept(current, schema) === null && !isSqliteFile(current) ? { value: record(empty(schema)), result: undefined } : { result: undefined });
+      readKept(current, schema) === null && !isSqliteFile(current)
+        ? { value: record(empty(schema)), result: undefined }
+        : { result: undefined },
+    );
   };
 
   const open = async (path: string, schema: StoreSchema): Promise<StoreTables> => {
@@ -120,23 +130,26 @@ export function createIdbTablesEngine(records: RecordStore, loadOldFileReader: (
         const rows = tablesAt(await records.get(path))[table];
         return rows.map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])));
       },
-      insert: (table, values) => records.update(path, (current) => {
-        const tables = tablesAt(current);
-        const row = Object.fromEntries(columnsOf(table).map((c) => [c, values[c] ?? null]));
-        if (!Number.isSafeInteger(row.id)) throw new Error('datatype mismatch');
-        for (const [c, v] of Object.entries(row)) if (c !== 'id' && typeof v !== 'string') throw new Error(`NOT NULL constraint failed: ${table}.${c}`);
-        if (tables[table].some((r) => r.id === row.id)) throw new Error(`UNIQUE constraint failed: ${table}.id`);
-        tables[table] = [...tables[table], row].sort((a, b) => (a.id as number) - (b.id as number));
-        return { value: record(tables), result: undefined };
-      }),
-      deleteAll: (table) => records.update(path, (current) => {
-        const tables = readKept(current, schema);
-        // Nothing is written when nothing changes: a full disk must not keep a sign-out from ending.
-        if (tables?.[table].length === 0) return { result: undefined };
-        if (!tables) return { value: record(empty(schema)), result: undefined };
-        tables[table] = [];
-        return { value: record(tables), result: undefined };
-      }),
+      insert: (table, values) =>
+        records.update(path, (current) => {
+          const tables = tablesAt(current);
+          const row = Object.fromEntries(columnsOf(table).map((c) => [c, values[c] ?? null]));
+          if (!Number.isSafeInteger(row.id)) throw new Error('datatype mismatch');
+          for (const [c, v] of Object.entries(row))
+            if (c !== 'id' && typeof v !== 'string') throw new Error(`NOT NULL constraint failed: ${table}.${c}`);
+          if (tables[table].some((r) => r.id === row.id)) throw new Error(`UNIQUE constraint failed: ${table}.id`);
+          tables[table] = [...tables[table], row].sort((a, b) => (a.id as number) - (b.id as number));
+          return { value: record(tables), result: undefined };
+        }),
+      deleteAll: (table) =>
+        records.update(path, (current) => {
+          const tables = readKept(current, schema);
+          // Nothing is written when nothing changes: a full disk must not keep a sign-out from ending.
+          if (tables?.[table].length === 0) return { result: undefined };
+          if (!tables) return { value: record(empty(schema)), result: undefined };
+          tables[table] = [];
+          return { value: record(tables), result: undefined };
+        }),
     };
   };
 

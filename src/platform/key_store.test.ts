@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createKeyStore, IOS_ACCESS_MARK, isProtected, KEY_NAME, PROTECTED_PREFIX, secretItemsKeyHolder, UnreadableValue, type KeyHolder, type SecretItems } from './key_store';
+import {
+  createKeyStore,
+  IOS_ACCESS_MARK,
+  isProtected,
+  KEY_NAME,
+  PROTECTED_PREFIX,
+  secretItemsKeyHolder,
+  UnreadableValue,
+  type KeyHolder,
+  type SecretItems,
+} from './key_store';
 
 function memoryHolder() {
   let key: CryptoKey | null = null;
@@ -27,7 +37,10 @@ describe('key store', () => {
     expect(await createKeyStore(holder).decrypt(a)).toBe('توکن-۱۲۳ token');
     await expect(createKeyStore(memoryHolder().holder).decrypt(a)).rejects.toThrow(UnreadableValue);
     // A key that cannot be had is not a value that cannot be opened: the value may open later.
-    const locked = createKeyStore({ load: () => Promise.reject(new Error('keystore is locked')), create: () => Promise.reject(new Error('no')) });
+    const locked = createKeyStore({
+      load: () => Promise.reject(new Error('keystore is locked')),
+      create: () => Promise.reject(new Error('no')),
+    });
     await expect(locked.decrypt(a)).rejects.toThrow(new Error('keystore is locked'));
   });
 
@@ -70,7 +83,7 @@ function secureItems(earlier: Record<string, string>, failWrites = 0) {
 describe('the key in secure storage', () => {
   const raw = 'q83vEjRWeJASNFZ4kBI0VniQEjRWeJASNFZ4kBI0Vng';
 
-  it('on iOS writes a key of an earlier version once more, under this version\'s access, and opens the same token', async () => {
+  it("on iOS writes a key of an earlier version once more, under this version's access, and opens the same token", async () => {
     const keychain = secureItems({ [KEY_NAME]: raw });
     const sealed = await createKeyStore(secretItemsKeyHolder(async () => secureItems({ [KEY_NAME]: raw }).store, false)).encrypt('token-1');
     expect(await createKeyStore(secretItemsKeyHolder(async () => keychain.store, true)).decrypt(sealed)).toBe('token-1');
@@ -81,7 +94,7 @@ describe('the key in secure storage', () => {
     expect(keychain.writes).toHaveLength(2);
   });
 
-  it('on iOS marks a new key as written under this version\'s access', async () => {
+  it("on iOS marks a new key as written under this version's access", async () => {
     const keychain = secureItems({});
     await secretItemsKeyHolder(async () => keychain.store, true).create();
     expect(keychain.writes).toEqual([KEY_NAME, IOS_ACCESS_MARK]);

@@ -61,7 +61,9 @@ export function createKeyStore(holder: KeyHolder): KeyStore {
   const getKey = (): Promise<CryptoKey> => {
     key ??= (async () => (await holder.load()) ?? (await holder.create()))();
     // A failed attempt is not kept, so a later call tries again.
-    key.catch(() => { key = null; });
+    key.catch(() => {
+      key = null;
+    });
     return key;
   };
   return {
@@ -91,8 +93,13 @@ const AES = { name: 'AES-GCM', length: 256 } as const;
 
 // Whatever else lies under the key's name was not put there by this store and opens nothing.
 function isTokenKey(value: unknown): value is CryptoKey {
-  return typeof CryptoKey !== 'undefined' && value instanceof CryptoKey && value.algorithm.name === AES.name
-    && value.usages.includes('encrypt') && value.usages.includes('decrypt');
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.algorithm.name === AES.name &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
 }
 
 /** Web: the CryptoKey itself is stored (structured clone keeps it non-extractable). */
@@ -159,7 +166,9 @@ function secureStorage(): Promise<SecretItems> {
     await SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly);
     return SecureStorage;
   })();
-  plugin.catch(() => { plugin = null; });
+  plugin.catch(() => {
+    plugin = null;
+  });
   return plugin;
 }
 

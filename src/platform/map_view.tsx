@@ -141,7 +141,9 @@ export function MapView({ center, zoom, tiles, pins = [], controller, onPosition
   const mapRef = useRef<L.Map | null>(null);
   const pinLayer = useRef<L.LayerGroup | null>(null);
   const callbacks = useRef({ onPositionChanged, onTap });
-  useEffect(() => { callbacks.current = { onPositionChanged, onTap }; });
+  useEffect(() => {
+    callbacks.current = { onPositionChanged, onTap };
+  });
   const initial = useRef({ center, zoom, tiles });
 
   // Layout effect: its cleanup runs as the box leaves the page, before any late report of the old map.

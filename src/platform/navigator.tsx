@@ -1,7 +1,26 @@
-import { createContext, Fragment, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { dialogName, keepTabInside } from './dialog_focus';
 import { listenForBack } from './back_button';
-import { NavigatorState, type Entry, type EntryKind, type OverlayOptions, type RouteName, type RouteTable as Table, type Transition } from './navigator_state';
+import {
+  NavigatorState,
+  type Entry,
+  type EntryKind,
+  type OverlayOptions,
+  type RouteName,
+  type RouteTable as Table,
+  type Transition,
+} from './navigator_state';
 
 // The React side of the navigator: the app's one stack, the host that draws it, and the hooks
 // a screen uses to reach the entry it is drawn in.
@@ -53,13 +72,17 @@ function focusTop(host: HTMLElement, top: Entry<ReactNode>): void {
 
 /** The app's one appNavigator. */
 export const appNavigator = {
-  setRoutes(routes: RouteTable) { state.routes = routes; },
-  routeNames(): string[] { return Object.keys(state.routes); },
+  setRoutes(routes: RouteTable) {
+    state.routes = routes;
+  },
+  routeNames(): string[] {
+    return Object.keys(state.routes);
+  },
   reset: (node: ReactNode) => state.reset(node),
-  push: <T = unknown>(node: ReactNode, transition?: Transition) => state.push<T>(node, transition),
-  pushNamed: <T = unknown>(name: RouteName) => state.pushNamed<T>(name),
-  pushReplacement: <T = unknown>(node: ReactNode, transition?: Transition) => state.pushReplacement<T>(node, transition),
-  pushReplacementNamed: <T = unknown>(name: RouteName) => state.pushReplacementNamed<T>(name),
+  push: <T = unknown,>(node: ReactNode, transition?: Transition) => state.push<T>(node, transition),
+  pushNamed: <T = unknown,>(name: RouteName) => state.pushNamed<T>(name),
+  pushReplacement: <T = unknown,>(node: ReactNode, transition?: Transition) => state.pushReplacement<T>(node, transition),
+  pushReplacementNamed: <T = unknown,>(name: RouteName) => state.pushReplacementNamed<T>(name),
   pushAndRemoveAll: (node: ReactNode, transition?: Transition) => state.pushAndRemoveAll(node, transition),
   /** Starts the app over at a named page (the start-up screen after a sign-out), nothing beneath. */
   pushNamedAndRemoveAll: (name: RouteName, transition?: Transition) => state.pushNamedAndRemoveAll(name, transition),
@@ -67,9 +90,9 @@ export const appNavigator = {
   pop: (result?: unknown) => state.pop(result),
   canPop: () => state.canPop(),
   back: () => state.back(),
-  showDialog: <T = unknown>(node: ReactNode, options?: OverlayOptions) => state.overlay<T>('dialog', node, options),
-  showModalBottomSheet: <T = unknown>(node: ReactNode, options?: OverlayOptions) => state.overlay<T>('sheet', node, options),
-  showGeneralDialog: <T = unknown>(node: ReactNode, options?: OverlayOptions) => state.overlay<T>('general', node, options),
+  showDialog: <T = unknown,>(node: ReactNode, options?: OverlayOptions) => state.overlay<T>('dialog', node, options),
+  showModalBottomSheet: <T = unknown,>(node: ReactNode, options?: OverlayOptions) => state.overlay<T>('sheet', node, options),
+  showGeneralDialog: <T = unknown,>(node: ReactNode, options?: OverlayOptions) => state.overlay<T>('general', node, options),
   /** How many entries are on the stack (pages and overlays). */
   depth: () => state.entries.length,
   /** Route name of the top page, when it was opened by name. */
@@ -109,9 +132,15 @@ class Handle implements EntryHandle {
     this.id = e.id;
     this.kind = e.kind;
   }
-  isActive() { return state.isActive(this.id); }
-  isTop() { return state.isTop(this.id); }
-  close(result?: unknown) { state.remove(this.id, result); }
+  isActive() {
+    return state.isActive(this.id);
+  }
+  isTop() {
+    return state.isTop(this.id);
+  }
+  close(result?: unknown) {
+    state.remove(this.id, result);
+  }
 }
 
 const handles = new WeakMap<Entry<ReactNode>, EntryHandle>();
@@ -128,7 +157,9 @@ type Boundary = ComponentType<{ children: ReactNode }>;
 
 function Overlay({ entry, covered, Boundary }: { entry: Entry<ReactNode>; covered: boolean; Boundary: Boundary }) {
   const content = useRef<HTMLDivElement>(null);
-  const onBarrier = () => { if (entry.dismissible) state.remove(entry.id); };
+  const onBarrier = () => {
+    if (entry.dismissible) state.remove(entry.id);
+  };
   const align = entry.align ?? (entry.kind === 'sheet' ? 'bottom' : 'center');
 
   // Focus moves into the dialog as it opens and goes back to the control that opened it.
@@ -139,11 +170,12 @@ function Overlay({ entry, covered, Boundary }: { entry: Entry<ReactNode>; covere
     content.current?.focus({ preventScroll: true });
     // After the whole commit: focus put back while the stack is still being rearranged would
     // be lost again. Focus that the app moved elsewhere meanwhile stays where it went.
-    return () => queueMicrotask(() => {
-      const now = document.activeElement;
-      if (now !== null && now !== document.body) return;
-      if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
-    });
+    return () =>
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        if (now !== null && now !== document.body) return;
+        if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+      });
   }, [entry.id]);
 
   // Named by its title or question; content that arrives later (a loaded list) is looked at again.
@@ -224,7 +256,9 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
   useDialogKeys();
   const entries = state.entries;
   let topPage = -1;
-  entries.forEach((e, i) => { if (e.kind === 'page') topPage = i; });
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') topPage = i;
+  });
   const top = state.top;
   const host = useRef<HTMLDivElement>(null);
   const focusedOnce = useRef(false);
@@ -249,7 +283,9 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
         return (
           <EntryContext.Provider key={e.id} value={handle(e)}>
             {leaving.has(e) ? (
-              <div className="nav-page nav-leaving" aria-hidden="true"><Boundary>{e.node}</Boundary></div>
+              <div className="nav-page nav-leaving" aria-hidden="true">
+                <Boundary>{e.node}</Boundary>
+              </div>
             ) : e.kind === 'page' ? (
               <div
                 className={`nav-page nav-enter-${e.transition}`}

@@ -15,14 +15,21 @@ function make(...pages: string[]): Nav {
 
 const drawn = (nav: Nav) => nav.entries.map((e) => (e.kind === 'page' ? e.node : `${e.kind}:${e.node}`));
 
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('NavigatorState stack operations', () => {
   const cases: { name: string; start: string[]; act: (nav: Nav) => unknown; stack: string[]; returns?: unknown }[] = [
     { name: 'push adds a page on top', start: ['home'], act: (n) => n.push('a'), stack: ['home', 'a'] },
     { name: 'pushNamed builds its route', start: ['home'], act: (n) => n.pushNamed('/balance-screen'), stack: ['home', 'balance'] },
     { name: 'pushReplacement swaps only the top', start: ['home', 'a'], act: (n) => n.pushReplacement('b', 'none'), stack: ['home', 'b'] },
-    { name: 'pushReplacementNamed swaps the top for the route', start: ['a'], act: (n) => n.pushReplacementNamed('/near-stores'), stack: ['stores'] },
+    {
+      name: 'pushReplacementNamed swaps the top for the route',
+      start: ['a'],
+      act: (n) => n.pushReplacementNamed('/near-stores'),
+      stack: ['stores'],
+    },
     { name: 'pushAndRemoveAll leaves one page', start: ['home', 'a', 'b'], act: (n) => n.pushAndRemoveAll('c'), stack: ['c'] },
     { name: 'pop closes the top page', start: ['home', 'a'], act: (n) => n.pop(), stack: ['home'], returns: true },
     { name: 'pop keeps the last page', start: ['home'], act: (n) => n.pop(), stack: ['home'], returns: false },
@@ -31,14 +38,23 @@ describe('NavigatorState stack operations', () => {
     {
       name: 'pop closes the top overlay first',
       start: ['home'],
-      act: (n) => { void n.overlay('sheet', 's'); void n.overlay('dialog', 'd'); return n.pop(); },
+      act: (n) => {
+        void n.overlay('sheet', 's');
+        void n.overlay('dialog', 'd');
+        return n.pop();
+      },
       stack: ['home', 'sheet:s'],
       returns: true,
     },
     {
       name: 'remove closes an entry below the top',
       start: ['home'],
-      act: (n) => { void n.overlay('sheet', 's'); const id = n.top!.id; void n.push('page'); return n.remove(id); },
+      act: (n) => {
+        void n.overlay('sheet', 's');
+        const id = n.top!.id;
+        void n.push('page');
+        return n.remove(id);
+      },
       stack: ['home', 'page'],
       returns: true,
     },
@@ -108,7 +124,15 @@ describe('NavigatorState back', () => {
   const cases: Case[] = [
     { name: 'on the last page it answers exit', setup: () => {}, outcome: 'exit', stack: ['home'] },
     { name: 'on an inner page it pops', setup: (n) => void n.push('a'), outcome: 'popped', stack: ['home'] },
-    { name: 'it closes a sheet first', setup: (n) => { void n.push('a'); void n.overlay('sheet', 's'); }, outcome: 'popped', stack: ['home', 'a'] },
+    {
+      name: 'it closes a sheet first',
+      setup: (n) => {
+        void n.push('a');
+        void n.overlay('sheet', 's');
+      },
+      outcome: 'popped',
+      stack: ['home', 'a'],
+    },
     { name: 'it closes a dismissible dialog', setup: (n) => void n.overlay('dialog', 'd'), outcome: 'popped', stack: ['home'] },
     {
       name: 'it keeps a dialog that the barrier may not dismiss',
@@ -140,18 +164,21 @@ describe('NavigatorState fade of a replaced page', () => {
     // nothing fades with reduced motion, so nothing is drawn under the new page
     { transition: 'fade' as const, reduced: true, leavingAt0: [] },
     { transition: 'slide' as const, reduced: true, leavingAt0: [] },
-  ])('a $transition replacement (reduced motion: $reduced) draws the old page $leavingAt0 under the new one until the fade ends', ({ transition, reduced, leavingAt0 }) => {
-    vi.useFakeTimers();
-    const nav = make('home', 'a');
-    nav.reducedMotion = () => reduced;
-    nav.pushReplacement('b', transition);
-    expect(nav.leaving.map((e) => e.node)).toEqual(leavingAt0);
-    expect(drawn(nav)).toEqual(['home', 'b']);
-    vi.advanceTimersByTime(FADE_MS - 1);
-    expect(nav.leaving.map((e) => e.node)).toEqual(leavingAt0);
-    vi.advanceTimersByTime(1);
-    expect(nav.leaving).toEqual([]);
-  });
+  ])(
+    'a $transition replacement (reduced motion: $reduced) draws the old page $leavingAt0 under the new one until the fade ends',
+    ({ transition, reduced, leavingAt0 }) => {
+      vi.useFakeTimers();
+      const nav = make('home', 'a');
+      nav.reducedMotion = () => reduced;
+      nav.pushReplacement('b', transition);
+      expect(nav.leaving.map((e) => e.node)).toEqual(leavingAt0);
+      expect(drawn(nav)).toEqual(['home', 'b']);
+      vi.advanceTimersByTime(FADE_MS - 1);
+      expect(nav.leaving.map((e) => e.node)).toEqual(leavingAt0);
+      vi.advanceTimersByTime(1);
+      expect(nav.leaving).toEqual([]);
+    },
+  );
 
   it('each of two quick replacements leaves on its own clock', () => {
     vi.useFakeTimers();

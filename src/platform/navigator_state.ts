@@ -56,7 +56,9 @@ export class NavigatorState<N> {
 
   subscribe = (l: () => void) => {
     this.listeners.add(l);
-    return () => { this.listeners.delete(l); };
+    return () => {
+      this.listeners.delete(l);
+    };
   };
   getSnapshot = () => this.snapshot;
 

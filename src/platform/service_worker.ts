@@ -6,7 +6,9 @@ import { errorText } from './error_text';
 // connection message. The phone app ships its files inside the app and needs none; journeys opt
 // in, so the others run uncached.
 
-interface WorkerOptIn { __kelvaServiceWorker?: boolean }
+interface WorkerOptIn {
+  __kelvaServiceWorker?: boolean;
+}
 
 export function appWorkerWanted(): boolean {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV) return false;
@@ -17,7 +19,8 @@ export function appWorkerWanted(): boolean {
 export function registerAppWorker(): void {
   if (!appWorkerWanted()) return;
   const start = () => {
-    navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' })
+    navigator.serviceWorker
+      .register(new URL('sw.js', document.baseURI), { scope: './' })
       .catch((e: unknown) => console.warn('offline files not kept:', errorText(e)));
   };
   if (document.readyState === 'complete') start();

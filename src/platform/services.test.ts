@@ -35,7 +35,7 @@ describe('service registry', () => {
     expect(calls).toBe(1);
   });
 
-  it('the root keeps its services through StrictMode\'s trial unmount and disposes them when it goes', async () => {
+  it("the root keeps its services through StrictMode's trial unmount and disposes them when it goes", async () => {
     class Watched extends ChangeNotifier {
       disposed = false;
       override dispose() {
@@ -45,7 +45,9 @@ describe('service registry', () => {
     }
     let held: Watched | null = null;
     function Screen() {
-      useEffect(() => { held ??= lookup(Watched); }, []);
+      useEffect(() => {
+        held ??= lookup(Watched);
+      }, []);
       return null;
     }
     function Root() {

@@ -138,7 +138,13 @@ function usePlacement(showing: number | undefined): number | null {
     measure();
     // Pages come and go under a long message: the place is found again as they do, once a frame.
     let frame = 0;
-    const later = () => { if (!frame) frame = requestAnimationFrame(() => { frame = 0; measure(); }); };
+    const later = () => {
+      if (!frame)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          measure();
+        });
+    };
     const watch = new MutationObserver(later);
     watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
     window.addEventListener('resize', later);

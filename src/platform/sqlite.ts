@@ -72,7 +72,9 @@ export function openTables(path: string, schema: StoreSchema): Promise<StoreTabl
     tables = currentEngine().then((e) => e.open(path, schema));
     open.set(path, tables);
     // A failed open is not remembered, so the next use tries again.
-    tables.catch(() => { if (open.get(path) === tables) open.delete(path); });
+    tables.catch(() => {
+      if (open.get(path) === tables) open.delete(path);
+    });
   }
   return tables;
 }

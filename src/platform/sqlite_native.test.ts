@@ -36,7 +36,11 @@ vi.mock('@capacitor-community/sqlite', () => {
     commitTransaction: async () => db.exec('COMMIT'),
     rollbackTransaction: async () => db.exec('ROLLBACK'),
     execute: async (statements: string) => {
-      let text = statements.split('\n').map((l) => l.trim()).filter(Boolean).join(platform.name === 'ios' ? '\n' : ' ');
+      let text = statements
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean)
+        .join(platform.name === 'ios' ? '\n' : ' ');
       if (platform.name === 'ios' && /DELETE FROM/i.test(text)) text = text.split(';').slice(0, -1).join(';');
       if (text) db.exec(text);
       return { changes: {} };
@@ -115,7 +119,9 @@ describe.each(['android', 'ios'] as const)('the token store over the phone plugi
     const store = new DatabaseProvider();
     expect(await store.read('tokenTable', ['token'])).toBe('');
     const [db] = [...platform.files.values()];
-    const schema = db.exec("SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")[0].values.flat();
+    const schema = db
+      .exec("SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")[0]
+      .values.flat();
     expect(schema).toEqual([CREATE_TOKEN_TABLE, CREATE_NAJVA_TOKEN_TABLE]);
 
     expect(await store.write({ id: 1, token: 'tok' })).toBe('1');
@@ -143,7 +149,7 @@ describe.each(['android', 'ios'] as const)('the token store over the phone plugi
       return new DatabaseProvider();
     };
 
-    it('is copied into the plugin\'s folder and then deleted', async () => {
+    it("is copied into the plugin's folder and then deleted", async () => {
       platform.old.set(oldPath, await tokenFile('kept'));
       expect(await new DatabaseProvider().read('tokenTable', ['token'])).toBe('kept');
       expect([...platform.files.keys()]).toEqual([pluginName]);

@@ -29,10 +29,12 @@ export function readOldFile(SQL: SqlJsStatic, bytes: Uint8Array, schema: StoreSc
   try {
     const created = Number(rows('PRAGMA user_version')[0]?.user_version ?? 0) !== 0;
     const present = new Set(rows("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name));
-    return Object.fromEntries(schema.tables.map((t) => [
-      t.name,
-      created && present.has(t.name) ? rows(`SELECT ${t.columns.map((c) => `"${c}"`).join(', ')} FROM "${t.name}" ORDER BY rowid`) : [],
-    ]));
+    return Object.fromEntries(
+      schema.tables.map((t) => [
+        t.name,
+        created && present.has(t.name) ? rows(`SELECT ${t.columns.map((c) => `"${c}"`).join(', ')} FROM "${t.name}" ORDER BY rowid`) : [],
+      ]),
+    );
   } finally {
     db.close();
   }

@@ -33,5 +33,9 @@ export async function openUrl(link: string): Promise<void> {
   const w = window.open(url.href, '_blank');
   if (!w) throw new UrlOpenError('the browser refused a new window');
   // The opened page must not reach back into the app.
-  try { w.opener = null; } catch { /* cross-origin already */ }
+  try {
+    w.opener = null;
+  } catch {
+    /* cross-origin already */
+  }
 }

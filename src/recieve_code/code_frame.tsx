@@ -30,35 +30,53 @@ function describeCodesFailure(e: unknown): string {
 export function useFreshCodes(): CodeState {
   const codes = useService(OtpProvider);
   const users = useService(UserProvider);
-  return useLoad(() => {
-    const user = users.user;
-    return codesOrFail(user ? codes.getOtp(user.mobile, user.nationalCode) : Promise.resolve(null));
-  }, null, describeCodesFailure);
+  return useLoad(
+    () => {
+      const user = users.user;
+      return codesOrFail(user ? codes.getOtp(user.mobile, user.nationalCode) : Promise.resolve(null));
+    },
+    null,
+    describeCodesFailure,
+  );
 }
 
 export function CodeFrame({ screen, children }: { screen: string; children: ReactNode }) {
   return (
     <div className="page code-frame" data-screen={screen}>
       <img className="code-frame-background" src={asset('assets/images/background.jpg')} alt="" />
-      <div className="code-frame-scroll"><div className="code-frame-column">{children}</div></div>
-      <div className="code-frame-fab"><Poper /></div>
+      <div className="code-frame-scroll">
+        <div className="code-frame-column">{children}</div>
+      </div>
+      <div className="code-frame-fab">
+        <Poper />
+      </div>
     </div>
   );
 }
 
 export function CodeTitle({ children }: { children: string }) {
-  return <h1 dir="rtl" lang="fa" className="code-frame-title">{children}</h1>;
+  return (
+    <h1 dir="rtl" lang="fa" className="code-frame-title">
+      {children}
+    </h1>
+  );
 }
 
 export function SettingsText({ text }: { text: string | undefined }) {
-  return <p dir="rtl" lang="fa" className="code-frame-settings-text">{text ?? ''}</p>;
+  return (
+    <p dir="rtl" lang="fa" className="code-frame-settings-text">
+      {text ?? ''}
+    </p>
+  );
 }
 
 export function Caption({ text, small }: { text: string; small?: boolean }) {
   return (
     <div className="code-frame-caption">
       <img src={asset('assets/images/message.png')} alt="" />
-      <span dir="rtl" lang="fa" className={small ? 'code-frame-caption-small' : undefined}>{text}</span>
+      <span dir="rtl" lang="fa" className={small ? 'code-frame-caption-small' : undefined}>
+        {text}
+      </span>
     </div>
   );
 }
@@ -66,7 +84,21 @@ export function Caption({ text, small }: { text: string; small?: boolean }) {
 export function CodeBox({ state, pick, label }: { state: CodeState; pick: (otp: Otp) => string; label: string }) {
   let inner;
   if (state.status === 'loading') inner = <Spinner label="در حال بارگذاری" className="code-frame-spinner" />;
-  else if (state.status === 'failed') inner = <span dir="rtl" lang="fa" className="code-frame-code">{state.message}</span>;
-  else inner = <span dir="ltr" className="code-frame-code">{toPersianDigits(pick(state.value))}</span>;
-  return <div className="code-frame-box" role="status" aria-label={label}>{inner}</div>;
+  else if (state.status === 'failed')
+    inner = (
+      <span dir="rtl" lang="fa" className="code-frame-code">
+        {state.message}
+      </span>
+    );
+  else
+    inner = (
+      <span dir="ltr" className="code-frame-code">
+        {toPersianDigits(pick(state.value))}
+      </span>
+    );
+  return (
+    <div className="code-frame-box" role="status" aria-label={label}>
+      {inner}
+    </div>
+  );
 }

@@ -18,7 +18,9 @@ export function installMemoryDevice(databasesPath = '/data/user/0/ir.kelva.app/d
   const files = new Map<string, Uint8Array>();
   const persistence: FilePersistence = {
     load: async (p) => files.get(p) ?? null,
-    save: async (p, bytes) => { files.set(p, bytes); },
+    save: async (p, bytes) => {
+      files.set(p, bytes);
+    },
   };
   sql ??= initSqlJs();
   setSqliteEngine(createSqlJsEngine(() => sql!, persistence, databasesPath));

@@ -45,7 +45,11 @@ export class ScriptedServer {
       req.on('end', () => {
         const url = new URL(req.url ?? '/', 'http://x');
         let body: unknown = text;
-        try { body = text ? JSON.parse(text) : undefined; } catch { /* kept as text */ }
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          /* kept as text */
+        }
         const rec: RecordedRequest = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body };
         this.requests.push(rec);
         const scripted = this.replies.get(`${rec.method} ${rec.path}`);
@@ -55,11 +59,15 @@ export class ScriptedServer {
             res.writeHead(599, { 'content-type': 'application/json' }).end(JSON.stringify({ unscripted: `${rec.method} ${rec.path}` }));
             return;
           }
-          if (reply.hangUp) { req.socket.destroy(); return; }
+          if (reply.hangUp) {
+            req.socket.destroy();
+            return;
+          }
           const payload = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
           res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' }).end(payload);
         };
-        if (reply?.delayMs) setTimeout(send, reply.delayMs); else send();
+        if (reply?.delayMs) setTimeout(send, reply.delayMs);
+        else send();
       });
     });
     await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', () => r()));
@@ -89,7 +97,14 @@ export class ScriptedServer {
  */
 export async function passTimeLimit<T>(server: ScriptedServer, outcome: Promise<T>): Promise<T> {
   let settled = false;
-  outcome.then(() => { settled = true; }, () => { settled = true; });
+  outcome.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
   await server.arrived(1);
   await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
   await new Promise((r) => setImmediate(r));

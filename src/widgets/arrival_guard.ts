@@ -7,7 +7,11 @@ const DOUBLE_TAP_MS = 300;
 /** How far apart two taps of one double tap may land. */
 const DOUBLE_TAP_SLOP_PX = 24;
 
-interface Tap { timeStamp: number; clientX: number; clientY: number }
+interface Tap {
+  timeStamp: number;
+  clientX: number;
+  clientY: number;
+}
 
 let leavingTap: Tap | null = null;
 

@@ -54,8 +54,18 @@ export interface FilteredTextFieldProps {
 /** A numeric-keyboard text field whose input is filtered as it is typed or pasted. */
 export function FilteredTextField(props: FilteredTextFieldProps) {
   const {
-    value, onChange, onRejected, onSelectionMoved, allow = LATIN_ALNUM, maxLength,
-    inputRef, name, autoComplete = 'off', placeholder, className, style,
+    value,
+    onChange,
+    onRejected,
+    onSelectionMoved,
+    allow = LATIN_ALNUM,
+    maxLength,
+    inputRef,
+    name,
+    autoComplete = 'off',
+    placeholder,
+    className,
+    style,
   } = props;
   const label = props['aria-label'] ?? placeholder;
   const testId = props['data-testid'];

@@ -45,7 +45,12 @@ describe('JalaliDatePickerDialog', () => {
 
   it.each([
     { name: 'the first day', initial: FIRST, disabledArrow: 'ماه قبل', enabledArrow: 'ماه بعد' },
-    { name: 'past the last day, clamped to it', initial: { year: 1850, month: 6, day: 6 }, disabledArrow: 'ماه بعد', enabledArrow: 'ماه قبل' },
+    {
+      name: 'past the last day, clamped to it',
+      initial: { year: 1850, month: 6, day: 6 },
+      disabledArrow: 'ماه بعد',
+      enabledArrow: 'ماه قبل',
+    },
   ])('opened on $name, the range ends at its month', ({ initial, disabledArrow, enabledArrow }) => {
     const onDone = open(initial);
     expect(button(disabledArrow).disabled).toBe(true);

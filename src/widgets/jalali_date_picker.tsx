@@ -1,8 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator, useEntry } from '../platform/navigator';
 import {
-  addJalaliMonths, compareJalali, clampJalali, firstWeekdayOfMonth, jalaliFromGregorian, jalaliMonthLength,
-  JALALI_MONTH_NAMES, JALALI_WEEKDAY_LETTERS, type JalaliDate,
+  addJalaliMonths,
+  compareJalali,
+  clampJalali,
+  firstWeekdayOfMonth,
+  jalaliFromGregorian,
+  jalaliMonthLength,
+  JALALI_MONTH_NAMES,
+  JALALI_WEEKDAY_LETTERS,
+  type JalaliDate,
 } from '../logics/models/jalali';
 import { toPersianDigits } from '../logics/digits';
 import './jalali_date_picker.css';
@@ -47,7 +54,9 @@ export function JalaliMonthGrid({ year, month, selected, today, first, last, onP
     <div className="jalali-grid" dir="rtl" lang="fa" role="grid" aria-label={`${JALALI_MONTH_NAMES[month - 1]} ${toPersianDigits(year)}`}>
       <div className="jalali-row" role="row">
         {JALALI_WEEKDAY_LETTERS.map((w, i) => (
-          <div key={`w${i}`} className="jalali-weekday" role="columnheader" aria-label={WEEKDAY_NAMES[i]}>{w}</div>
+          <div key={`w${i}`} className="jalali-weekday" role="columnheader" aria-label={WEEKDAY_NAMES[i]}>
+            {w}
+          </div>
         ))}
       </div>
       {weeks.map((week, r) => (
@@ -100,16 +109,34 @@ export function JalaliMonthNavigator({ year, month, onChange, first, last, onTit
   const title = `${JALALI_MONTH_NAMES[month - 1]} ${toPersianDigits(year)}`;
   return (
     <div className="jalali-nav" dir="rtl" lang="fa">
-      <button type="button" className="jalali-arrow" aria-label="ماه قبل" disabled={!canPrev} onClick={() => onChange(prev.year, prev.month)}>
-        <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5 L16 12 L9 19" /></svg>
+      <button
+        type="button"
+        className="jalali-arrow"
+        aria-label="ماه قبل"
+        disabled={!canPrev}
+        onClick={() => onChange(prev.year, prev.month)}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M9 5 L16 12 L9 19" />
+        </svg>
       </button>
       {onTitleTap ? (
-        <button type="button" className="jalali-nav-title" onClick={onTitleTap} aria-label={`${title}، انتخاب سال`}>{title}</button>
+        <button type="button" className="jalali-nav-title" onClick={onTitleTap} aria-label={`${title}، انتخاب سال`}>
+          {title}
+        </button>
       ) : (
         <div className="jalali-nav-title">{title}</div>
       )}
-      <button type="button" className="jalali-arrow" aria-label="ماه بعد" disabled={!canNext} onClick={() => onChange(next.year, next.month)}>
-        <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5 L8 12 L15 19" /></svg>
+      <button
+        type="button"
+        className="jalali-arrow"
+        aria-label="ماه بعد"
+        disabled={!canNext}
+        onClick={() => onChange(next.year, next.month)}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M15 5 L8 12 L15 19" />
+        </svg>
       </button>
     </div>
   );
@@ -117,7 +144,9 @@ export function JalaliMonthNavigator({ year, month, onChange, first, last, onTit
 
 function YearList({ first, last, year, onPick }: { first: number; last: number; year: number; onPick: (y: number) => void }) {
   const current = useRef<HTMLButtonElement>(null);
-  useEffect(() => { current.current?.scrollIntoView({ block: 'center' }); }, []);
+  useEffect(() => {
+    current.current?.scrollIntoView({ block: 'center' });
+  }, []);
   const years = Array.from({ length: last - first + 1 }, (_, i) => first + i);
   return (
     <div className="jalali-years" dir="rtl" lang="fa" role="listbox" aria-label="سال">
@@ -167,7 +196,12 @@ export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliD
   return (
     <div className="jalali-dialog">
       <div className="jalali-head" dir="rtl" lang="fa">
-        <button type="button" className="jalali-head-year" onClick={() => setChoosingYear(true)} aria-label={`سال ${toPersianDigits(picked.year)}، انتخاب سال`}>
+        <button
+          type="button"
+          className="jalali-head-year"
+          onClick={() => setChoosingYear(true)}
+          aria-label={`سال ${toPersianDigits(picked.year)}، انتخاب سال`}
+        >
           {toPersianDigits(picked.year)}
         </button>
         <div className="jalali-head-day" aria-live="polite">
@@ -198,8 +232,12 @@ export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliD
         </div>
       )}
       <div className="jalali-actions" dir="rtl" lang="fa">
-        <button type="button" className="jalali-action jalali-confirm" onClick={() => onDone(picked)}>{PICKER_CONFIRM}</button>
-        <button type="button" className="jalali-action jalali-cancel" onClick={() => onDone(undefined)}>{PICKER_CANCEL}</button>
+        <button type="button" className="jalali-action jalali-confirm" onClick={() => onDone(picked)}>
+          {PICKER_CONFIRM}
+        </button>
+        <button type="button" className="jalali-action jalali-cancel" onClick={() => onDone(undefined)}>
+          {PICKER_CANCEL}
+        </button>
       </div>
     </div>
   );
@@ -211,7 +249,11 @@ function PickerEntry(props: Omit<JalaliDatePickerDialogProps, 'onDone'>) {
 }
 
 /** Opens the picker as a dialog; answers the picked day, or undefined when dismissed. */
-export function showJalaliDatePicker(options: { initial?: JalaliDate; first: JalaliDate; last: JalaliDate }): Promise<JalaliDate | undefined> {
+export function showJalaliDatePicker(options: {
+  initial?: JalaliDate;
+  first: JalaliDate;
+  last: JalaliDate;
+}): Promise<JalaliDate | undefined> {
   const initial = options.initial ?? jalaliFromGregorian(new Date());
   return appNavigator.showDialog<JalaliDate>(<PickerEntry initial={initial} first={options.first} last={options.last} />);
 }

@@ -24,9 +24,17 @@ export interface LazyListProps<T> {
   className?: string;
 }
 
-interface Range { start: number; end: number } // inclusive; end may be items.length (the footer)
+interface Range {
+  start: number;
+  end: number;
+} // inclusive; end may be items.length (the footer)
 
-interface Drawn { offsets: Float64Array; range: Range; footerHeight: number; overscan: number }
+interface Drawn {
+  offsets: Float64Array;
+  range: Range;
+  footerHeight: number;
+  overscan: number;
+}
 
 export function LazyList<T>(props: LazyListProps<T>) {
   const { items, itemKey, renderItem, footer, footerHeight, estimatedHeight, overscan = 250, onPrepared, onPointerDown, className } = props;
@@ -141,11 +149,12 @@ export function LazyList<T>(props: LazyListProps<T>) {
   const footerShown = range.end >= items.length;
 
   return (
-    <div ref={scroller} className={className} style={{ overflowY: 'auto' }}
-      onScroll={() => readView(true)} onPointerDown={onPointerDown}>
+    <div ref={scroller} className={className} style={{ overflowY: 'auto' }} onScroll={() => readView(true)} onPointerDown={onPointerDown}>
       <div style={{ position: 'relative', height: totalHeight }}>
         {rows}
-        {footerShown && <div style={{ position: 'absolute', top: offsets[items.length], left: 0, right: 0, height: footerHeight }}>{footer}</div>}
+        {footerShown && (
+          <div style={{ position: 'absolute', top: offsets[items.length], left: 0, right: 0, height: footerHeight }}>{footer}</div>
+        )}
       </div>
     </div>
   );
@@ -181,7 +190,8 @@ function windowOf(offsets: Float64Array, n: number, footerHeight: number, from: 
   let hi = n;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (offsets[mid] <= first) lo = mid; else hi = mid - 1;
+    if (offsets[mid] <= first) lo = mid;
+    else hi = mid - 1;
   }
   const start = lo;
   let end = start;

@@ -42,7 +42,13 @@ export function ListPickerDialog<T>({ title, request, search, onSearchChange, te
       onRefresh={loaded.retry}
       snapshot={loaded}
       items={shown.map((item, i) => (
-        <SelectorItem key={i} text={textOf(item)} fontSize={fontSize} bold={bold} onTap={() => (onPick ? onPick(item) : entry.close(item))} />
+        <SelectorItem
+          key={i}
+          text={textOf(item)}
+          fontSize={fontSize}
+          bold={bold}
+          onTap={() => (onPick ? onPick(item) : entry.close(item))}
+        />
       ))}
     />
   );

@@ -5,7 +5,9 @@ import { NavigatorHost, appNavigator } from '../platform/navigator';
 import { FailureBoundary, LOAD_FAILED_TEXT, RETRY_TEXT } from './load_failure';
 
 afterEach(() => {
-  act(() => { while (appNavigator.canPop()) appNavigator.pop(); });
+  act(() => {
+    while (appNavigator.canPop()) appNavigator.pop();
+  });
   cleanup();
 });
 
@@ -19,11 +21,20 @@ describe('FailureBoundary', () => {
       return <p>loaded</p>;
     }
     render(<NavigatorHost initial={() => <p>home</p>} boundary={FailureBoundary} />);
-    act(() => { void appNavigator.push(<FailureBoundary renew={renew}><Flaky /></FailureBoundary>, 'none'); });
+    act(() => {
+      void appNavigator.push(
+        <FailureBoundary renew={renew}>
+          <Flaky />
+        </FailureBoundary>,
+        'none',
+      );
+    });
     expect(screen.getByRole('alert').textContent).toContain(LOAD_FAILED_TEXT);
 
     faults = 0;
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: RETRY_TEXT })); });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: RETRY_TEXT }));
+    });
     expect(renew).toHaveBeenCalledTimes(1);
     expect(screen.getByText('loaded')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -31,9 +42,13 @@ describe('FailureBoundary', () => {
 
   it('keeps a fault in a dialog inside that dialog; the page under it stays', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    function Broken(): never { throw new Error('bug'); }
+    function Broken(): never {
+      throw new Error('bug');
+    }
     render(<NavigatorHost initial={() => <p>home</p>} boundary={FailureBoundary} />);
-    act(() => { void appNavigator.showDialog(<Broken />); });
+    act(() => {
+      void appNavigator.showDialog(<Broken />);
+    });
     expect(screen.getByRole('dialog').textContent).toContain(LOAD_FAILED_TEXT);
     expect(screen.getByText('home')).toBeTruthy();
   });

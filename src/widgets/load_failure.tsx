@@ -10,13 +10,19 @@ export const BACK_TEXT = 'بازگشت';
 export function LoadFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="page load-failure" role="alert">
-      <div className="load-failure-text" dir="rtl" lang="fa">{LOAD_FAILED_TEXT}</div>
+      <div className="load-failure-text" dir="rtl" lang="fa">
+        {LOAD_FAILED_TEXT}
+      </div>
       <button type="button" className="load-failure-retry" onClick={onRetry}>
-        <span dir="rtl" lang="fa">{RETRY_TEXT}</span>
+        <span dir="rtl" lang="fa">
+          {RETRY_TEXT}
+        </span>
       </button>
       {appNavigator.canPop() && (
         <button type="button" className="load-failure-back" onClick={() => appNavigator.pop()}>
-          <span dir="rtl" lang="fa">{BACK_TEXT}</span>
+          <span dir="rtl" lang="fa">
+            {BACK_TEXT}
+          </span>
         </button>
       )}
     </div>

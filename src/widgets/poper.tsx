@@ -17,14 +17,11 @@ export function Poper() {
     void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
   };
   return (
-    <button
-      type="button"
-      className="poper"
-      onClick={goHome}
-      aria-label="خانه"
-    >
+    <button type="button" className="poper" onClick={goHome} aria-label="خانه">
       <img src={asset('assets/images/home.png')} alt="" draggable={false} />
-      <span dir="rtl" lang="fa">خانه</span>
+      <span dir="rtl" lang="fa">
+        خانه
+      </span>
     </button>
   );
 }

@@ -18,9 +18,13 @@ export function failureMessage(error: unknown, what = 'request'): string {
 export function RequestFailure({ message, onRetry, className }: { message: string; onRetry: () => void; className?: string }) {
   return (
     <div className={className ? `request-failure ${className}` : 'request-failure'} role="alert">
-      <p className="request-failure-text" dir="rtl" lang="fa">{message}</p>
+      <p className="request-failure-text" dir="rtl" lang="fa">
+        {message}
+      </p>
       <button type="button" className="request-failure-retry" onClick={onRetry}>
-        <span dir="rtl" lang="fa">{RETRY_TEXT}</span>
+        <span dir="rtl" lang="fa">
+          {RETRY_TEXT}
+        </span>
       </button>
     </div>
   );

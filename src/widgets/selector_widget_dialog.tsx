@@ -25,8 +25,12 @@ export interface SelectorWidgetDialogProps<T> {
 export function SelectorWidgetDialog<T>({ title, search, onSearch, items, onRefresh, snapshot }: SelectorWidgetDialogProps<T>) {
   const entry = useEntry();
   // a request that answered none failed too (the location service gives none for a failed request)
-  const failure = snapshot.status === 'failed' ? snapshot.message
-    : snapshot.status === 'ready' && (snapshot.value === null || snapshot.value === undefined) ? LIST_FAILURE_FALLBACK : null;
+  const failure =
+    snapshot.status === 'failed'
+      ? snapshot.message
+      : snapshot.status === 'ready' && (snapshot.value === null || snapshot.value === undefined)
+        ? LIST_FAILURE_FALLBACK
+        : null;
   if (failure !== null) {
     return (
       <div className="selector-dialog selector-dialog-center">
@@ -48,12 +52,15 @@ export function SelectorWidgetDialog<T>({ title, search, onSearch, items, onRefr
       <div className="selector-dialog-list">
         <div className="selector-dialog-head">
           <CloseButton onClose={() => entry.close()} />
-          <div className="selector-dialog-title" dir="rtl" lang="fa">{title}</div>
+          <div className="selector-dialog-title" dir="rtl" lang="fa">
+            {title}
+          </div>
         </div>
         <div className="selector-dialog-search">
           <input
             className="selector-dialog-search-field"
-            dir="rtl" lang="fa"
+            dir="rtl"
+            lang="fa"
             value={search}
             onChange={(e) => {
               onSearch(e.target.value);
@@ -85,10 +92,27 @@ export function CloseButton({ onClose, label = 'بستن' }: { onClose: () => vo
 }
 
 /** One row of a list dialog: the text over a thin blue divider; a tap anywhere on it picks it. */
-export function SelectorItem({ text, onTap, fontSize, bold = false }: { text: string; onTap: () => void; fontSize?: number; bold?: boolean }) {
+export function SelectorItem({
+  text,
+  onTap,
+  fontSize,
+  bold = false,
+}: {
+  text: string;
+  onTap: () => void;
+  fontSize?: number;
+  bold?: boolean;
+}) {
   return (
-    <button type="button" className="selector-item" onClick={onTap} style={{ fontSize: fontSize === undefined ? undefined : `${fontSize / 16}rem` }}>
-      <span className={`selector-item-text${bold ? ' selector-item-bold' : ''}`} dir="rtl" lang="fa">{text}</span>
+    <button
+      type="button"
+      className="selector-item"
+      onClick={onTap}
+      style={{ fontSize: fontSize === undefined ? undefined : `${fontSize / 16}rem` }}
+    >
+      <span className={`selector-item-text${bold ? ' selector-item-bold' : ''}`} dir="rtl" lang="fa">
+        {text}
+      </span>
       <span className="selector-item-divider" aria-hidden="true" />
     </button>
   );

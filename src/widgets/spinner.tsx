@@ -4,11 +4,5 @@
  */
 export function Spinner({ label, className, inline }: { label?: string; className?: string; inline?: boolean }) {
   const Tag = inline ? 'span' : 'div';
-  return (
-    <Tag
-      className={className ? `spinner ${className}` : 'spinner'}
-      role={label ? 'progressbar' : undefined}
-      aria-label={label}
-    />
-  );
+  return <Tag className={className ? `spinner ${className}` : 'spinner'} role={label ? 'progressbar' : undefined} aria-label={label} />;
 }

@@ -9,7 +9,10 @@ afterEach(cleanup);
 function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
   return { promise, resolve, reject };
 }
 
@@ -31,12 +34,18 @@ describe('useLoad', () => {
     let n = 0;
     const p = probe(() => asks[n++].promise);
     expect(p.last().status).toBe('loading');
-    await act(async () => { asks[0].reject(new TimeoutFailure('سرور موقتا قطع است')); });
+    await act(async () => {
+      asks[0].reject(new TimeoutFailure('سرور موقتا قطع است'));
+    });
     expect(p.last()).toMatchObject({ status: 'failed', message: 'سرور موقتا قطع است' });
 
-    await act(async () => { p.last().retry(); });
+    await act(async () => {
+      p.last().retry();
+    });
     expect(p.last().status).toBe('loading');
-    await act(async () => { asks[1].resolve('the value'); });
+    await act(async () => {
+      asks[1].resolve('the value');
+    });
     expect(p.last()).toMatchObject({ status: 'ready', value: 'the value' });
     expect(n).toBe(2);
   });
@@ -45,13 +54,19 @@ describe('useLoad', () => {
     const asks = [deferred<string>(), deferred<string>(), deferred<string>()];
     let n = 0;
     const p = probe(() => asks[n++].promise, 'a');
-    await act(async () => { asks[0].resolve('first'); });
+    await act(async () => {
+      asks[0].resolve('first');
+    });
     p.rerender('b');
     expect(p.last()).toMatchObject({ status: 'loading', last: 'first' });
     p.rerender('c');
-    await act(async () => { asks[2].resolve('third'); });
+    await act(async () => {
+      asks[2].resolve('third');
+    });
     // the ask for "b" lands after the one for "c": it changes nothing
-    await act(async () => { asks[1].resolve('second'); });
+    await act(async () => {
+      asks[1].resolve('second');
+    });
     expect(p.last()).toMatchObject({ status: 'ready', value: 'third' });
   });
 
@@ -61,7 +76,9 @@ describe('useLoad', () => {
     const p = probe(() => ask.promise);
     const drawn = p.seen.length;
     p.unmount();
-    await act(async () => { ask.resolve('late'); });
+    await act(async () => {
+      ask.resolve('late');
+    });
     expect(p.seen.length).toBe(drawn);
     expect(errors).not.toHaveBeenCalled();
   });

@@ -39,7 +39,11 @@ export function proxyList(entries: readonly string[]): BlockList {
     const family = isIP(address);
     const prefix = bits === undefined ? undefined : Number(bits);
     const max = family === 6 ? 128 : 32;
-    if (!family || extra !== undefined || (prefix !== undefined && !(Number.isInteger(prefix) && prefix >= 0 && prefix <= max && /^\d+$/.test(bits)))) {
+    if (
+      !family ||
+      extra !== undefined ||
+      (prefix !== undefined && !(Number.isInteger(prefix) && prefix >= 0 && prefix <= max && /^\d+$/.test(bits)))
+    ) {
       throw new Error(`"${entry}" is neither an IP address nor an address range such as 10.0.0.0/8`);
     }
     const type = family === 6 ? 'ipv6' : 'ipv4';

@@ -59,7 +59,18 @@ interface Gen {
   terminals: string[];
 }
 
-type HistoryRow = [nationalCode: string, date: string, status: number, type: string, terminal: string, credit: number, cash: number, reference: string, orderTrace: string | null, goods: string];
+type HistoryRow = [
+  nationalCode: string,
+  date: string,
+  status: number,
+  type: string,
+  terminal: string,
+  credit: number,
+  cash: number,
+  reference: string,
+  orderTrace: string | null,
+  goods: string,
+];
 
 const histories = new WeakMap<Db, { known: Statement; write: Transaction<(g: Gen, rows: () => HistoryRow[]) => void> }>();
 
@@ -68,7 +79,18 @@ function historyWriter(db: Db) {
   let writer = histories.get(db);
   if (!writer) {
     const claim = db.prepare('INSERT OR IGNORE INTO txn_generated (key) VALUES (?)');
-    const cols = ['national_code', 'date', 'status', 'type', 'terminal_number', 'credit_amount', 'cash_amount', 'reference_number', 'order_trace', 'good_name'];
+    const cols = [
+      'national_code',
+      'date',
+      'status',
+      'type',
+      'terminal_number',
+      'credit_amount',
+      'cash_amount',
+      'reference_number',
+      'order_trace',
+      'good_name',
+    ];
     const insert = db.prepare(
       `INSERT INTO transactions (kind, store_id, ${cols.join(', ')})
        SELECT ?, ?, ${cols.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`,
@@ -121,7 +143,9 @@ export function generateHistory(db: Db, g: Gen): void {
 }
 
 export function userHistory(db: Db, nationalCode: string, now: number): void {
-  const terminals = (db.prepare('SELECT terminal_number FROM stores WHERE id % 97 = 0 LIMIT 40').all() as { terminal_number: string }[]).map((t) => t.terminal_number);
+  const terminals = (
+    db.prepare('SELECT terminal_number FROM stores WHERE id % 97 = 0 LIMIT 40').all() as { terminal_number: string }[]
+  ).map((t) => t.terminal_number);
   const count = 150 + prng(`count:${nationalCode}`).int(0, 250);
   generateHistory(db, { kind: 'user', key: `user:${nationalCode}`, count, days: 365, now, nationalCode, terminals });
 }

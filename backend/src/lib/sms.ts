@@ -62,8 +62,7 @@ export function outbox(db: Db, settings: Settings, now: () => number, print: boo
 /** The last message to a number, as development mode keeps it. */
 export function lastSms(db: Db, mobile: string): { mobile: string; text: string } | undefined {
   return db.prepare('SELECT mobile, text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-    | { mobile: string; text: string }
-    | undefined;
+    { mobile: string; text: string } | undefined;
 }
 
 export interface LimitedSms {

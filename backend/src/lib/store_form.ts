@@ -58,13 +58,37 @@ export function checkStore(db: Db, body: Record<string, unknown>): { errors: Fie
   };
 
   const merchantFirstname = text('merchantFirstname', 50);
-  need('merchantFirstname', merchantFirstname.length >= 2 && NAME_RE.test(merchantFirstname), 'لطفا نام را وارد کنید', 'نام فقط باید شامل حروف باشد', merchantFirstname);
+  need(
+    'merchantFirstname',
+    merchantFirstname.length >= 2 && NAME_RE.test(merchantFirstname),
+    'لطفا نام را وارد کنید',
+    'نام فقط باید شامل حروف باشد',
+    merchantFirstname,
+  );
   const merchantLastname = text('merchantLastname', 50);
-  need('merchantLastname', merchantLastname.length >= 2 && NAME_RE.test(merchantLastname), 'لطفا نام خانوادگی را وارد کنید', 'نام خانوادگی فقط باید شامل حروف باشد', merchantLastname);
+  need(
+    'merchantLastname',
+    merchantLastname.length >= 2 && NAME_RE.test(merchantLastname),
+    'لطفا نام خانوادگی را وارد کنید',
+    'نام خانوادگی فقط باید شامل حروف باشد',
+    merchantLastname,
+  );
   const merchantNumber = digits('merchantNumber', 30);
-  need('merchantNumber', /^\d{6,15}$/.test(merchantNumber), 'لطفا شماره پذیرندگی را وارد کنید', 'شماره پذیرندگی باید بین ۶ تا ۱۵ رقم باشد', merchantNumber);
+  need(
+    'merchantNumber',
+    /^\d{6,15}$/.test(merchantNumber),
+    'لطفا شماره پذیرندگی را وارد کنید',
+    'شماره پذیرندگی باید بین ۶ تا ۱۵ رقم باشد',
+    merchantNumber,
+  );
   const mobileNumber = digits('mobileNumber', 20);
-  need('mobileNumber', MOBILE_RE.test(mobileNumber), 'لطفا تلفن همراه را وارد کنید', 'تلفن همراه باید ۱۱ رقم و با ۰۹ شروع شود', mobileNumber === '09' ? '' : mobileNumber);
+  need(
+    'mobileNumber',
+    MOBILE_RE.test(mobileNumber),
+    'لطفا تلفن همراه را وارد کنید',
+    'تلفن همراه باید ۱۱ رقم و با ۰۹ شروع شود',
+    mobileNumber === '09' ? '' : mobileNumber,
+  );
   const terminalNumber = digits('terminalNumber', 20);
   need('terminalNumber', /^\d{8}$/.test(terminalNumber), 'لطفا شماره پایانه را وارد کنید', 'شماره پایانه باید ۸ رقم باشد', terminalNumber);
   if (!errors.has('terminalNumber') && db.prepare('SELECT 1 FROM stores WHERE terminal_number = ?').get(terminalNumber)) {
@@ -78,12 +102,24 @@ export function checkStore(db: Db, body: Record<string, unknown>): { errors: Fie
   const nationalCode = digits('nationalCode', 20);
   need('nationalCode', isValidNationalCode(nationalCode), 'لطفا کد ملی را وارد کنید', 'کد ملی وارد شده معتبر نیست', nationalCode);
   const merchantMobileNumber = digits('merchantMobileNumber', 20);
-  need('merchantMobileNumber', MOBILE_RE.test(merchantMobileNumber), 'لطفا تلفن همراه را وارد کنید', 'تلفن همراه معتبر نیست', merchantMobileNumber === '09' ? '' : merchantMobileNumber);
+  need(
+    'merchantMobileNumber',
+    MOBILE_RE.test(merchantMobileNumber),
+    'لطفا تلفن همراه را وارد کنید',
+    'تلفن همراه معتبر نیست',
+    merchantMobileNumber === '09' ? '' : merchantMobileNumber,
+  );
   const iin = digits('iin', 10);
   const operatorOk = /^\d{1,9}$/.test(iin) && !!db.prepare('SELECT 1 FROM operators WHERE id = ?').get(Number(iin));
   need('iin', operatorOk, 'لطفا شرکت پرداخت را انتخاب کنید', 'لطفا شرکت پرداخت را انتخاب کنید', iin);
   const phoneNumber = digits('phoneNumber', 20);
-  need('phoneNumber', /^0[1-8]\d{9}$/.test(phoneNumber), 'لطفا تلفن ثابت را وارد کنید', 'تلفن ثابت باید ۱۱ رقم و همراه با کد شهر باشد', phoneNumber === '0' ? '' : phoneNumber);
+  need(
+    'phoneNumber',
+    /^0[1-8]\d{9}$/.test(phoneNumber),
+    'لطفا تلفن ثابت را وارد کنید',
+    'تلفن ثابت باید ۱۱ رقم و همراه با کد شهر باشد',
+    phoneNumber === '0' ? '' : phoneNumber,
+  );
   const postalCode = digits('postalCode', 20);
   need('postalCode', /^[1-9]\d{9}$/.test(postalCode), 'لطفا کد پستی را وارد کنید', 'کد پستی باید ۱۰ رقم باشد', postalCode);
 
@@ -119,14 +155,33 @@ export function checkStore(db: Db, body: Record<string, unknown>): { errors: Fie
     else taxCode = t;
   }
   const BusinessLicense = digits('BusinessLicense', 20);
-  if (!errors.has('BusinessLicense') && BusinessLicense !== '' && !/^\d{1,10}$/.test(BusinessLicense)) errors.add('BusinessLicense', 'شماره پروانه کسب معتبر نیست');
+  if (!errors.has('BusinessLicense') && BusinessLicense !== '' && !/^\d{1,10}$/.test(BusinessLicense))
+    errors.add('BusinessLicense', 'شماره پروانه کسب معتبر نیست');
 
   return {
     errors,
     value: {
-      merchantFirstname, merchantLastname, merchantNumber, mobileNumber, terminalNumber, shebaCode, active, nationalCode,
-      merchantMobileNumber, iin, phoneNumber, postalCode, latitude: latitude ?? 0, longitude: longitude ?? 0, storeName, address,
-      province: province ?? 0, city: city ?? 0, businessCode, taxCode, BusinessLicense,
+      merchantFirstname,
+      merchantLastname,
+      merchantNumber,
+      mobileNumber,
+      terminalNumber,
+      shebaCode,
+      active,
+      nationalCode,
+      merchantMobileNumber,
+      iin,
+      phoneNumber,
+      postalCode,
+      latitude: latitude ?? 0,
+      longitude: longitude ?? 0,
+      storeName,
+      address,
+      province: province ?? 0,
+      city: city ?? 0,
+      businessCode,
+      taxCode,
+      BusinessLicense,
     },
   };
 }

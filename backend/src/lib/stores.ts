@@ -97,12 +97,24 @@ function boxesAround(lat: number, lon: number, r: number): [number, number, numb
   const dLon = Math.asin(sinLon) / DEG + e;
   const west = lon - dLon;
   const east = lon + dLon;
-  if (west < -180) return [[lat - dLat, lat + dLat, -180, east], [lat - dLat, lat + dLat, west + 360, 180]];
-  if (east > 180) return [[lat - dLat, lat + dLat, west, 180], [lat - dLat, lat + dLat, -180, east - 360]];
+  if (west < -180)
+    return [
+      [lat - dLat, lat + dLat, -180, east],
+      [lat - dLat, lat + dLat, west + 360, 180],
+    ];
+  if (east > 180)
+    return [
+      [lat - dLat, lat + dLat, west, 180],
+      [lat - dLat, lat + dLat, -180, east - 360],
+    ];
   return [[lat - dLat, lat + dLat, west, east]];
 }
 
-interface Nearest { count: Statement; points: Statement; row: Statement }
+interface Nearest {
+  count: Statement;
+  points: Statement;
+  row: Statement;
+}
 const nearestStatements = new WeakMap<Db, Nearest>();
 
 function statementsOf(db: Db): Nearest {
@@ -145,7 +157,14 @@ export function nearestStores(db: Db, lat: number, lon: number, limit = NEAREST_
       r = (tooFew + r) / 2;
       continue;
     }
-    const within = rank(st, lat, lon, r, limit, boxes.flatMap((box) => st.points.all(...box) as [number, number, number][]));
+    const within = rank(
+      st,
+      lat,
+      lon,
+      r,
+      limit,
+      boxes.flatMap((box) => st.points.all(...box) as [number, number, number][]),
+    );
     // Only a full circle of the wanted size guarantees that no nearer store lies outside it.
     if (within.length >= limit || r >= MAX_RADIUS_M) return within;
     // the box's corners held the crowd, not the circle: grow by what the circle held
@@ -184,8 +203,13 @@ function rank(st: Nearest, lat: number, lon: number, r: number, limit: number, p
 /** The same answer by reading every store and ranking them all; the reference for tests and the bench. */
 export function nearestStoresByScan(db: Db, lat: number, lon: number, limit = NEAREST_LIMIT): (StoreRow & { distance: number })[] {
   const best: { id: number; distance: number }[] = [];
-  const worse = (a: { id: number; distance: number }, b: { id: number; distance: number }) => a.distance > b.distance || (a.distance === b.distance && a.id > b.id);
-  for (const [id, la, lo] of db.prepare('SELECT id, latitude, longitude FROM stores WHERE active = 1').raw().all() as [number, number, number][]) {
+  const worse = (a: { id: number; distance: number }, b: { id: number; distance: number }) =>
+    a.distance > b.distance || (a.distance === b.distance && a.id > b.id);
+  for (const [id, la, lo] of db.prepare('SELECT id, latitude, longitude FROM stores WHERE active = 1').raw().all() as [
+    number,
+    number,
+    number,
+  ][]) {
     const distance = distanceM(lat, lon, la, lo);
     if (distance > MAX_RADIUS_M) continue;
     const c = { id, distance };
@@ -203,6 +227,7 @@ const indexInserts = new WeakMap<Db, Statement>();
 
 export function insertStoreIndex(db: Db, id: number, lat: number, lon: number): void {
   let st = indexInserts.get(db);
-  if (!st) indexInserts.set(db, (st = db.prepare('INSERT INTO stores_rtree (id, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)')));
+  if (!st)
+    indexInserts.set(db, (st = db.prepare('INSERT INTO stores_rtree (id, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)')));
   st.run(id, lat, lat, lon, lon);
 }

@@ -39,11 +39,15 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
 `,
   routes(app, ctx) {
     const { db } = ctx;
-    const openSession = db.prepare('SELECT id FROM login_sessions WHERE mobile = ? AND done = 0 AND created_at > ? ORDER BY id DESC LIMIT 1');
+    const openSession = db.prepare(
+      'SELECT id FROM login_sessions WHERE mobile = ? AND done = 0 AND created_at > ? ORDER BY id DESC LIMIT 1',
+    );
     const newSession = db.prepare(
       'INSERT INTO login_sessions (mobile, salt, code_hash, code_expires, created_at, device) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const renewCode = db.prepare('UPDATE login_sessions SET salt = ?, code_hash = ?, code_expires = ?, attempts = 0, device = ? WHERE id = ?');
+    const renewCode = db.prepare(
+      'UPDATE login_sessions SET salt = ?, code_hash = ?, code_expires = ?, attempts = 0, device = ? WHERE id = ?',
+    );
     const addToken = db.prepare('INSERT INTO login_tokens (hash, session_id) VALUES (?, ?)');
     const sessionByToken = db.prepare(
       `SELECT s.id, s.mobile, s.salt, s.code_hash, s.code_expires, s.attempts FROM login_tokens t
@@ -113,21 +117,23 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, session_id INTEG
       const signIn = newToken();
       // Read, judged and written in one immediate transaction: a second server on the file can neither
       // slip in a sixth try nor spend the same code again.
-      const outcome = db.transaction((): 'unknown' | 'locked' | 'expired' | 'wrong' | 'signed-in' => {
-        const session = sessionByToken.get(hashToken(token as string), now - SESSION_TTL_MS) as Session | undefined;
-        if (!session) return 'unknown';
-        if (session.attempts >= MAX_CODE_TRIES) return 'locked';
-        if (session.code_expires <= now) return 'expired';
-        if (!sameHex(hashCode(ctx.codeKey, session.salt, latinDigits(rawCode as string)), session.code_hash)) {
-          countTry.run(session.id);
-          return 'wrong';
-        }
-        finish.run(session.id);
-        ensureUser.run(session.mobile);
-        const { id } = userId.get(session.mobile) as { id: number };
-        addUserToken.run(hashToken(signIn), id, new Date(now).toISOString(), now, now);
-        return 'signed-in';
-      }).immediate();
+      const outcome = db
+        .transaction((): 'unknown' | 'locked' | 'expired' | 'wrong' | 'signed-in' => {
+          const session = sessionByToken.get(hashToken(token as string), now - SESSION_TTL_MS) as Session | undefined;
+          if (!session) return 'unknown';
+          if (session.attempts >= MAX_CODE_TRIES) return 'locked';
+          if (session.code_expires <= now) return 'expired';
+          if (!sameHex(hashCode(ctx.codeKey, session.salt, latinDigits(rawCode as string)), session.code_hash)) {
+            countTry.run(session.id);
+            return 'wrong';
+          }
+          finish.run(session.id);
+          ensureUser.run(session.mobile);
+          const { id } = userId.get(session.mobile) as { id: number };
+          addUserToken.run(hashToken(signIn), id, new Date(now).toISOString(), now, now);
+          return 'signed-in';
+        })
+        .immediate();
       switch (outcome) {
         case 'unknown':
           return fail(reply, 401, 'درخواست ورود معتبر نیست؛ دوباره شماره موبایل را وارد کنید');

@@ -100,29 +100,31 @@ CREATE TABLE IF NOT EXISTS kalabarg_registrations (
       const now = ctx.now();
       // Judged again inside one immediate transaction: a concurrent save on another server may have
       // taken the code, or spent this one, since the checks above.
-      const outcome = db.transaction((): { field: 'code' | 'nationalCode'; message: string } | 'locked' | 'already' | 'registered' => {
-        if (registered.get(me.id)) return 'already';
-        const p = pending.get(me.id) as Pending | undefined;
-        if (!p) return { field: 'code', message: 'ابتدا کد فعالسازی را درخواست کنید' };
-        if (p.attempts >= MAX_CODE_TRIES) return 'locked';
-        if (p.expires <= now) return { field: 'code', message: 'کد فعالسازی منقضی شده است؛ کد جدید درخواست کنید' };
-        if (!sameHex(hashCode(ctx.codeKey, p.salt, code as string), p.code_hash)) {
-          countTry.run(me.id);
-          return { field: 'code', message: 'کد فعالسازی صحیح نیست' };
-        }
-        const why = refusalFor(me.id, nc as string);
-        if (why) return { field: 'nationalCode', message: why };
-        try {
-          // An account without a code claims the one it registers, under the one-code-per-account rule.
-          claim.run(nc, me.id);
-        } catch (e) {
-          if (sqliteCode(e) !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
-          return { field: 'nationalCode', message: NATIONAL_CODE_TAKEN };
-        }
-        register.run(me.id, nc, new Date(now).toISOString());
-        dropCode.run(me.id);
-        return 'registered';
-      }).immediate();
+      const outcome = db
+        .transaction((): { field: 'code' | 'nationalCode'; message: string } | 'locked' | 'already' | 'registered' => {
+          if (registered.get(me.id)) return 'already';
+          const p = pending.get(me.id) as Pending | undefined;
+          if (!p) return { field: 'code', message: 'ابتدا کد فعالسازی را درخواست کنید' };
+          if (p.attempts >= MAX_CODE_TRIES) return 'locked';
+          if (p.expires <= now) return { field: 'code', message: 'کد فعالسازی منقضی شده است؛ کد جدید درخواست کنید' };
+          if (!sameHex(hashCode(ctx.codeKey, p.salt, code as string), p.code_hash)) {
+            countTry.run(me.id);
+            return { field: 'code', message: 'کد فعالسازی صحیح نیست' };
+          }
+          const why = refusalFor(me.id, nc as string);
+          if (why) return { field: 'nationalCode', message: why };
+          try {
+            // An account without a code claims the one it registers, under the one-code-per-account rule.
+            claim.run(nc, me.id);
+          } catch (e) {
+            if (sqliteCode(e) !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
+            return { field: 'nationalCode', message: NATIONAL_CODE_TAKEN };
+          }
+          register.run(me.id, nc, new Date(now).toISOString());
+          dropCode.run(me.id);
+          return 'registered';
+        })
+        .immediate();
       if (outcome === 'already') return fail(reply, 400, ALREADY);
       if (outcome === 'locked') {
         const msg = 'تعداد تلاش\u200cهای نادرست بیش از حد مجاز است؛ کد جدید درخواست کنید';

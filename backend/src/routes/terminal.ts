@@ -24,7 +24,10 @@ const DAY_MS = 24 * HOUR_MS;
 
 /** A per-account limit reached: 429 with the wait, and an empty "errors" so the store form shows its general failure. */
 function tooMany(reply: FastifyReply, windowMs: number) {
-  return reply.code(429).header('retry-after', String(Math.ceil(windowMs / 1000))).send({ status: 429, message: TOO_MANY, errors: {}, data: null });
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(windowMs / 1000)))
+    .send({ status: 429, message: TOO_MANY, errors: {}, data: null });
 }
 
 /** The caller's own national code, checked: a household sees only its own credit. */
@@ -50,13 +53,24 @@ CREATE INDEX IF NOT EXISTS otp_issues_user ON otp_issues(user_id, issued_at);
     // The demo user's three stores, each with its sales.
     const owner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number } | undefined;
     if (!owner) return;
-    const city = db.prepare("SELECT c.id, c.province_id, c.title, p.title AS province, c.lat, c.lon FROM cities c JOIN provinces p ON p.id = c.province_id WHERE c.province_id = 1 AND c.title = 'تهران'").get() as never;
+    const city = db
+      .prepare(
+        "SELECT c.id, c.province_id, c.title, p.title AS province, c.lat, c.lon FROM cities c JOIN provinces p ON p.id = c.province_id WHERE c.province_id = 1 AND c.title = 'تهران'",
+      )
+      .get() as never;
     const subGuilds = db.prepare('SELECT id, title FROM sub_guilds WHERE guild_id IN (1, 2, 3)').all() as { id: number; title: string }[];
     const r = prng('kelva-demo-stores');
     for (const place of [TEHRAN_PLACES[4], TEHRAN_PLACES[0], TEHRAN_PLACES[12]]) {
       const s = insertSeedStore(db, {
-        owner: owner.id, r, city, lat: place.lat + 0.001, lon: place.lon + 0.001,
-        address: `تهران، ${place.area}، ${place.street}، پلاک ${String(r.int(1, 200)).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))}`, subGuilds, operators: 6, now: new Date(now).toISOString(),
+        owner: owner.id,
+        r,
+        city,
+        lat: place.lat + 0.001,
+        lon: place.lon + 0.001,
+        address: `تهران، ${place.area}، ${place.street}، پلاک ${String(r.int(1, 200)).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))}`,
+        subGuilds,
+        operators: 6,
+        now: new Date(now).toISOString(),
       });
       storeHistory(db, s, now);
     }
@@ -95,7 +109,12 @@ CREATE INDEX IF NOT EXISTS otp_issues_user ON otp_issues(user_id, issued_at);
       const g = jalaali.toGregorian(j.jy, j.jm, 1);
       const month = `${g.gy}-${String(g.gm).padStart(2, '0')}-${String(g.gd).padStart(2, '0')}T00:00:00`;
       const { spent } = spentSince.get(nc, month) as { spent: number };
-      return envelope({ nationalCode: nc, allottedAmount: allotted, spentAmount: Math.min(spent, allotted), totalAmount: Math.max(0, allotted - spent) });
+      return envelope({
+        nationalCode: nc,
+        allottedAmount: allotted,
+        spentAmount: Math.min(spent, allotted),
+        totalAmount: Math.max(0, allotted - spent),
+      });
     });
 
     app.post<{ Body: JsonObject }>('/api/terminal/otp', SIGNED_IN_JSON, async (req, reply) => {
@@ -108,11 +127,13 @@ CREATE INDEX IF NOT EXISTS otp_issues_user ON otp_issues(user_id, issued_at);
       ownNationalCode(body, 'nationalCode', own, errors);
       if (!errors.empty) return refuse(reply, errors.errors);
       const now = ctx.now();
-      const issued = db.transaction(() => {
-        if ((otpsSince.get(me.id, now - HOUR_MS) as number) >= ctx.settings.otpPerHour) return false;
-        addOtp.run(me.id, now, now + 10 * 60_000);
-        return true;
-      }).immediate();
+      const issued = db
+        .transaction(() => {
+          if ((otpsSince.get(me.id, now - HOUR_MS) as number) >= ctx.settings.otpPerHour) return false;
+          addOtp.run(me.id, now, now + 10 * 60_000);
+          return true;
+        })
+        .immediate();
       if (!issued) return tooMany(reply, HOUR_MS);
       return envelope({
         otp_main: String(randomInt(10_000_000, 100_000_000)),
@@ -142,25 +163,47 @@ CREATE INDEX IF NOT EXISTS otp_issues_user ON otp_issues(user_id, issued_at);
       const now = ctx.now();
       let id: number | 'limit' | 'taken';
       try {
-        id = db.transaction((): number | 'limit' | 'taken' => {
-          if ((storesSince.get(me.id, new Date(now - DAY_MS).toISOString()) as number) >= ctx.settings.storesPerDay) return 'limit';
-          let info;
-          try {
-            info = addStore.run(
-              me.id, v.merchantFirstname, v.merchantLastname, v.merchantNumber, v.mobileNumber, v.terminalNumber, v.shebaCode,
-              v.active ? 1 : 0, v.nationalCode, v.merchantMobileNumber, v.iin, v.phoneNumber, v.postalCode, v.latitude, v.longitude,
-              v.storeName, v.address, v.province, v.city, v.businessCode, v.taxCode, v.BusinessLicense || null, new Date(now).toISOString(),
-            );
-          } catch (e) {
-            // Registered on another server since the form was checked.
-            if (sqliteCode(e) === 'SQLITE_CONSTRAINT_UNIQUE') return 'taken';
-            throw e;
-          }
-          const storeId = Number(info.lastInsertRowid);
-          insertStoreIndex(db, storeId, v.latitude, v.longitude);
-          storeHistory(db, { id: storeId, terminal: v.terminalNumber }, now);
-          return storeId;
-        }).immediate();
+        id = db
+          .transaction((): number | 'limit' | 'taken' => {
+            if ((storesSince.get(me.id, new Date(now - DAY_MS).toISOString()) as number) >= ctx.settings.storesPerDay) return 'limit';
+            let info;
+            try {
+              info = addStore.run(
+                me.id,
+                v.merchantFirstname,
+                v.merchantLastname,
+                v.merchantNumber,
+                v.mobileNumber,
+                v.terminalNumber,
+                v.shebaCode,
+                v.active ? 1 : 0,
+                v.nationalCode,
+                v.merchantMobileNumber,
+                v.iin,
+                v.phoneNumber,
+                v.postalCode,
+                v.latitude,
+                v.longitude,
+                v.storeName,
+                v.address,
+                v.province,
+                v.city,
+                v.businessCode,
+                v.taxCode,
+                v.BusinessLicense || null,
+                new Date(now).toISOString(),
+              );
+            } catch (e) {
+              // Registered on another server since the form was checked.
+              if (sqliteCode(e) === 'SQLITE_CONSTRAINT_UNIQUE') return 'taken';
+              throw e;
+            }
+            const storeId = Number(info.lastInsertRowid);
+            insertStoreIndex(db, storeId, v.latitude, v.longitude);
+            storeHistory(db, { id: storeId, terminal: v.terminalNumber }, now);
+            return storeId;
+          })
+          .immediate();
       } catch (e) {
         // The app reads a store failure through its "errors" member, like a refusal.
         console.error('[backend] store not saved:', e);

@@ -87,7 +87,8 @@ const toJson = (r: Row, masked = false) => ({
 
 // A null outcome ("unknown") asks for both outcomes.
 const CONDITIONS = `(? IS NULL OR status = ?) AND (? IS NULL OR date >= ?) AND (? IS NULL OR date <= ?)`;
-const COLUMNS = 'id, national_code, date, status, type, terminal_number, credit_amount, cash_amount, reference_number, order_trace, good_name';
+const COLUMNS =
+  'id, national_code, date, status, type, terminal_number, credit_amount, cash_amount, reference_number, order_trace, good_name';
 
 export const transaction: BackendModule = {
   name: 'transaction',

@@ -1,6 +1,16 @@
 import type { BackendModule } from '../context.js';
 import { sqliteCode, type Db } from '../db.js';
-import { SIGNED_IN, SIGNED_IN_CHANGES_STATE, SIGNED_IN_JSON, envelope, fail, hashToken, refuse, signedInUser, type JsonObject } from '../http.js';
+import {
+  SIGNED_IN,
+  SIGNED_IN_CHANGES_STATE,
+  SIGNED_IN_JSON,
+  envelope,
+  fail,
+  hashToken,
+  refuse,
+  signedInUser,
+  type JsonObject,
+} from '../http.js';
 import { seedDemoUser } from '../seed/demo.js';
 import { FieldErrors, isValidNationalCode, latinDigits, parseJalaliDate } from '../lib/validate.js';
 
@@ -151,22 +161,25 @@ export const user: BackendModule = {
       if (city !== null) {
         const row = cityOf.get(city) as { province_id: number } | undefined;
         if (!row) errors.add('city', 'شهر انتخاب شده وجود ندارد');
-        else if (province !== null && !errors.has('province') && row.province_id !== province) errors.add('city', 'شهر انتخاب شده در این استان نیست');
+        else if (province !== null && !errors.has('province') && row.province_id !== province)
+          errors.add('city', 'شهر انتخاب شده در این استان نیست');
       }
 
       if (!errors.empty) return refuse(reply, errors.errors);
       // Judged again with the write lock held: another server may have saved the code since.
-      const refusal = db.transaction((): string | null => {
-        const why = codeRefusal(me.id, nationalCode as string);
-        if (why) return why;
-        try {
-          save.run(firstname, lastname, nationalCode, birthday, email || null, address || null, province, city, me.id);
-        } catch (e) {
-          if (sqliteCode(e) !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
-          return NATIONAL_CODE_TAKEN;
-        }
-        return null;
-      }).immediate();
+      const refusal = db
+        .transaction((): string | null => {
+          const why = codeRefusal(me.id, nationalCode as string);
+          if (why) return why;
+          try {
+            save.run(firstname, lastname, nationalCode, birthday, email || null, address || null, province, city, me.id);
+          } catch (e) {
+            if (sqliteCode(e) !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
+            return NATIONAL_CODE_TAKEN;
+          }
+          return null;
+        })
+        .immediate();
       if (refusal) return refuse(reply, { nationalCode: [refusal] });
       return envelope(userRecord(db, me.id), 'اطلاعات با موفقیت ذخیره شد');
     });

@@ -70,29 +70,29 @@ export function insertSeedStore(db: Db, s: SeedStoreInput): { id: number; termin
   let terminal = r.digits(8);
   while (st.taken.get(terminal)) terminal = r.digits(8);
   const info = st.insert.run(
-      s.owner,
-      first,
-      r.pick(LAST_NAMES),
-      r.digits(15),
-      mobile,
-      terminal,
-      shebaFor(`0${r.digits(21)}`),
-      code10(r),
-      mobile,
-      String(r.int(1, s.operators)),
-      `${AREA_CODES[s.city.province_id - 1] ?? '021'}${r.digits(8)}`,
-      r.digits(10),
-      Math.round(s.lat * 1e6) / 1e6,
-      Math.round(s.lon * 1e6) / 1e6,
-      `${sub.title} ${r.pick(STORE_WORDS)}`,
-      s.address,
-      s.city.province_id,
-      s.city.id,
-      String(sub.id),
-      r.next() < 0.5 ? Number(r.digits(10)) : null,
-      r.digits(10),
-      s.now,
-    );
+    s.owner,
+    first,
+    r.pick(LAST_NAMES),
+    r.digits(15),
+    mobile,
+    terminal,
+    shebaFor(`0${r.digits(21)}`),
+    code10(r),
+    mobile,
+    String(r.int(1, s.operators)),
+    `${AREA_CODES[s.city.province_id - 1] ?? '021'}${r.digits(8)}`,
+    r.digits(10),
+    Math.round(s.lat * 1e6) / 1e6,
+    Math.round(s.lon * 1e6) / 1e6,
+    `${sub.title} ${r.pick(STORE_WORDS)}`,
+    s.address,
+    s.city.province_id,
+    s.city.id,
+    String(sub.id),
+    r.next() < 0.5 ? Number(r.digits(10)) : null,
+    r.digits(10),
+    s.now,
+  );
   const id = Number(info.lastInsertRowid);
   insertStoreIndex(db, id, s.lat, s.lon);
   return { id, terminal };
@@ -102,7 +102,9 @@ export function insertSeedStore(db: Db, s: SeedStoreInput): { id: number; termin
 export function seedStores(db: Db, now: number, tehranCount = 4000, perCity = 30): void {
   const r = prng('kelva-stores');
   const cities = db
-    .prepare('SELECT c.id, c.province_id, c.title, p.title AS province, c.lat, c.lon FROM cities c JOIN provinces p ON p.id = c.province_id')
+    .prepare(
+      'SELECT c.id, c.province_id, c.title, p.title AS province, c.lat, c.lon FROM cities c JOIN provinces p ON p.id = c.province_id',
+    )
     .all() as CityRow[];
   const subGuilds = db.prepare('SELECT id, title FROM sub_guilds').all() as { id: number; title: string }[];
   const operators = (db.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number }).n;

@@ -39,8 +39,12 @@ export function EnterMobileScreen() {
   useEffect(() => {
     live.current = true;
     // The privacy text may have changed since start-up; the link does not wait for it.
-    lookup(SettingsProvider).getSettings().catch((e: unknown) => console.warn('settings not loaded:', errorName(e)));
-    return () => { live.current = false; };
+    lookup(SettingsProvider)
+      .getSettings()
+      .catch((e: unknown) => console.warn('settings not loaded:', errorName(e)));
+    return () => {
+      live.current = false;
+    };
   }, []);
 
   const numberChanged = (text: string, dropped: boolean) => {
@@ -77,11 +81,26 @@ export function EnterMobileScreen() {
   };
 
   return (
-    <div className="page sign-in-page" data-screen="EnterMobileScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
+    <div
+      className="page sign-in-page"
+      data-screen="EnterMobileScreen"
+      style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}
+    >
       {/* a form, so Enter in a field sends what the button sends */}
-      <form className="sign-in-content" noValidate onSubmit={(e) => { e.preventDefault(); void submit(); }}>
-        <h1 className="sign-in-title" dir="rtl" lang="fa">ورود به اپلیکیشن ((کلوا))</h1>
-        <p className="sign-in-line" dir="rtl" lang="fa">شماره{'\u200c'}ی تلفن خود را برای ورود به اپلیکیشن ((کلوا)) وارد کنید.</p>
+      <form
+        className="sign-in-content"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <h1 className="sign-in-title" dir="rtl" lang="fa">
+          ورود به اپلیکیشن ((کلوا))
+        </h1>
+        <p className="sign-in-line" dir="rtl" lang="fa">
+          شماره{'\u200c'}ی تلفن خود را برای ورود به اپلیکیشن ((کلوا)) وارد کنید.
+        </p>
         <FilteredTextField
           className="sign-in-field"
           value={number}
@@ -92,17 +111,18 @@ export function EnterMobileScreen() {
           name="mobile"
           autoComplete="tel-national"
         />
-        <VerifyerWidget
-          code={securityCode}
-          text={codeText}
-          onTextChange={setCodeText}
-          refresh={() => setSecurityCode(generateRandom())}
-        />
+        <VerifyerWidget code={securityCode} text={codeText} onTextChange={setCodeText} refresh={() => setSecurityCode(generateRandom())} />
         <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void appNavigator.showDialog(<PrivacyDialog />)}>
           سیاست حفظ حریم خصوصی
         </button>
         <button type="submit" className="sign-in-submit" aria-busy={busy}>
-          {busy ? <span className="sign-in-progress" role="progressbar" aria-label="در حال بارگذاری" /> : <span dir="rtl" lang="fa">ثبت</span>}
+          {busy ? (
+            <span className="sign-in-progress" role="progressbar" aria-label="در حال بارگذاری" />
+          ) : (
+            <span dir="rtl" lang="fa">
+              ثبت
+            </span>
+          )}
         </button>
       </form>
     </div>

@@ -44,8 +44,12 @@ export function EnterNationalCodeRegisterScreen() {
     const autofill = createSmsAutofill();
     if (autofill.available) {
       autofill.listen().then(
-        (sms) => { if (alive.current) setOtp(codeFromSms(sms)); },
-        () => { /* declined or not delivered: the user types the code */ },
+        (sms) => {
+          if (alive.current) setOtp(codeFromSms(sms));
+        },
+        () => {
+          /* declined or not delivered: the user types the code */
+        },
       );
     }
     return () => {
@@ -103,13 +107,16 @@ export function EnterNationalCodeRegisterScreen() {
     <div className="page national-code-screen" data-screen="EnterNationalCodeRegisterScreen">
       <img className="national-code-background" src={asset('assets/images/background.jpg')} alt="" />
       <div className="national-code-column">
-        <h1 className="national-code-title" dir="rtl" lang="fa">ثبت نام</h1>
+        <h1 className="national-code-title" dir="rtl" lang="fa">
+          ثبت نام
+        </h1>
         <p className="national-code-instruction" dir="rtl" lang="fa">
           {'جهت تکمیل فرآیند کد فعالسازی ارسال شده به شماره موبایل خود \nو کد ملی خود را وارد نمایید'}
         </p>
         <input
           className="national-code-field"
-          dir="rtl" lang="fa"
+          dir="rtl"
+          lang="fa"
           placeholder="کد ارسال شده"
           aria-label="کد ارسال شده"
           inputMode="numeric"
@@ -119,7 +126,8 @@ export function EnterNationalCodeRegisterScreen() {
         />
         <input
           className="national-code-field"
-          dir="rtl" lang="fa"
+          dir="rtl"
+          lang="fa"
           placeholder="کد ملی"
           aria-label="کد ملی"
           autoComplete="off"
@@ -127,7 +135,13 @@ export function EnterNationalCodeRegisterScreen() {
           onChange={typed(setNationalCode, nationalCode, 10)}
         />
         <button type="button" className="national-code-confirm" onClick={() => void confirm()} aria-busy={loading || undefined}>
-          {loading ? <span className="national-code-spinner" role="progressbar" aria-label="در حال ارسال" /> : <span dir="rtl" lang="fa">تایید</span>}
+          {loading ? (
+            <span className="national-code-spinner" role="progressbar" aria-label="در حال ارسال" />
+          ) : (
+            <span dir="rtl" lang="fa">
+              تایید
+            </span>
+          )}
         </button>
       </div>
       <Poper />

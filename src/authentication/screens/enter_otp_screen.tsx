@@ -6,7 +6,13 @@ import { deviceInfo } from '../../platform/device_info';
 import { codeFromSms, createSmsAutofill } from '../../platform/sms_autofill';
 import { isNumeric } from '../../logics/numbers';
 import { Utils } from '../../utils';
-import { AuthenticationProvider, CHECK_FAILED, SIGN_IN_ENDED, TOO_MANY_TRIES, type LoginResult } from '../../logics/providers/authentication_provider';
+import {
+  AuthenticationProvider,
+  CHECK_FAILED,
+  SIGN_IN_ENDED,
+  TOO_MANY_TRIES,
+  type LoginResult,
+} from '../../logics/providers/authentication_provider';
 import { UserProvider } from '../../logics/providers/user_provider';
 import { InvalidMobileError, UNKNOWN_ERROR_MESSAGE, UnknownError } from '../../logics/error_handlers/errors';
 import { TimeoutFailure } from '../../platform/http_client';
@@ -97,7 +103,9 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
     void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar');
   };
   const checkRef = useRef(check);
-  useEffect(() => { checkRef.current = check; });
+  useEffect(() => {
+    checkRef.current = check;
+  });
 
   const resend = async (): Promise<boolean> => {
     try {
@@ -128,7 +136,12 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   useEffect(() => {
     live.current = true;
     const sms = createSmsAutofill();
-    sms.getAppSignature().then((sig) => { if (sig) console.info(`SMS app signature: ${sig}`); }, () => undefined);
+    sms.getAppSignature().then(
+      (sig) => {
+        if (sig) console.info(`SMS app signature: ${sig}`);
+      },
+      () => undefined,
+    );
     if (sms.available) {
       sms.listen().then(
         (text) => {
@@ -158,11 +171,26 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
   };
 
   return (
-    <div className="page sign-in-page" data-screen="EnterOtpScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
+    <div
+      className="page sign-in-page"
+      data-screen="EnterOtpScreen"
+      style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}
+    >
       {/* a form, so Enter in a field sends what the button sends */}
-      <form className="sign-in-content" noValidate onSubmit={(e) => { e.preventDefault(); void check(codeRef.current); }}>
-        <h1 className="sign-in-title" dir="rtl" lang="fa">ارسال کد فعالسازی</h1>
-        <p className="sign-in-line" dir="rtl" lang="fa">{'لطفا کد ارسال شده به شماره ' + (mobile ?? '') + ' را وارد کنید.'}</p>
+      <form
+        className="sign-in-content"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void check(codeRef.current);
+        }}
+      >
+        <h1 className="sign-in-title" dir="rtl" lang="fa">
+          ارسال کد فعالسازی
+        </h1>
+        <p className="sign-in-line" dir="rtl" lang="fa">
+          {'لطفا کد ارسال شده به شماره ' + (mobile ?? '') + ' را وارد کنید.'}
+        </p>
         <FilteredTextField
           className="sign-in-field"
           value={code}
@@ -176,12 +204,24 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
         />
         <div className="sign-in-row">
           <OTPTimer key={timerRun.key} seconds={timerRun.seconds} resend={resend} />
-          <button type="button" className="sign-in-link" dir="rtl" lang="fa" onClick={() => void appNavigator.pushReplacementNamed('/enter-mobile-screen')}>
+          <button
+            type="button"
+            className="sign-in-link"
+            dir="rtl"
+            lang="fa"
+            onClick={() => void appNavigator.pushReplacementNamed('/enter-mobile-screen')}
+          >
             تغییر شماره تلفن همراه
           </button>
         </div>
         <button type="submit" className="sign-in-submit" aria-busy={busy}>
-          {busy ? <span className="sign-in-progress" role="progressbar" aria-label="در حال بارگذاری" /> : <span dir="rtl" lang="fa">ارسال</span>}
+          {busy ? (
+            <span className="sign-in-progress" role="progressbar" aria-label="در حال بارگذاری" />
+          ) : (
+            <span dir="rtl" lang="fa">
+              ارسال
+            </span>
+          )}
         </button>
       </form>
     </div>

@@ -21,15 +21,29 @@ export function PrivacyDialog() {
   const text = service.settings?.privacyApp ?? (asked.status === 'ready' ? asked.value.privacyApp : undefined);
 
   let body;
-  if (text !== undefined) body = <p dir="rtl" lang="fa" className="privacy-text">{text}</p>;
+  if (text !== undefined)
+    body = (
+      <p dir="rtl" lang="fa" className="privacy-text">
+        {text}
+      </p>
+    );
   else if (asked.status === 'failed') body = <RequestFailure message={asked.message} onRetry={asked.retry} />;
-  else body = <div className="privacy-loading"><Spinner label="در حال بارگذاری" /></div>;
+  else
+    body = (
+      <div className="privacy-loading">
+        <Spinner label="در حال بارگذاری" />
+      </div>
+    );
 
   return (
     <div className="privacy-dialog">
-      <div className="privacy-header" dir="rtl" lang="fa">سیاست حفظ حریم خصوصی</div>
+      <div className="privacy-header" dir="rtl" lang="fa">
+        سیاست حفظ حریم خصوصی
+      </div>
       <div className="privacy-body">{body}</div>
-      <button type="button" className="privacy-ok" dir="rtl" lang="fa" onClick={() => entry.close()}>تایید</button>
+      <button type="button" className="privacy-ok" dir="rtl" lang="fa" onClick={() => entry.close()}>
+        تایید
+      </button>
     </div>
   );
 }

@@ -27,7 +27,9 @@ export function VerifyerWidget({ code, text, onTextChange, refresh }: VerifyerWi
         <button type="button" className="verifyer-refresh" onClick={refresh} aria-label="کد امنیتی جدید">
           <img src={asset('assets/images/authentication/refresh_icon.png')} alt="" draggable={false} />
         </button>
-        <span className="verifyer-code" data-testid="security-code">{String(code)}</span>
+        <span className="verifyer-code" data-testid="security-code">
+          {String(code)}
+        </span>
       </div>
       <FilteredTextField
         className="verifyer-field"

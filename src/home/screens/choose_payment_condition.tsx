@@ -36,7 +36,9 @@ export function ChoosePaymentCondition() {
   return (
     <FilterFrame screen="ChoosePaymentCondition" onLeading={() => appNavigator.pop()} fabLabel="تایید" onFab={confirm}>
       {/* stored with the full stop first: drawn left to right it lands at the sentence's end */}
-      <p dir="ltr" className="filter-prompt">.وضعیت تراکنش های خود را انتخاب کنید</p>
+      <p dir="ltr" className="filter-prompt">
+        .وضعیت تراکنش های خود را انتخاب کنید
+      </p>
       <ChoiceList choices={outcomes} selected={selected} onPick={pick} />
     </FilterFrame>
   );

@@ -29,7 +29,9 @@ export function ChoosePriceRange() {
   };
   return (
     <FilterFrame screen="ChoosePriceRange" onLeading={() => appNavigator.pop()} fabLabel="تایید" onFab={confirm}>
-      <p dir="rtl" lang="fa" className="filter-prompt">بازه مبلغی مورد نظر خود را انتخاب کنید</p>
+      <p dir="rtl" lang="fa" className="filter-prompt">
+        بازه مبلغی مورد نظر خود را انتخاب کنید
+      </p>
       <ChoiceList choices={priceBands} selected={band.selected} onPick={pick} />
     </FilterFrame>
   );

@@ -7,7 +7,9 @@ export function ComingSoonScreen() {
   return (
     <div className="page coming-soon-screen" data-screen="ComingSoonScreen">
       <img className="coming-soon-background" src={asset('assets/images/background.jpg')} alt="" />
-      <div className="coming-soon-text" dir="rtl" lang="fa">پیامی وجود ندارد</div>
+      <div className="coming-soon-text" dir="rtl" lang="fa">
+        پیامی وجود ندارد
+      </div>
       <Poper />
     </div>
   );

@@ -18,11 +18,25 @@ export function FilterScreen() {
       fabLabel="بعدی"
       onFab={() => void appNavigator.pushNamed('/payement-condition-screen')}
     >
-      <p dir="rtl" lang="fa" className="filter-prompt">بازه زمانی مورد نظر خود را انتخاب کنید </p>
-      <DateSection caption="از تاریخ" tone="from" open={fromOpen} onToggle={() => setFromOpen((o) => !o)}
-        value={service.fromDate} onPick={(d) => service.setFromDate(d)} />
-      <DateSection caption="تا تاریخ" tone="to" open={toOpen} onToggle={() => setToOpen((o) => !o)}
-        value={service.toDate} onPick={(d) => service.setToDate(endOfDay(d))} />
+      <p dir="rtl" lang="fa" className="filter-prompt">
+        بازه زمانی مورد نظر خود را انتخاب کنید{' '}
+      </p>
+      <DateSection
+        caption="از تاریخ"
+        tone="from"
+        open={fromOpen}
+        onToggle={() => setFromOpen((o) => !o)}
+        value={service.fromDate}
+        onPick={(d) => service.setFromDate(d)}
+      />
+      <DateSection
+        caption="تا تاریخ"
+        tone="to"
+        open={toOpen}
+        onToggle={() => setToOpen((o) => !o)}
+        value={service.toDate}
+        onPick={(d) => service.setToDate(endOfDay(d))}
+      />
     </FilterFrame>
   );
 }
@@ -52,15 +66,31 @@ function DateSection({ caption, tone, open, onToggle, value, onPick }: SectionPr
     <section className="filter-section" data-testid={`filter-${tone}`}>
       <button type="button" className={`filter-section-bar filter-section-${tone}`} onClick={onToggle} aria-expanded={open}>
         <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d={open ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            d={open ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
+            fill="none"
+            stroke="#fff"
+            strokeWidth="2.4"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </svg>
-        <span dir="rtl" lang="fa">{caption}</span>
+        <span dir="rtl" lang="fa">
+          {caption}
+        </span>
       </button>
       {open && (
         <div className="filter-section-body">
           <JalaliMonthNavigator year={shown.year} month={shown.month} onChange={(year, month) => setShown({ year, month })} />
-          <JalaliMonthGrid year={shown.year} month={shown.month} selected={picked}
-            onPick={(d) => { setPicked(d); onPick(gregorianFromJalali(d)); }} />
+          <JalaliMonthGrid
+            year={shown.year}
+            month={shown.month}
+            selected={picked}
+            onPick={(d) => {
+              setPicked(d);
+              onPick(gregorianFromJalali(d));
+            }}
+          />
         </div>
       )}
     </section>

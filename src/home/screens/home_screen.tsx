@@ -13,7 +13,11 @@ import './home_screen.css';
 export const INCOMPLETE_PROFILE_NOTICE = 'جهت استفاده از سرویس\u200cهای اپلیکیشن ((کلوا)) لطفا پروفایل خود را تکمیل نمایید';
 
 function openMenu() {
-  void appNavigator.showGeneralDialog(<SideModalSheet />, { align: 'right', barrierColor: 'rgba(0, 0, 0, 0.5)', barrierDismissible: false });
+  void appNavigator.showGeneralDialog(<SideModalSheet />, {
+    align: 'right',
+    barrierColor: 'rgba(0, 0, 0, 0.5)',
+    barrierDismissible: false,
+  });
 }
 
 function askExit() {
@@ -22,7 +26,10 @@ function askExit() {
     <ConfirmDialog
       title="آیا مایل به بستن اپلیکیشن هستید؟"
       onClose={close}
-      onYes={() => { close(); void exitApp(); }}
+      onYes={() => {
+        close();
+        void exitApp();
+      }}
     />,
   );
 }
@@ -54,8 +61,14 @@ export function HomeScreen() {
             <img src={asset('assets/images/home/hamberger_icon.png')} alt="" draggable={false} />
           </button>
         </div>
-        <h1 className="home-title" dir="rtl" lang="fa">{'کلوا\nزیتاوه'}</h1>
-        {notice && <p className="home-notice" dir="rtl" lang="fa" role="alert">{notice}</p>}
+        <h1 className="home-title" dir="rtl" lang="fa">
+          {'کلوا\nزیتاوه'}
+        </h1>
+        {notice && (
+          <p className="home-notice" dir="rtl" lang="fa" role="alert">
+            {notice}
+          </p>
+        )}
         <HomeServicesWidget />
         <div className="home-bottom-band" />
       </div>

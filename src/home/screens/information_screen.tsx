@@ -22,16 +22,26 @@ export function InformationScreen() {
       </div>
       <div className="info-contact">
         <img className="info-contact-picture" src={asset('assets/images/home/contact.png')} alt="" />
-        <span className="info-tel" dir="ltr">{config.supportTel}</span>
+        <span className="info-tel" dir="ltr">
+          {config.supportTel}
+        </span>
         <img className="info-phone" src={asset('assets/images/home/phone.png')} alt="" />
       </div>
-      <div className="info-title" dir="rtl" lang="fa">اپلیکیشن کلوا(اپلیکیشن زیتاوه)</div>
+      <div className="info-title" dir="rtl" lang="fa">
+        اپلیکیشن کلوا(اپلیکیشن زیتاوه)
+      </div>
       <div className="info-links">
-        <span className="info-link" dir="rtl" lang="fa">اپلیکیشن کلوا(زیتاوه)</span>
-        <span className="info-link" dir="rtl" lang="fa">صفحه نخست</span>
+        <span className="info-link" dir="rtl" lang="fa">
+          اپلیکیشن کلوا(زیتاوه)
+        </span>
+        <span className="info-link" dir="rtl" lang="fa">
+          صفحه نخست
+        </span>
       </div>
       {HEADINGS.map((h) => (
-        <div key={h.text} className="info-heading" style={{ background: h.colour }} dir="rtl" lang="fa">{h.text}</div>
+        <div key={h.text} className="info-heading" style={{ background: h.colour }} dir="rtl" lang="fa">
+          {h.text}
+        </div>
       ))}
       <div className="info-flex" />
       <div className="info-band">

@@ -15,12 +15,11 @@ import { UnknownError } from '../../logics/error_handlers/errors';
 import { failureMessage, RequestFailure } from '../../widgets/request_failure';
 import { useLoad } from '../../widgets/use_load';
 
-export const NO_POSITION_TEXT = 'موقعیت مکانی شما در دسترس نیست. لطفا دسترسی برنامه به موقعیت مکانی را مجاز کنید و مکان\u200cیاب گوشی را روشن کنید.';
+export const NO_POSITION_TEXT =
+  'موقعیت مکانی شما در دسترس نیست. لطفا دسترسی برنامه به موقعیت مکانی را مجاز کنید و مکان\u200cیاب گوشی را روشن کنید.';
 
 function showAddTerminalDialogue(address: string): void {
-  void appNavigator.showDialog(
-    <AddTerminalDialog latitude={pickedPoint.latitude} longitude={pickedPoint.longitude} address={address} />,
-  );
+  void appNavigator.showDialog(<AddTerminalDialog latitude={pickedPoint.latitude} longitude={pickedPoint.longitude} address={address} />);
 }
 
 /** Where the seller's store stands: move the map under the fixed pin, confirm, then fill in the form. */
@@ -47,17 +46,27 @@ export function MapScreen() {
   let body;
   const locationData = check.status === 'ready' ? check.value : null;
   if (check.status === 'loading') {
-    body = <div className="map-page-center"><Spinner label="در حال بارگذاری" /></div>;
+    body = (
+      <div className="map-page-center">
+        <Spinner label="در حال بارگذاری" />
+      </div>
+    );
   } else if (locationData === null) {
     body = (
       <div className="map-page-center map-no-position">
         <LocationPinIcon size={56} color="#BFD3EE" />
-        <div className="map-no-position-text" dir="rtl" lang="fa">{NO_POSITION_TEXT}</div>
+        <div className="map-no-position-text" dir="rtl" lang="fa">
+          {NO_POSITION_TEXT}
+        </div>
         <button type="button" className="map-pill" onClick={check.retry}>
-          <span dir="rtl" lang="fa">تلاش دوباره</span>
+          <span dir="rtl" lang="fa">
+            تلاش دوباره
+          </span>
         </button>
         <button type="button" className="map-text-button" onClick={() => appNavigator.pop()}>
-          <span dir="rtl" lang="fa">بازگشت</span>
+          <span dir="rtl" lang="fa">
+            بازگشت
+          </span>
         </button>
       </div>
     );
@@ -65,12 +74,19 @@ export function MapScreen() {
     body = (
       <div className="map-stack">
         <div className="map-stack-map">
-          <MapWidget locationData={locationData} mapController={mapController} isSelecting={isSelecting} onPositionChanged={() => setIsSelecting(false)} />
+          <MapWidget
+            locationData={locationData}
+            mapController={mapController}
+            isSelecting={isSelecting}
+            onPositionChanged={() => setIsSelecting(false)}
+          />
         </div>
         <div className="map-picker-hint" dir="rtl" lang="fa">
           لطفا ابتدا موقعیت مکانی فروشگاه خود را انتخاب و پس از تایید موقعیت،اطلاعات فروشگاه را وارد کنید
         </div>
-        <div className="map-centre-pin" aria-hidden="true"><LocationPinIcon size={40} color="#044EA3" /></div>
+        <div className="map-centre-pin" aria-hidden="true">
+          <LocationPinIcon size={40} color="#044EA3" />
+        </div>
         <button type="button" className="map-close" aria-label="بستن" onClick={() => appNavigator.pop()}>
           <CloseIcon />
         </button>
@@ -80,13 +96,19 @@ export function MapScreen() {
           </div>
         ) : (
           <button type="button" className="map-picker-add" onClick={() => setIsSelecting(true)}>
-            <span dir="rtl" lang="fa">+ اضافه کردن فروشگاه</span>
+            <span dir="rtl" lang="fa">
+              + اضافه کردن فروشگاه
+            </span>
           </button>
         )}
       </div>
     );
   }
-  return <div className="page map-page" data-screen="MapScreen">{body}</div>;
+  return (
+    <div className="page map-page" data-screen="MapScreen">
+      {body}
+    </div>
+  );
 }
 
 async function pickedAddress(): Promise<string> {
@@ -106,7 +128,11 @@ function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (
     );
   }
   if (loaded.status === 'loading') {
-    return <div className="map-card map-card-loading"><Spinner label="در حال بارگذاری" /></div>;
+    return (
+      <div className="map-card map-card-loading">
+        <Spinner label="در حال بارگذاری" />
+      </div>
+    );
   }
   const address = loaded.value;
   return (
@@ -117,14 +143,22 @@ function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (
             <path d="M6.5 6.5 L17.5 17.5 M17.5 6.5 L6.5 17.5" stroke="#E53935" strokeWidth="2.6" strokeLinecap="round" />
           </svg>
         </button>
-        <div className="map-card-title" dir="rtl" lang="fa">موقعیت مکانی فروشگاه</div>
+        <div className="map-card-title" dir="rtl" lang="fa">
+          موقعیت مکانی فروشگاه
+        </div>
       </div>
       <div className="map-card-row">
-        <div className="map-card-address" dir="rtl" lang="fa">{address}</div>
-        <div className="map-card-label" dir="rtl" lang="fa">آدرس</div>
+        <div className="map-card-address" dir="rtl" lang="fa">
+          {address}
+        </div>
+        <div className="map-card-label" dir="rtl" lang="fa">
+          آدرس
+        </div>
       </div>
       <button type="button" className="map-card-confirm" onClick={() => onConfirm(address)}>
-        <span dir="rtl" lang="fa">تایید مکان</span>
+        <span dir="rtl" lang="fa">
+          تایید مکان
+        </span>
       </button>
     </div>
   );

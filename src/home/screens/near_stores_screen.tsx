@@ -20,23 +20,31 @@ export function NearStoresScreen() {
 
   useEffect(() => {
     let live = true;
-    void checkLocation().then((p) => {
-      if (!live || !p) return;
-      const first = !positionState.everFound;
-      positionState.everFound = true;
-      locationData.current = p;
-      searchPoint.latitude = p.latitude;
-      searchPoint.longitude = p.longitude;
-      devicePoint.latitude = p.latitude;
-      devicePoint.longitude = p.longitude;
-      // The very first fix of the run redraws once, unless the user acted: a first map around the
-      // default point would show someone else's neighbourhood. Later visits keep the last centre.
-      if (first && !acted.current) setRound((r) => r + 1);
-    }, (e: unknown) => console.warn('position check failed:', errorText(e)));
-    return () => { live = false; };
+    void checkLocation().then(
+      (p) => {
+        if (!live || !p) return;
+        const first = !positionState.everFound;
+        positionState.everFound = true;
+        locationData.current = p;
+        searchPoint.latitude = p.latitude;
+        searchPoint.longitude = p.longitude;
+        devicePoint.latitude = p.latitude;
+        devicePoint.longitude = p.longitude;
+        // The very first fix of the run redraws once, unless the user acted: a first map around the
+        // default point would show someone else's neighbourhood. Later visits keep the last centre.
+        if (first && !acted.current) setRound((r) => r + 1);
+      },
+      (e: unknown) => console.warn('position check failed:', errorText(e)),
+    );
+    return () => {
+      live = false;
+    };
   }, []);
 
-  const rebuild = () => { acted.current = true; setRound((r) => r + 1); };
+  const rebuild = () => {
+    acted.current = true;
+    setRound((r) => r + 1);
+  };
   const myPosition = () => {
     const p = locationData.current;
     if (!p) return;
@@ -53,10 +61,21 @@ export function NearStoresScreen() {
         showMarkers={showMarkers}
         deviceLatitude={devicePoint.latitude}
         deviceLongitude={devicePoint.longitude}
-        onSearch={() => { setShowMarkers(true); rebuild(); }}
+        onSearch={() => {
+          setShowMarkers(true);
+          rebuild();
+        }}
       />
       <div className="near-stores-fabs">
-        <button type="button" className="map-fab" aria-label="پاک کردن نشانه ها" onClick={() => { setShowMarkers(false); rebuild(); }}>
+        <button
+          type="button"
+          className="map-fab"
+          aria-label="پاک کردن نشانه ها"
+          onClick={() => {
+            setShowMarkers(false);
+            rebuild();
+          }}
+        >
           <DeleteOutlineIcon />
         </button>
         <button type="button" className="map-fab" aria-label="موقعیت من" onClick={myPosition}>

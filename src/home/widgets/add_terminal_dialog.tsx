@@ -1,7 +1,15 @@
 import { useRef, useState } from 'react';
 import { ADD_TERMINAL_FIELDS, type SelectorName } from '../../logics/data/add_terminal_data';
 import {
-  chosen, fieldError, newAddStoreForm, refused, searched, selectorMarked, toNewTerminalStore, typed, type AddStoreForm,
+  chosen,
+  fieldError,
+  newAddStoreForm,
+  refused,
+  searched,
+  selectorMarked,
+  toNewTerminalStore,
+  typed,
+  type AddStoreForm,
 } from '../../logics/data/add_store_form';
 import { AddTerminalErrorHandler } from '../../logics/error_handlers/add_terminal_error_handler';
 import { TerminalProvider } from '../../logics/providers/terminal_provider';
@@ -92,18 +100,21 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
     else onRefusal(result);
   };
 
-  const group = (g: 0 | 1 | 2) => ADD_TERMINAL_FIELDS.map((f) => f.group !== g ? null : (
-    <InputWidget
-      key={f.formKey}
-      errorText={fieldError(form, f.formKey)}
-      value={form.values[f.formKey]}
-      onChange={(text) => setForm((old) => typed(old, f.formKey, text))}
-      hintText={f.hint}
-      keyboardType={f.keyboard}
-      hasMaxLength={f.limit !== null}
-      maxLength={f.limit}
-    />
-  ));
+  const group = (g: 0 | 1 | 2) =>
+    ADD_TERMINAL_FIELDS.map((f) =>
+      f.group !== g ? null : (
+        <InputWidget
+          key={f.formKey}
+          errorText={fieldError(form, f.formKey)}
+          value={form.values[f.formKey]}
+          onChange={(text) => setForm((old) => typed(old, f.formKey, text))}
+          hintText={f.hint}
+          keyboardType={f.keyboard}
+          hasMaxLength={f.limit !== null}
+          maxLength={f.limit}
+        />
+      ),
+    );
   const selector = (name: SelectorName) => (
     <SelectorInputWidget
       title={form.choices[name].title || SELECTOR_SET_UPS[name].prompt}
@@ -119,7 +130,9 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
         <form className="add-terminal-form" onSubmit={(e) => e.preventDefault()} noValidate>
           <div className="add-terminal-head">
             <CloseButton onClose={() => entry.close()} />
-            <div className="add-terminal-title" dir="rtl" lang="fa">اطلاعات فروشگاه</div>
+            <div className="add-terminal-title" dir="rtl" lang="fa">
+              اطلاعات فروشگاه
+            </div>
             <span className="add-terminal-head-end" aria-hidden="true" />
           </div>
           {group(0)}
@@ -130,8 +143,20 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
           {selector('province')}
           {selector('city')}
           {group(2)}
-          <button type="button" className="add-terminal-confirm" onClick={() => void save()} aria-label="تایید" aria-busy={loading || undefined}>
-            {loading ? <Spinner className="add-terminal-spinner" inline /> : <span dir="rtl" lang="fa">تایید</span>}
+          <button
+            type="button"
+            className="add-terminal-confirm"
+            onClick={() => void save()}
+            aria-label="تایید"
+            aria-busy={loading || undefined}
+          >
+            {loading ? (
+              <Spinner className="add-terminal-spinner" inline />
+            ) : (
+              <span dir="rtl" lang="fa">
+                تایید
+              </span>
+            )}
           </button>
           {keyboard && <div className="add-terminal-keyboard-space" aria-hidden="true" />}
         </form>

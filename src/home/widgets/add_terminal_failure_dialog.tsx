@@ -6,10 +6,14 @@ function FailureDialog({ message }: { message: string }) {
   const entry = useEntry();
   return (
     <div className="add-terminal-alert" role="alertdialog" aria-label={message}>
-      <div className="add-terminal-alert-title" dir="rtl" lang="fa">{message}</div>
+      <div className="add-terminal-alert-title" dir="rtl" lang="fa">
+        {message}
+      </div>
       <div className="add-terminal-alert-actions">
         <button type="button" className="add-terminal-alert-close" onClick={() => entry.close()}>
-          <span dir="rtl" lang="fa">بستن</span>
+          <span dir="rtl" lang="fa">
+            بستن
+          </span>
         </button>
       </div>
     </div>

@@ -59,7 +59,11 @@ export const SELECTOR_SET_UPS: Record<SelectorName, SelectorSetUp> = {
  * Opens a selector's list over the form, starting from its kept search text; answers the entry
  * picked, or undefined when the list was closed without one.
  */
-export function openSelector(selector: SelectorName, form: AddStoreForm, onSearchChange: (text: string) => void): Promise<Choice | undefined> {
+export function openSelector(
+  selector: SelectorName,
+  form: AddStoreForm,
+  onSearchChange: (text: string) => void,
+): Promise<Choice | undefined> {
   const setUp = SELECTOR_SET_UPS[selector];
   return appNavigator.showDialog<Choice>(
     <ListPickerDialog<Choice>

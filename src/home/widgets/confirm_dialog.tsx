@@ -6,10 +6,16 @@ import { Spinner } from '../../widgets/spinner';
 export function ConfirmDialog({ title, onClose, onYes }: { title: string; onClose: () => void; onYes: () => void }) {
   return (
     <div className="confirm-dialog">
-      <div className="confirm-title" dir="rtl" lang="fa">{title}</div>
+      <div className="confirm-title" dir="rtl" lang="fa">
+        {title}
+      </div>
       <div className="confirm-actions">
-        <button type="button" className="confirm-action" style={{ color: ACCENT_RED }} onClick={onClose} dir="rtl" lang="fa">بستن</button>
-        <button type="button" className="confirm-action confirm-yes" onClick={onYes} dir="rtl" lang="fa">بله</button>
+        <button type="button" className="confirm-action" style={{ color: ACCENT_RED }} onClick={onClose} dir="rtl" lang="fa">
+          بستن
+        </button>
+        <button type="button" className="confirm-action confirm-yes" onClick={onYes} dir="rtl" lang="fa">
+          بله
+        </button>
       </div>
     </div>
   );

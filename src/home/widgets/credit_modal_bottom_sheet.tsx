@@ -15,7 +15,10 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
   const dragged = useRef(0);
   const [drag, setDrag] = useState(0);
 
-  const down = (e: PointerEvent<HTMLDivElement>) => { start.current = e.clientY; dragged.current = 0; };
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    start.current = e.clientY;
+    dragged.current = 0;
+  };
   const move = (e: PointerEvent<HTMLDivElement>) => {
     if (start.current === null) return;
     const dy = Math.max(0, e.clientY - start.current);
@@ -44,7 +47,9 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
       onPointerUp={up}
       onPointerCancel={up}
     >
-      <div className="sheet-title" dir="rtl" lang="fa">{title}</div>
+      <div className="sheet-title" dir="rtl" lang="fa">
+        {title}
+      </div>
       <div className="sheet-divider" />
       <div className="sheet-items">{items}</div>
     </div>
@@ -52,7 +57,12 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
 }
 
 /** A picture and its caption in blue below it, one tappable item. */
-export function SheetItem({ picture, caption, onTap, large = false }: {
+export function SheetItem({
+  picture,
+  caption,
+  onTap,
+  large = false,
+}: {
   picture: string;
   caption: string;
   onTap: () => void;
@@ -63,7 +73,9 @@ export function SheetItem({ picture, caption, onTap, large = false }: {
       <span className="sheet-item-picture">
         <img src={asset(picture)} alt="" draggable={false} />
       </span>
-      <span className="sheet-item-caption" dir="rtl" lang="fa">{caption}</span>
+      <span className="sheet-item-caption" dir="rtl" lang="fa">
+        {caption}
+      </span>
     </button>
   );
 }

@@ -94,8 +94,14 @@ function Tile({ picture, label, onTap, loading = false }: { picture: string; lab
   return (
     <button type="button" className="services-cell services-tile" aria-label={label} aria-busy={loading || undefined} onClick={onTap}>
       <img src={asset(`assets/images/home/${picture}.png`)} alt="" draggable={false} />
-      <span className="services-tile-label" dir="rtl" lang="fa">{label}</span>
-      {loading && <span className="services-tile-busy"><Spinner label={label} inline /></span>}
+      <span className="services-tile-label" dir="rtl" lang="fa">
+        {label}
+      </span>
+      {loading && (
+        <span className="services-tile-busy">
+          <Spinner label={label} inline />
+        </span>
+      )}
     </button>
   );
 }
@@ -124,10 +130,21 @@ function SellerSheet() {
     <CreditModalBottomSheet
       title="پنل فروشنده"
       items={[
-        <SheetItem key="t" picture="assets/images/home/transaction.png" caption="تراکنش ها"
-          onTap={() => { sheet.close(); void appNavigator.pushNamed('/merchant-transaction-screen'); }} />,
-        <SheetItem key="s" picture="assets/images/home/shops.png" caption="افزودن فروشگاه ها"
-          onTap={() => void appNavigator.pushNamed('/map-screen')} />,
+        <SheetItem
+          key="t"
+          picture="assets/images/home/transaction.png"
+          caption="تراکنش ها"
+          onTap={() => {
+            sheet.close();
+            void appNavigator.pushNamed('/merchant-transaction-screen');
+          }}
+        />,
+        <SheetItem
+          key="s"
+          picture="assets/images/home/shops.png"
+          caption="افزودن فروشگاه ها"
+          onTap={() => void appNavigator.pushNamed('/map-screen')}
+        />,
       ]}
     />
   );
@@ -182,7 +199,13 @@ function GetPasswordSheet() {
       items={[
         <SheetItem key="l" large picture="assets/images/home/lock.png" caption="دریافت کد موقت" onTap={tempCode} />,
         <SheetItem key="c" large picture="assets/images/home/cart.png" caption="دریافت رمز کارتخوان" onTap={posCode} />,
-        <SheetItem key="v" large picture="assets/images/home/coupon.png" caption={'ثبت نام کالا\u200cبرگ'} onTap={() => void requestVoucher()} />,
+        <SheetItem
+          key="v"
+          large
+          picture="assets/images/home/coupon.png"
+          caption={'ثبت نام کالا\u200cبرگ'}
+          onTap={() => void requestVoucher()}
+        />,
       ]}
     />
   );

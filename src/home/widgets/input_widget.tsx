@@ -35,12 +35,15 @@ export function InputWidget({ errorText, value, onChange, hintText, keyboardType
     <div className="input-widget">
       <div className="input-widget-box">
         {layout.suffix !== undefined && (
-          <span className="input-widget-suffix" dir="rtl" lang="fa" aria-hidden="true">{layout.suffix}</span>
+          <span className="input-widget-suffix" dir="rtl" lang="fa" aria-hidden="true">
+            {layout.suffix}
+          </span>
         )}
         <input
           {...keyboardAttributes(keyboardType)}
           className="input-widget-field"
-          dir="rtl" lang="fa"
+          dir="rtl"
+          lang="fa"
           value={value}
           onChange={(e) => onChange(e.target.value)}
           placeholder={hintText}
@@ -50,7 +53,11 @@ export function InputWidget({ errorText, value, onChange, hintText, keyboardType
           style={{ textAlign: layout.align, fontSize: layout.fontSize === undefined ? undefined : `${layout.fontSize / 16}rem` }}
         />
       </div>
-      {errorText !== '' && <div className="input-widget-error" dir="rtl" lang="ar" role="alert">{errorText}</div>}
+      {errorText !== '' && (
+        <div className="input-widget-error" dir="rtl" lang="ar" role="alert">
+          {errorText}
+        </div>
+      )}
     </div>
   );
 }

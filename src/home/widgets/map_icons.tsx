@@ -31,7 +31,16 @@ export function CloseIcon() {
 
 export function DeleteOutlineIcon() {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round">
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinejoin="round"
+    >
       <path d="M5 7h14M10 7V4.5h4V7M7 7l.8 12.5h8.4L17 7" />
       <path d="M10.3 10.5v6M13.7 10.5v6" strokeLinecap="round" />
     </svg>
@@ -40,7 +49,16 @@ export function DeleteOutlineIcon() {
 
 export function MyLocationIcon() {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+    >
       <circle cx="12" cy="12" r="6.5" />
       <circle cx="12" cy="12" r="2.6" fill="currentColor" stroke="none" />
       <path d="M12 2v3M12 19v3M2 12h3M19 12h3" />
@@ -50,7 +68,17 @@ export function MyLocationIcon() {
 
 export function CartOutlineIcon() {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" strokeLinecap="round">
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinejoin="round"
+      strokeLinecap="round"
+    >
       <path d="M2.5 3.5h3l2.2 11h10.2l2-8H6.4" />
       <circle cx="9.5" cy="19" r="1.5" />
       <circle cx="16.5" cy="19" r="1.5" />
@@ -60,7 +88,17 @@ export function CartOutlineIcon() {
 
 export function RoundaboutRightIcon() {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round">
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
       <path d="M9 21v-6.2a4.3 4.3 0 1 1 4.3-4.3H20" />
       <path d="M17 7.2l3.3 3.3L17 13.8" />
     </svg>

@@ -26,7 +26,9 @@ export function MapWidget({ locationData, mapController, onPositionChanged, isSe
       },
       (e: unknown) => console.warn('connectivity unknown:', errorText(e)),
     );
-    return () => { live = false; };
+    return () => {
+      live = false;
+    };
   }, [isSelecting]);
 
   return (

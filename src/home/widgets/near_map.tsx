@@ -86,14 +86,21 @@ export function NearMap({ terminals, showMarkers, deviceLatitude, deviceLongitud
           zoom={16}
           tiles={mapTiles}
           pins={pins}
-          onPositionChanged={(c) => { searchPoint.latitude = c.latitude; searchPoint.longitude = c.longitude; }}
+          onPositionChanged={(c) => {
+            searchPoint.latitude = c.latitude;
+            searchPoint.longitude = c.longitude;
+          }}
         />
       </div>
       <button type="button" className="near-map-search" onClick={onSearch}>
         <CartOutlineIcon />
-        <span dir="rtl" lang="fa">نمایش فروشگاه های اطراف من</span>
+        <span dir="rtl" lang="fa">
+          نمایش فروشگاه های اطراف من
+        </span>
       </button>
-      <div className="near-map-centre" aria-hidden="true"><LocationPinIcon size={35} color="#044EA3" /></div>
+      <div className="near-map-centre" aria-hidden="true">
+        <LocationPinIcon size={35} color="#044EA3" />
+      </div>
       <button type="button" className="map-close" aria-label="بستن" onClick={() => appNavigator.pop()}>
         <CloseIcon />
       </button>

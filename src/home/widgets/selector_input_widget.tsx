@@ -19,7 +19,9 @@ export function SelectorInputWidget({ title, onTap, hasError }: SelectorInputWid
       aria-invalid={hasError || undefined}
     >
       <img className="selector-input-arrow" src={asset('assets/images/arrowDown.png')} alt="" aria-hidden="true" />
-      <span className="selector-input-title" dir="rtl" lang="fa">{title}</span>
+      <span className="selector-input-title" dir="rtl" lang="fa">
+        {title}
+      </span>
     </button>
   );
 }

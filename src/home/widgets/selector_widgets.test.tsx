@@ -11,7 +11,9 @@ import { SelectorItem, SelectorWidgetDialog } from '../../widgets/selector_widge
 import type { Loaded } from '../../widgets/use_load';
 
 afterEach(() => {
-  act(() => { while (appNavigator.canPop()) appNavigator.pop(); });
+  act(() => {
+    while (appNavigator.canPop()) appNavigator.pop();
+  });
   cleanup();
 });
 
@@ -24,8 +26,16 @@ function renderField(props: Partial<FieldProps> & { initial?: string }) {
     const [value, setValue] = useState(props.initial ?? '');
     return (
       <InputWidget
-        errorText="" hintText="نام" keyboardType="name" hasMaxLength={false} {...props}
-        value={value} onChange={(t) => { changes.push(t); setValue(t); }}
+        errorText=""
+        hintText="نام"
+        keyboardType="name"
+        hasMaxLength={false}
+        {...props}
+        value={value}
+        onChange={(t) => {
+          changes.push(t);
+          setValue(t);
+        }}
       />
     );
   }
@@ -86,8 +96,10 @@ describe('SelectorInputWidget', () => {
   });
 });
 
-
-function openDialog<T>(snapshot: Loaded<T | null>, extra: { onSearch?: (t: string) => void; onRefresh?: () => void; search?: string } = {}) {
+function openDialog<T>(
+  snapshot: Loaded<T | null>,
+  extra: { onSearch?: (t: string) => void; onRefresh?: () => void; search?: string } = {},
+) {
   render(<NavigatorHost initial={() => <div />} />);
   act(() => {
     void appNavigator.showDialog(
@@ -114,8 +126,16 @@ describe('SelectorWidgetDialog', () => {
   });
 
   it.each([
-    { name: 'a failure told as the time-out text', snapshot: { status: 'failed', message: 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید', error: new TimeoutFailure('x') } as const, text: 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید' },
-    { name: 'a failure told as the general text', snapshot: { status: 'failed', message: 'خطایی رخ داد لطفا بعدا تلاش کنید', error: new UnknownError() } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
+    {
+      name: 'a failure told as the time-out text',
+      snapshot: { status: 'failed', message: 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید', error: new TimeoutFailure('x') } as const,
+      text: 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید',
+    },
+    {
+      name: 'a failure told as the general text',
+      snapshot: { status: 'failed', message: 'خطایی رخ داد لطفا بعدا تلاش کنید', error: new UnknownError() } as const,
+      text: 'خطایی رخ داد لطفا بعدا تلاش کنید',
+    },
     // the location service answers none for a failed request
     { name: 'an answer of none', snapshot: { status: 'ready', value: null } as const, text: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
   ])('$name: the message and a retry in place of the list and search', ({ snapshot, text }) => {
@@ -145,10 +165,13 @@ describe('SelectorWidgetDialog', () => {
 
   it('one typed character: onSearch once with the text, then onRefresh once', () => {
     const calls: string[] = [];
-    openDialog({ status: 'ready', value: [] }, {
-      onSearch: (t) => calls.push(`search:${t}`),
-      onRefresh: () => calls.push('refresh'),
-    });
+    openDialog(
+      { status: 'ready', value: [] },
+      {
+        onSearch: (t) => calls.push(`search:${t}`),
+        onRefresh: () => calls.push('refresh'),
+      },
+    );
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'ق' } });
     expect(calls).toEqual(['search:ق', 'refresh']);
   });

@@ -27,7 +27,9 @@ export function SideModalSheet() {
       <nav className="side-menu" aria-label="منو">
         <button type="button" className="side-menu-row side-menu-whole" onClick={() => void appNavigator.pushNamed('/coming-soon-screen')}>
           <MessageIcon />
-          <span dir="rtl" lang="fa">{'پیام\u200cها'}</span>
+          <span dir="rtl" lang="fa">
+            {'پیام\u200cها'}
+          </span>
         </button>
         <div className="side-menu-divider" />
         <MenuEntry icon={<ShareIcon />} label="معرفی به دوستان" onTap={shareApp} />
@@ -39,7 +41,11 @@ export function SideModalSheet() {
         </div>
         <MenuEntry icon={<InfoIcon />} label={'درباره\u200cی برنامه'} onTap={() => void appNavigator.showDialog(<AboutAppDialog />)} />
         <div className="side-menu-divider" />
-        <MenuEntry icon={<SignOutIcon />} label="خروج از حساب" onTap={() => void appNavigator.showDialog(<SignOutDialog menuClose={() => menu.close()} />)} />
+        <MenuEntry
+          icon={<SignOutIcon />}
+          label="خروج از حساب"
+          onTap={() => void appNavigator.showDialog(<SignOutDialog menuClose={() => menu.close()} />)}
+        />
       </nav>
     </div>
   );
@@ -51,7 +57,9 @@ function MenuEntry({ icon, label, onTap }: { icon: ReactNode; label: string; onT
     <div className="side-menu-row">
       <button type="button" className="side-menu-entry" onClick={onTap}>
         {icon}
-        <span dir="rtl" lang="fa">{label}</span>
+        <span dir="rtl" lang="fa">
+          {label}
+        </span>
       </button>
     </div>
   );
@@ -82,26 +90,52 @@ function SignOutDialog({ menuClose }: { menuClose: () => void }) {
     }
   };
 
-  return (
-    <ConfirmDialog
-      title="آیا مایل به خروج از حساب کاربری خود هستید؟"
-      onClose={() => dialog.close()}
-      onYes={() => void signOut()}
-    />
-  );
+  return <ConfirmDialog title="آیا مایل به خروج از حساب کاربری خود هستید؟" onClose={() => dialog.close()} onYes={() => void signOut()} />;
 }
 
-const iconProps = { width: 20, height: 20, viewBox: '0 0 24 24', fill: 'none', stroke: '#FFFFFF', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round', 'aria-hidden': true } as const;
+const iconProps = {
+  width: 20,
+  height: 20,
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: '#FFFFFF',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+  'aria-hidden': true,
+} as const;
 
 function MessageIcon() {
-  return <svg {...iconProps}><path d="M4 5h16v11H8l-4 4z" /><path d="M8 9h8M8 12h5" /></svg>;
+  return (
+    <svg {...iconProps}>
+      <path d="M4 5h16v11H8l-4 4z" />
+      <path d="M8 9h8M8 12h5" />
+    </svg>
+  );
 }
 function ShareIcon() {
-  return <svg {...iconProps}><circle cx="18" cy="5" r="2.5" /><circle cx="6" cy="12" r="2.5" /><circle cx="18" cy="19" r="2.5" /><path d="M8.3 10.8l7.4-4.4M8.3 13.2l7.4 4.4" /></svg>;
+  return (
+    <svg {...iconProps}>
+      <circle cx="18" cy="5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="19" r="2.5" />
+      <path d="M8.3 10.8l7.4-4.4M8.3 13.2l7.4 4.4" />
+    </svg>
+  );
 }
 function InfoIcon() {
-  return <svg {...iconProps}><circle cx="12" cy="12" r="9" /><path d="M12 11v6M12 7.5v.5" /></svg>;
+  return (
+    <svg {...iconProps}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v6M12 7.5v.5" />
+    </svg>
+  );
 }
 function SignOutIcon() {
-  return <svg {...iconProps}><path d="M14 4H6v16h8" /><path d="M10 12h10M16 8l4 4-4 4" /></svg>;
+  return (
+    <svg {...iconProps}>
+      <path d="M14 4H6v16h8" />
+      <path d="M10 12h10M16 8l4 4-4 4" />
+    </svg>
+  );
 }

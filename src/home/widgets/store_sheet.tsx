@@ -20,9 +20,13 @@ export function StoreSheet({ terminal }: { terminal: Terminal }) {
       <div className="store-sheet-head">
         <button type="button" className="store-sheet-route" onClick={() => void route(terminal)}>
           <RoundaboutRightIcon />
-          <span dir="rtl" lang="fa">مسیر یابی</span>
+          <span dir="rtl" lang="fa">
+            مسیر یابی
+          </span>
         </button>
-        <div className="store-sheet-title" dir="rtl" lang="fa">اطلاعات فروشگاه</div>
+        <div className="store-sheet-title" dir="rtl" lang="fa">
+          اطلاعات فروشگاه
+        </div>
       </div>
       <Row label="نام فروشگاه:" value={terminal.storeName} />
       <Row label="آدرس:" value={terminal.address} wide />
@@ -34,8 +38,12 @@ export function StoreSheet({ terminal }: { terminal: Terminal }) {
 function Row({ label, value, wide }: { label: string; value: string; wide?: boolean }) {
   return (
     <div className="store-sheet-row">
-      <div className={wide ? 'store-sheet-value store-sheet-address' : 'store-sheet-value'} dir="rtl" lang="fa">{value}</div>
-      <div className="store-sheet-label" dir="rtl" lang="fa">{label}</div>
+      <div className={wide ? 'store-sheet-value store-sheet-address' : 'store-sheet-value'} dir="rtl" lang="fa">
+        {value}
+      </div>
+      <div className="store-sheet-label" dir="rtl" lang="fa">
+        {label}
+      </div>
     </div>
   );
 }

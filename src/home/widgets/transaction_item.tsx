@@ -23,32 +23,61 @@ export function TransactionItem({ transaction: t, expanded: given, onToggle }: P
   return (
     <div className="transaction-item">
       <div className="transaction-item-head">
-        <button type="button" className="transaction-item-arrow" onClick={toggle}
-          aria-expanded={expanded} aria-label={expanded ? 'بستن جزئیات' : 'نمایش جزئیات'}>
+        <button
+          type="button"
+          className="transaction-item-arrow"
+          onClick={toggle}
+          aria-expanded={expanded}
+          aria-label={expanded ? 'بستن جزئیات' : 'نمایش جزئیات'}
+        >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d={expanded ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} fill="none" stroke="#1D2B3A" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              d={expanded ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
+              fill="none"
+              stroke="#1D2B3A"
+              strokeWidth="2.2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </svg>
         </button>
         <div className="transaction-item-outcome">
-          <span dir="rtl" lang="fa" className={t.status ? 'transaction-item-ok' : 'transaction-item-failed'}>{t.status ? 'موفق' : 'ناموفق'}</span>
+          <span dir="rtl" lang="fa" className={t.status ? 'transaction-item-ok' : 'transaction-item-failed'}>
+            {t.status ? 'موفق' : 'ناموفق'}
+          </span>
           <img src={asset('assets/images/home/mark.png')} alt="" width={22} height={22} />
         </div>
       </div>
-      <div dir="rtl" lang="fa" className="transaction-item-line">{' تاریخ : '}{persianDateOf(t.date) ?? t.date}</div>
-      <div dir="rtl" lang="fa" className="transaction-item-line">{'خرید از اعتبار: '}{Utils.formatPrice(String(t.creditAmount))}{' ریال '}</div>
+      <div dir="rtl" lang="fa" className="transaction-item-line">
+        {' تاریخ : '}
+        {persianDateOf(t.date) ?? t.date}
+      </div>
+      <div dir="rtl" lang="fa" className="transaction-item-line">
+        {'خرید از اعتبار: '}
+        {Utils.formatPrice(String(t.creditAmount))}
+        {' ریال '}
+      </div>
       {expanded && (
         <>
           <hr className="transaction-item-divider" />
           <div className="transaction-item-details">
             {detailLabels.map((label, i) => (
               <div className="transaction-item-detail" key={label}>
-                <span dir="rtl" lang="fa" className="transaction-item-value">{values[i]}</span>
-                <span dir="rtl" lang="fa" className="transaction-item-label">{label}</span>
+                <span dir="rtl" lang="fa" className="transaction-item-value">
+                  {values[i]}
+                </span>
+                <span dir="rtl" lang="fa" className="transaction-item-label">
+                  {label}
+                </span>
               </div>
             ))}
             <div className="transaction-item-detail">
-              <span dir="rtl" lang="fa" className="transaction-item-goods">{t.goodName}</span>
-              <span dir="rtl" lang="fa" className="transaction-item-label">کالا:</span>
+              <span dir="rtl" lang="fa" className="transaction-item-goods">
+                {t.goodName}
+              </span>
+              <span dir="rtl" lang="fa" className="transaction-item-label">
+                کالا:
+              </span>
             </div>
           </div>
         </>

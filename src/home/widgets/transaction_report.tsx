@@ -44,7 +44,11 @@ export function TransactionReport({ screen, title, kind }: Props) {
   const rows = kind === 'user' ? service.userTransactions : service.merchantTransactions;
 
   // The first page: a failed one is told as such, never drawn as an empty report.
-  const first = useLoad(() => load(0), kind, () => UNKNOWN_ERROR_MESSAGE);
+  const first = useLoad(
+    () => load(0),
+    kind,
+    () => UNKNOWN_ERROR_MESSAGE,
+  );
   // The last page that came; a failed "more" leaves it, so the next touch asks for the same page.
   const [page, setPage] = useState(0);
   const [working, setWorking] = useState<'more' | 'refresh' | null>(null);
@@ -56,10 +60,14 @@ export function TransactionReport({ screen, title, kind }: Props) {
 
   useEffect(() => {
     shown.current = true;
-    return () => { shown.current = false; };
+    return () => {
+      shown.current = false;
+    };
   }, []);
 
-  const onPrepared = useCallback((index: number) => { lastBuiltIndex.current = index; }, []);
+  const onPrepared = useCallback((index: number) => {
+    lastBuiltIndex.current = index;
+  }, []);
 
   // One page at a time. What comes after the screen has gone changes nothing and says nothing.
   const ask = async (kindOfWork: 'more' | 'refresh', wanted: number, done: () => void) => {
@@ -93,11 +101,12 @@ export function TransactionReport({ screen, title, kind }: Props) {
     });
   };
 
-  const toggle = (t: Transaction) => setExpanded((was) => {
-    const next = new Set(was);
-    if (!next.delete(t)) next.add(t);
-    return next;
-  });
+  const toggle = (t: Transaction) =>
+    setExpanded((was) => {
+      const next = new Set(was);
+      if (!next.delete(t)) next.add(t);
+      return next;
+    });
 
   const keys = useRef(new WeakMap<Transaction, number>());
   const nextKey = useRef(1);
@@ -112,7 +121,11 @@ export function TransactionReport({ screen, title, kind }: Props) {
 
   let body;
   if (first.status === 'loading') {
-    body = <div className="transaction-report-center"><Spinner label="در حال بارگذاری" /></div>;
+    body = (
+      <div className="transaction-report-center">
+        <Spinner label="در حال بارگذاری" />
+      </div>
+    );
   } else if (first.status === 'failed') {
     body = (
       <div className="transaction-report-center">
@@ -120,23 +133,43 @@ export function TransactionReport({ screen, title, kind }: Props) {
       </div>
     );
   } else if (rows.length === 0) {
-    body = <div className="transaction-report-center"><p dir="rtl" lang="fa" className="transaction-report-empty">هیچ تراکنشی ثبت نشده است</p></div>;
+    body = (
+      <div className="transaction-report-center">
+        <p dir="rtl" lang="fa" className="transaction-report-empty">
+          هیچ تراکنشی ثبت نشده است
+        </p>
+      </div>
+    );
   } else {
     body = (
       <>
-        <h1 dir="rtl" lang="fa" className="transaction-report-title">{title}</h1>
+        <h1 dir="rtl" lang="fa" className="transaction-report-title">
+          {title}
+        </h1>
         <div className="transaction-report-header">
-          <button type="button" className={`transaction-report-icon${working === 'refresh' ? ' transaction-report-refreshing' : ''}`}
-            onClick={refresh} aria-label="بارگذاری دوباره" aria-busy={working === 'refresh' || undefined}>
+          <button
+            type="button"
+            className={`transaction-report-icon${working === 'refresh' ? ' transaction-report-refreshing' : ''}`}
+            onClick={refresh}
+            aria-label="بارگذاری دوباره"
+            aria-busy={working === 'refresh' || undefined}
+          >
             <img src={asset('assets/images/home/refresh.png')} alt="" />
           </button>
-          <button type="button" className="transaction-report-icon" onClick={() => void appNavigator.pushNamed('/filters-screen')} aria-label="فیلتر">
+          <button
+            type="button"
+            className="transaction-report-icon"
+            onClick={() => void appNavigator.pushNamed('/filters-screen')}
+            aria-label="فیلتر"
+          >
             <img src={asset('assets/images/home/filter.png')} alt="" />
           </button>
           <span className="transaction-report-far-end">
             {kind === 'merchant' && service.status === true && (
               <span dir="rtl" lang="fa" className="transaction-report-total">
-                {' مجموع کل تراکنش ها : '}{toPersianDigits(Utils.formatPrice(String(service.total)))}{' ریال '}
+                {' مجموع کل تراکنش ها : '}
+                {toPersianDigits(Utils.formatPrice(String(service.total)))}
+                {' ریال '}
               </span>
             )}
           </span>
@@ -161,7 +194,9 @@ export function TransactionReport({ screen, title, kind }: Props) {
     <div className="page transaction-report" data-screen={screen}>
       <img className="transaction-report-background" src={asset('assets/images/background.jpg')} alt="" />
       <div className="transaction-report-body">{body}</div>
-      <div className="transaction-report-fab"><Poper /></div>
+      <div className="transaction-report-fab">
+        <Poper />
+      </div>
     </div>
   );
 }
@@ -169,9 +204,13 @@ export function TransactionReport({ screen, title, kind }: Props) {
 function ClosingCell({ loading }: { loading: boolean }) {
   return (
     <div className="transaction-report-closing" data-testid="closing-cell">
-      {loading ? <Spinner label="در حال دریافت بیشتر" /> : (
+      {loading ? (
+        <Spinner label="در حال دریافت بیشتر" />
+      ) : (
         <>
-          <span dir="rtl" lang="fa">دریافت بیشتر</span>
+          <span dir="rtl" lang="fa">
+            دریافت بیشتر
+          </span>
           {/* the touch on the list asks for the next page; the button itself does nothing */}
           <button type="button" className="transaction-report-more" aria-label="بیشتر">
             <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">

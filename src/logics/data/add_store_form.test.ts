@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AddTerminalErrorHandler } from '../error_handlers/add_terminal_error_handler';
 import {
-  chosen, fieldError, newAddStoreForm, refused, selectorMarked, toNewTerminalStore, typed, type AddStoreForm,
+  chosen,
+  fieldError,
+  newAddStoreForm,
+  refused,
+  selectorMarked,
+  toNewTerminalStore,
+  typed,
+  type AddStoreForm,
 } from './add_store_form';
 import { taxCodeOf } from './tax_code';
 
@@ -37,14 +44,22 @@ describe('refusal marks go when their field changes', () => {
       province: selectorMarked(after, 'province'),
       city: selectorMarked(after, 'city'),
     };
-    expect(Object.entries(marks).filter(([, on]) => !on).map(([k]) => k)).toEqual(gone);
+    expect(
+      Object.entries(marks)
+        .filter(([, on]) => !on)
+        .map(([k]) => k),
+    ).toEqual(gone);
   });
 
   it('a field shows its own message, and a later refusal replaces every mark', () => {
     const form = refusedFor(['terminalNumber', 'iin']);
     expect(fieldError(form, 'terminalNumber')).toBe('پیام terminalNumber');
     const later = refused(form, refusedFor(['address']).refusal);
-    expect([fieldError(later, 'terminalNumber'), fieldError(later, 'address'), selectorMarked(later, 'operator')]).toEqual(['', 'پیام address', false]);
+    expect([fieldError(later, 'terminalNumber'), fieldError(later, 'address'), selectorMarked(later, 'operator')]).toEqual([
+      '',
+      'پیام address',
+      false,
+    ]);
   });
 });
 
@@ -52,11 +67,23 @@ describe('the registration the form sends', () => {
   it('puts the prefixes in front, the same mobile twice, the ids as chosen and the sub-guild as business code', () => {
     let form = newAddStoreForm('ونک');
     form = typed(typed(typed(form, 'mobileNumber', '123456789'), 'phoneNumber', '2188776655'), 'taxNumber', '');
-    form = chosen(chosen(chosen(form, 'operator', { id: 4, title: 'o' }), 'guild', { id: 5, title: 'g' }), 'subGuild', { id: 51, title: 's' });
+    form = chosen(chosen(chosen(form, 'operator', { id: 4, title: 'o' }), 'guild', { id: 5, title: 'g' }), 'subGuild', {
+      id: 51,
+      title: 's',
+    });
     form = chosen(chosen(form, 'province', { id: 8, title: 'p' }), 'city', { id: 80, title: 'c' });
     expect(toNewTerminalStore(form, 35.7, 51.4)).toMatchObject({
-      mobileNumber: '09123456789', merchantMobileNumber: '09123456789', phoneNumber: '02188776655', iin: '4',
-      businessCode: '51', province: 8, city: 80, address: 'ونک', taxCode: null, latitude: 35.7, longitude: 51.4,
+      mobileNumber: '09123456789',
+      merchantMobileNumber: '09123456789',
+      phoneNumber: '02188776655',
+      iin: '4',
+      businessCode: '51',
+      province: 8,
+      city: 80,
+      address: 'ونک',
+      taxCode: null,
+      latitude: 35.7,
+      longitude: 51.4,
     });
   });
 

@@ -1,6 +1,13 @@
 import type { AddTerminalError } from '../error_handlers/add_terminal_error_handler';
 import type { NewTerminalStore } from '../providers/terminal_provider';
-import { ADD_TERMINAL_FIELDS, AddTerminalData, errorTextOf, SELECTOR_ERROR_KEYS, type FormValues, type SelectorName } from './add_terminal_data';
+import {
+  ADD_TERMINAL_FIELDS,
+  AddTerminalData,
+  errorTextOf,
+  SELECTOR_ERROR_KEYS,
+  type FormValues,
+  type SelectorName,
+} from './add_terminal_data';
 import { taxCodeOf } from './tax_code';
 
 /** A chosen list entry; id 0 and title "" while nothing is chosen. */
@@ -64,7 +71,11 @@ export function refused(form: AddStoreForm, refusal: Refusal): AddStoreForm {
 
 /** The message under a text field, "" for none. */
 export function fieldError(form: AddStoreForm, formKey: string): string {
-  return errorTextOf(ADD_TERMINAL_FIELDS.find((f) => f.formKey === formKey), form.refusal.errorKeys, form.refusal.errorList);
+  return errorTextOf(
+    ADD_TERMINAL_FIELDS.find((f) => f.formKey === formKey),
+    form.refusal.errorKeys,
+    form.refusal.errorList,
+  );
 }
 
 /** Whether a selector is drawn in red. */

@@ -19,8 +19,14 @@ export interface AddTerminalField {
   readonly group: 0 | 1 | 2;
 }
 
-const field = (formKey: string, hint: string, keyboard: FieldKeyboard, limit: number | null, errorKey: string | null, group: 0 | 1 | 2): AddTerminalField =>
-  Object.freeze({ formKey, hint, keyboard, limit, errorKey, group });
+const field = (
+  formKey: string,
+  hint: string,
+  keyboard: FieldKeyboard,
+  limit: number | null,
+  errorKey: string | null,
+  group: 0 | 1 | 2,
+): AddTerminalField => Object.freeze({ formKey, hint, keyboard, limit, errorKey, group });
 
 // The form keys are spelled as the form has always saved them ("acceptenceNumber", "shabaNumber").
 export const ADD_TERMINAL_FIELDS: readonly AddTerminalField[] = Object.freeze([
@@ -42,7 +48,11 @@ export const ADD_TERMINAL_FIELDS: readonly AddTerminalField[] = Object.freeze([
 const FORM_KEYS = ADD_TERMINAL_FIELDS.map((f) => f.formKey);
 
 /** The message under a field: its error key's first message when the refusal named it, else "". */
-export function errorTextOf(field: AddTerminalField | undefined, errorKeys: readonly string[], errorList: readonly AddTerminalError[]): string {
+export function errorTextOf(
+  field: AddTerminalField | undefined,
+  errorKeys: readonly string[],
+  errorList: readonly AddTerminalError[],
+): string {
   const key = field?.errorKey;
   if (!key || !errorKeys.includes(key)) return '';
   return AddTerminalData.getErrorTextByKey(key, errorList);
@@ -54,7 +64,11 @@ export type SelectorName = 'operator' | 'guild' | 'subGuild' | 'province' | 'cit
 
 /** The recorded error key that draws each selector in red. */
 export const SELECTOR_ERROR_KEYS: Readonly<Record<SelectorName, string>> = Object.freeze({
-  operator: 'iin', guild: 'businessCode', subGuild: 'businessCode', province: 'provincecode', city: 'citycode',
+  operator: 'iin',
+  guild: 'businessCode',
+  subGuild: 'businessCode',
+  province: 'provincecode',
+  city: 'citycode',
 });
 
 /** Which selectors a refusal draws in red, by the keys it recorded. */
@@ -89,7 +103,9 @@ export class AddTerminalData {
 
   /** One save callback per field index; each stores its text under that field's form key. */
   static onSaveMethods(formValues: FormValues): ((text: string) => void)[] {
-    return FORM_KEYS.map((key) => (text: string) => { formValues[key] = text; });
+    return FORM_KEYS.map((key) => (text: string) => {
+      formValues[key] = text;
+    });
   }
 
   /** The message of the first entry with this key; "" when there is none. */

@@ -14,7 +14,13 @@ function handle(status: number, errors: Record<string, unknown>) {
 
 describe('handleErrors', () => {
   it.each([
-    { name: 'one field', status: 422, errors: { terminalNumber: ['تکراری است', 'دوم'] }, keys: ['terminalNumber'], list: [['terminalNumber', 'تکراری است'], GENERIC] },
+    {
+      name: 'one field',
+      status: 422,
+      errors: { terminalNumber: ['تکراری است', 'دوم'] },
+      keys: ['terminalNumber'],
+      list: [['terminalNumber', 'تکراری است'], GENERIC],
+    },
     {
       name: 'the fixed order, not the body order',
       status: 422,
@@ -22,8 +28,20 @@ describe('handleErrors', () => {
       keys: ['merchantFirstname', 'iin', 'address', 'businessCode'],
       list: [['merchantFirstname', 'نام'], ['iin', 'شرکت'], ['address', 'آدرس'], ['businessCode', 'صنف'], GENERIC],
     },
-    { name: 'province and city renamed', status: 422, errors: { city: ['ش'], province: ['ا'] }, keys: ['provincecode', 'citycode'], list: [['provincecode', 'ا'], ['citycode', 'ش'], GENERIC] },
-    { name: 'null and foreign members ignored', status: 422, errors: { all: ['x'], taxCode: ['x'], BusinessLicense: ['x'], storeName: null }, keys: [], list: [GENERIC] },
+    {
+      name: 'province and city renamed',
+      status: 422,
+      errors: { city: ['ش'], province: ['ا'] },
+      keys: ['provincecode', 'citycode'],
+      list: [['provincecode', 'ا'], ['citycode', 'ش'], GENERIC],
+    },
+    {
+      name: 'null and foreign members ignored',
+      status: 422,
+      errors: { all: ['x'], taxCode: ['x'], BusinessLicense: ['x'], storeName: null },
+      keys: [],
+      list: [GENERIC],
+    },
     { name: 'status 500', status: 500, errors: { storeName: ['x'] }, keys: [], list: [SERVER, GENERIC] },
     { name: 'another status', status: 401, errors: { storeName: ['x'] }, keys: [], list: [GENERIC] },
   ])('$name', ({ status, errors, keys, list }) => {
@@ -49,7 +67,11 @@ describe('handleErrors', () => {
 
 describe('AddTerminalData', () => {
   const keys = ['merchantFirstname', 'nationalCode', 'shebaCode', 'mobileNumber', 'taxCode'];
-  const list = [...keys.map((k) => new AddTerminalError(k, `پیام ${k}`)), new AddTerminalError('shebaCode', 'دوم'), new AddTerminalError('0', 'خطایی رخ داد')];
+  const list = [
+    ...keys.map((k) => new AddTerminalError(k, `پیام ${k}`)),
+    new AddTerminalError('shebaCode', 'دوم'),
+    new AddTerminalError('0', 'خطایی رخ داد'),
+  ];
 
   it('shows each message under its own field only', () => {
     const shown = [
@@ -58,9 +80,19 @@ describe('AddTerminalData', () => {
       ...[0, 1, 2, 3].map((i) => AddTerminalData.getFinalErrorTextForthirdList(i, keys, list)),
     ];
     expect(shown).toEqual([
-      'پیام merchantFirstname', '', '', 'پیام nationalCode', '', '',
-      '', '', 'پیام shebaCode',
-      '', '', '', 'پیام mobileNumber',
+      'پیام merchantFirstname',
+      '',
+      '',
+      'پیام nationalCode',
+      '',
+      '',
+      '',
+      '',
+      'پیام shebaCode',
+      '',
+      '',
+      '',
+      'پیام mobileNumber',
     ]);
     expect(AddTerminalData.getFinalErrorTextForFirstList(6, keys, list)).toBe('');
     expect(AddTerminalData.getFinalErrorTextForthirdList(4, ['address'], [new AddTerminalError('address', 'x')])).toBe('');
@@ -77,8 +109,19 @@ describe('AddTerminalData', () => {
     save.forEach((s, i) => s(`v${i}`));
     save[8]('۱۲۳');
     expect(values).toEqual({
-      firstName: 'v0', lastName: 'v1', terminalName: 'v2', ownerNationalCode: 'v3', terminalNumber: 'v4', acceptenceNumber: 'v5',
-      eligibilityNumber: 'v6', taxNumber: 'v7', shabaNumber: '۱۲۳', address: 'v9', postalCode: 'v10', phoneNumber: 'v11', mobileNumber: 'v12',
+      firstName: 'v0',
+      lastName: 'v1',
+      terminalName: 'v2',
+      ownerNationalCode: 'v3',
+      terminalNumber: 'v4',
+      acceptenceNumber: 'v5',
+      eligibilityNumber: 'v6',
+      taxNumber: 'v7',
+      shabaNumber: '۱۲۳',
+      address: 'v9',
+      postalCode: 'v10',
+      phoneNumber: 'v11',
+      mobileNumber: 'v12',
     });
   });
 });
@@ -96,7 +139,9 @@ describe('AddTerminalErrorHandler.fromRefusalText', () => {
   });
 
   it('reads the status and the errors and fills the lists once', () => {
-    const h = AddTerminalErrorHandler.fromRefusalText(JSON.stringify({ status: 422, errors: { city: ['شهر'], address: ['آدرس کوتاه است'] } }));
+    const h = AddTerminalErrorHandler.fromRefusalText(
+      JSON.stringify({ status: 422, errors: { city: ['شهر'], address: ['آدرس کوتاه است'] } }),
+    );
     expect(h?.statusCode).toBe(422);
     expect(h?.errorKeys).toEqual(['address', 'citycode']);
     expect(h?.errorList.map((e) => e.message)).toEqual(['آدرس کوتاه است', 'شهر', 'خطایی رخ داد']);

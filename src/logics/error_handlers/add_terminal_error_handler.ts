@@ -6,14 +6,30 @@ export const ADD_TERMINAL_SERVER_MESSAGE = 'خطایی در سرور رخ داد
 
 /** One keyed message of a store-registration refusal; the key is an error key, "500" or "0". */
 export class AddTerminalError {
-  constructor(readonly key: string, readonly message: string) {}
+  constructor(
+    readonly key: string,
+    readonly message: string,
+  ) {}
 }
 
 // The order in which messages are listed, whatever the order of the body.
 const MEMBERS = [
-  'merchantFirstname', 'merchantLastname', 'merchantNumber', 'mobileNumber', 'terminalNumber', 'shebaCode',
-  'nationalCode', 'merchantMobileNumber', 'iin', 'phoneNumber', 'postalCode', 'storeName', 'address',
-  'province', 'city', 'businessCode',
+  'merchantFirstname',
+  'merchantLastname',
+  'merchantNumber',
+  'mobileNumber',
+  'terminalNumber',
+  'shebaCode',
+  'nationalCode',
+  'merchantMobileNumber',
+  'iin',
+  'phoneNumber',
+  'postalCode',
+  'storeName',
+  'address',
+  'province',
+  'city',
+  'businessCode',
 ] as const;
 
 const RECORDED_AS: Record<string, string> = { province: 'provincecode', city: 'citycode' };

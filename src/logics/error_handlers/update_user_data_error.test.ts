@@ -8,12 +8,46 @@ const entries = (errors: Record<string, unknown>) => {
 
 describe('handleError', () => {
   it.each([
-    ['only "city"', { city: ['شهر را انتخاب کنید'] }, [['city', 'شهر را انتخاب کنید'], ['0', 'خطایی رخ داد']]],
+    [
+      'only "city"',
+      { city: ['شهر را انتخاب کنید'] },
+      [
+        ['city', 'شهر را انتخاب کنید'],
+        ['0', 'خطایی رخ داد'],
+      ],
+    ],
     ['nothing', {}, [['0', 'خطایی رخ داد']]],
-    ['"email" before "firstname" in the reply', { email: ['ایمیل نادرست'], firstname: ['نام لازم است'] }, [['firstname', 'نام لازم است'], ['email', 'ایمیل نادرست'], ['0', 'خطایی رخ داد']]],
-    ['every field, first message each', {
-      address: ['a1', 'a2'], city: ['c'], province: ['p'], lastname: ['l'], email: ['e'], nationalCode: ['n'], firstname: ['f'],
-    }, [['firstname', 'f'], ['nationalCode', 'n'], ['email', 'e'], ['lastname', 'l'], ['province', 'p'], ['city', 'c'], ['address', 'a1'], ['0', 'خطایی رخ داد']]],
+    [
+      '"email" before "firstname" in the reply',
+      { email: ['ایمیل نادرست'], firstname: ['نام لازم است'] },
+      [
+        ['firstname', 'نام لازم است'],
+        ['email', 'ایمیل نادرست'],
+        ['0', 'خطایی رخ داد'],
+      ],
+    ],
+    [
+      'every field, first message each',
+      {
+        address: ['a1', 'a2'],
+        city: ['c'],
+        province: ['p'],
+        lastname: ['l'],
+        email: ['e'],
+        nationalCode: ['n'],
+        firstname: ['f'],
+      },
+      [
+        ['firstname', 'f'],
+        ['nationalCode', 'n'],
+        ['email', 'e'],
+        ['lastname', 'l'],
+        ['province', 'p'],
+        ['city', 'c'],
+        ['address', 'a1'],
+        ['0', 'خطایی رخ داد'],
+      ],
+    ],
     ['null values and fields it does not map', { email: null, birthday: ['تاریخ'], phone: ['x'] }, [['0', 'خطایی رخ داد']]],
   ])('%s', (_, errors, expected) => {
     expect(entries(errors).list).toEqual(expected);

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addJalaliMonths, firstWeekdayOfMonth, formatJalaliDashed, gregorianFromJalali,
-  jalaliFromGregorian, jalaliMonthLength,
+  addJalaliMonths,
+  firstWeekdayOfMonth,
+  formatJalaliDashed,
+  gregorianFromJalali,
+  jalaliFromGregorian,
+  jalaliMonthLength,
 } from './jalali';
 
 describe('Jalali conversion', () => {

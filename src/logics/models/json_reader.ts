@@ -127,6 +127,7 @@ export function firstText(value: unknown): string | undefined {
 /** As firstText, but anything else is a misfit. */
 export function readFirstText(value: unknown, what: string): string {
   const first = firstText(value);
-  if (first === undefined) throw new TypeError(`${what}: the first message must be a text, got ${describe(Array.isArray(value) ? value[0] : value)}`);
+  if (first === undefined)
+    throw new TypeError(`${what}: the first message must be a text, got ${describe(Array.isArray(value) ? value[0] : value)}`);
   return first;
 }

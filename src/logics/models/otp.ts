@@ -19,8 +19,10 @@ export class Otp {
 
   /** For diagnostics; the codes themselves are masked so that a log never holds them. */
   toString(): string {
-    return `mainOtp : ${mask(this.mainOtp)}\nsecondOtp : ${mask(this.secondOtp)}\n`
-      + `description : ${this.description}\ncurrentChannelTypeId : ${this.currentChannelTypeId}`;
+    return (
+      `mainOtp : ${mask(this.mainOtp)}\nsecondOtp : ${mask(this.secondOtp)}\n` +
+      `description : ${this.description}\ncurrentChannelTypeId : ${this.currentChannelTypeId}`
+    );
   }
 }
 

@@ -18,7 +18,14 @@ export class Settings {
     // required by the contract although nothing shows them
     m.text('aboutApp');
     m.text('guideImage');
-    return new Settings(guideLink, m.text('privacyApp'), m.text('textBalancePage'), m.text('textOtpCartPage'), m.text('textTempOtpCartPage'),
-      m.text('textOtptemp'), m.text('balanceDescription'));
+    return new Settings(
+      guideLink,
+      m.text('privacyApp'),
+      m.text('textBalancePage'),
+      m.text('textOtpCartPage'),
+      m.text('textTempOtpCartPage'),
+      m.text('textOtptemp'),
+      m.text('balanceDescription'),
+    );
   }
 }

@@ -24,8 +24,17 @@ export class Transaction {
     m.text(m.has('national_code') ? 'national_code' : 'parent_national_id');
     // null is allowed, a missing member is not
     const orderTrace = m.json.order_trace === null ? null : m.text('order_trace');
-    return new Transaction(m.bool('status'), m.text('type'), m.text('date'), m.text('terminal_number'), credit,
-      m.text('reference_number'), orderTrace, m.text('good_name'), cash + credit);
+    return new Transaction(
+      m.bool('status'),
+      m.text('type'),
+      m.text('date'),
+      m.text('terminal_number'),
+      credit,
+      m.text('reference_number'),
+      orderTrace,
+      m.text('good_name'),
+      cash + credit,
+    );
   }
 }
 

@@ -20,9 +20,18 @@ const record = {
 describe('User reader', () => {
   it('reads a full record', () => {
     expect(User.fromjson(record)).toEqual({
-      id: 7, mobile: '09121234567', firstname: 'سارا محمدی', lastname: 'سارا محمدی', nationalCode: '0012345679',
-      birthday: { year: 1370, month: 5, day: 12 }, email: 'sara@example.org', address: 'تهران، خیابان آزادی',
-      province: 'تهران', provinceId: 8, city: 'تهران', cityId: 801,
+      id: 7,
+      mobile: '09121234567',
+      firstname: 'سارا محمدی',
+      lastname: 'سارا محمدی',
+      nationalCode: '0012345679',
+      birthday: { year: 1370, month: 5, day: 12 },
+      email: 'sara@example.org',
+      address: 'تهران، خیابان آزادی',
+      province: 'تهران',
+      provinceId: 8,
+      city: 'تهران',
+      cityId: 801,
     });
   });
 
@@ -37,7 +46,11 @@ describe('User reader', () => {
     ['"theCity" null', { theCity: null }, { city: '', cityId: 0 }],
     ['no "theProvince"', { theProvince: undefined }, { province: '', provinceId: 0 }],
     ['"theCity" with nulls', { theCity: { id: null, title: null } }, { city: '', cityId: 0 }],
-    ['only "mobile"', { id: null, firstname: null, lastname: null, email: null, address: null }, { id: null, firstname: null, email: null, address: null }],
+    [
+      'only "mobile"',
+      { id: null, firstname: null, lastname: null, email: null, address: null },
+      { id: null, firstname: null, email: null, address: null },
+    ],
   ])('%s', (_, change, expected) => {
     expect(User.fromjson({ ...record, ...change })).toMatchObject(expected);
   });

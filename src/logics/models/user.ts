@@ -74,8 +74,18 @@ export class User implements UserFields {
     m.optText('gender');
     m.optText('postalcode');
     return new User({
-      id, mobile, firstname, lastname, nationalCode, birthday: birthday(m), address, email,
-      city: city.title, cityId: city.id, province: province.title, provinceId: province.id,
+      id,
+      mobile,
+      firstname,
+      lastname,
+      nationalCode,
+      birthday: birthday(m),
+      address,
+      email,
+      city: city.title,
+      cityId: city.id,
+      province: province.title,
+      provinceId: province.id,
     });
   }
 }

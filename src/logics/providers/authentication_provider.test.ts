@@ -62,7 +62,12 @@ describe('login', () => {
       error: UnknownError,
       message: 'خطایی رخ داد لطفا بعدا تلاش کنید',
     },
-    { name: 'server error', reply: { status: 500, body: { message: 'boom' } }, error: UnknownError, message: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
+    {
+      name: 'server error',
+      reply: { status: 500, body: { message: 'boom' } },
+      error: UnknownError,
+      message: 'خطایی رخ داد لطفا بعدا تلاش کنید',
+    },
     { name: 'no reply', reply: { hangUp: true }, error: UnknownError, message: 'خطایی رخ داد لطفا بعدا تلاش کنید' },
   ])('refusal: $name', async ({ reply, error, message }) => {
     server.on('POST /api/auth/login', reply);
@@ -73,18 +78,29 @@ describe('login', () => {
 
   it.each([
     { name: 'no envelope', reply: { body: { data: { token: 't', verify: 'v' } } }, cause: /POST \/api\/auth\/login: ResponseModel/ },
-    { name: 'verify not a text', reply: { body: { status: 200, message: 'ok', data: { token: 't', verify: 5 } } }, cause: /"verify" must be a text/ },
-    { name: '"message" null', reply: { body: { status: 200, message: null, data: { token: 't', verify: 'v' } } }, cause: /"message" must be a text/ },
+    {
+      name: 'verify not a text',
+      reply: { body: { status: 200, message: 'ok', data: { token: 't', verify: 5 } } },
+      cause: /"verify" must be a text/,
+    },
+    {
+      name: '"message" null',
+      reply: { body: { status: 200, message: null, data: { token: 't', verify: 'v' } } },
+      cause: /"message" must be a text/,
+    },
     { name: 'an HTML page', reply: { raw: '<html>' }, cause: /reply is not JSON/ },
-  ])('a 2xx that cannot be read raises UnknownError with the general message, its cause in the console: $name', async ({ reply, cause }) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    server.on('POST /api/auth/login', reply);
-    const outcome = provider().login('09121234567');
-    await expect(outcome).rejects.toBeInstanceOf(UnknownError);
-    await expect(outcome).rejects.toHaveProperty('message', 'خطایی رخ داد لطفا بعدا تلاش کنید');
-    expect(String(warn.mock.calls[0])).toMatch(cause);
-    warn.mockRestore();
-  });
+  ])(
+    'a 2xx that cannot be read raises UnknownError with the general message, its cause in the console: $name',
+    async ({ reply, cause }) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      server.on('POST /api/auth/login', reply);
+      const outcome = provider().login('09121234567');
+      await expect(outcome).rejects.toBeInstanceOf(UnknownError);
+      await expect(outcome).rejects.toHaveProperty('message', 'خطایی رخ داد لطفا بعدا تلاش کنید');
+      expect(String(warn.mock.calls[0])).toMatch(cause);
+      warn.mockRestore();
+    },
+  );
 
   it('lets the time-out failure through after 20 s without a reply', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -103,7 +119,11 @@ describe('verifyLogin', () => {
     { name: 'a 422 about another member', reply: { status: 422, body: { status: 422, errors: { token: ['x'] } } }, outcome: 'Failed' },
     { name: "a proxy's 401 page", reply: { status: 401, raw: '<html>401</html>' }, outcome: 'Failed' },
     { name: "a proxy's 429 page", reply: { status: 429, raw: '<html>slow down</html>' }, outcome: 'Failed' },
-    ...[400, 403, 404, 409, 413, 500, 502, 503, 504].map((status) => ({ name: `HTML ${status}`, reply: { status, raw: `<html>${status}</html>` }, outcome: 'Failed' })),
+    ...[400, 403, 404, 409, 413, 500, 502, 503, 504].map((status) => ({
+      name: `HTML ${status}`,
+      reply: { status, raw: `<html>${status}</html>` },
+      outcome: 'Failed',
+    })),
     { name: 'no reply', reply: { hangUp: true }, outcome: 'Failed' },
   ])('a failed check of the code leaves the app signed out: $name gives $outcome', async ({ reply, outcome }) => {
     server.on('POST /api/auth/login-verify', reply);
@@ -114,7 +134,10 @@ describe('verifyLogin', () => {
   });
 
   it('gives "TooManyTries" when the backend will check no more codes (429), leaving the app signed out', async () => {
-    server.on('POST /api/auth/login-verify', { status: 429, body: { status: 429, errors: { code: ['تعداد تلاش‌ها بیش از حد مجاز است'] } } });
+    server.on('POST /api/auth/login-verify', {
+      status: 429,
+      body: { status: 429, errors: { code: ['تعداد تلاش‌ها بیش از حد مجاز است'] } },
+    });
     await expect(provider().verifyLogin('prov', '123456')).resolves.toBe('TooManyTries');
     expect(authToken()).toBe('');
   });

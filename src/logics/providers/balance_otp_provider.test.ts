@@ -7,9 +7,15 @@ import { OtpProvider } from './otp_provider';
 import { setTokenForTests } from './session';
 
 const server = new ScriptedServer();
-beforeAll(async () => { await server.start(); setTokenForTests('tok-abc'); });
+beforeAll(async () => {
+  await server.start();
+  setTokenForTests('tok-abc');
+});
 afterAll(() => server.stop());
-afterEach(() => { server.reset(); vi.useRealTimers(); });
+afterEach(() => {
+  server.reset();
+  vi.useRealTimers();
+});
 
 function balanceService() {
   const s = new BalanceProvider();
@@ -27,7 +33,13 @@ function otpService() {
 async function afterTimeLimit<T>(route: string, call: () => Promise<T>): Promise<unknown> {
   server.on(route, { status: 200, body: {}, delayMs: 3_600_000 });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  return passTimeLimit(server, call().then(() => 'answered', (e: unknown) => e));
+  return passTimeLimit(
+    server,
+    call().then(
+      () => 'answered',
+      (e: unknown) => e,
+    ),
+  );
 }
 
 /** A service whose last successful request gave `balance`. */
@@ -83,20 +95,24 @@ describe('BalanceProvider.getBalance', () => {
     ['a dropped connection', { hangUp: true }],
   ])('turns %s into UnknownError with its message', async (_name, reply) => {
     server.on('POST /api/terminal/balance', reply);
-    const err = await balanceService().getBalance('1').catch((e: unknown) => e);
+    const err = await balanceService()
+      .getBalance('1')
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(UnknownError);
     expect((err as Error).message).toBe(UNKNOWN_ERROR_MESSAGE);
   });
 
   it.each([
-    ['the backend\'s 404', { status: 404, body: { status: 404, message: 'x', data: null } }, true],
-    ['a 404 without the backend\'s status', { status: 404, body: { message: 'x' } }, false],
+    ["the backend's 404", { status: 404, body: { status: 404, message: 'x', data: null } }, true],
+    ["a 404 without the backend's status", { status: 404, body: { message: 'x' } }, false],
     ['an HTML 404', { status: 404, raw: '<html><body>Not Found</body></html>' }, false],
-    ['the backend\'s 500', { status: 500, body: { status: 500, message: 'x' } }, false],
+    ["the backend's 500", { status: 500, body: { status: 500, message: 'x' } }, false],
     ['a 403', { status: 403, body: { status: 403 } }, false],
   ])('tells %s apart as "no credit for this code": %s', async (_name, reply, noCredit) => {
     server.on('POST /api/terminal/balance', reply);
-    const err = await balanceService().getBalance('1').catch((e: unknown) => e);
+    const err = await balanceService()
+      .getBalance('1')
+      .catch((e: unknown) => e);
     expect(err instanceof NoCreditError).toBe(noCredit);
   });
 
@@ -144,7 +160,9 @@ describe('OtpProvider.getOtp', () => {
 
   it('raises UnknownError with the server-down message on 500', async () => {
     server.on('POST /api/terminal/otp', { status: 500, body: {} });
-    const err = await otpService().getOtp('0912', '1').catch((e: unknown) => e);
+    const err = await otpService()
+      .getOtp('0912', '1')
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(UnknownError);
     expect((err as Error).message).toBe(SERVER_DOWN_MESSAGE);
   });

@@ -18,8 +18,17 @@ import { UserProvider } from './user_provider';
 import { authToken, session } from './session';
 
 const SERVICES: (new () => ChangeNotifier)[] = [
-  LocationProvider, UserProvider, AuthenticationProvider, CompanyProvider, TerminalProvider, OtpProvider,
-  BalanceProvider, SettingsProvider, TransactionProvider, KalaBargProvider, ConnectionProvider,
+  LocationProvider,
+  UserProvider,
+  AuthenticationProvider,
+  CompanyProvider,
+  TerminalProvider,
+  OtpProvider,
+  BalanceProvider,
+  SettingsProvider,
+  TransactionProvider,
+  KalaBargProvider,
+  ConnectionProvider,
 ];
 
 /** What a service holds, without its client and its settings: what a user could leave behind. */
@@ -58,7 +67,9 @@ describe('a change of user', () => {
   it('puts every service back to its first state: nothing of user A is held', async () => {
     const fresh = SERVICES.map((T) => heldState(new T()));
     for (const T of SERVICES) pointAt(lookup(T));
-    server.on('GET /api/user', { body: { status: 200, message: 'ok', data: { mobile: '09120000001', nationalCode: '0068291736', firstname: 'A' } } });
+    server.on('GET /api/user', {
+      body: { status: 200, message: 'ok', data: { mobile: '09120000001', nationalCode: '0068291736', firstname: 'A' } },
+    });
     server.on('POST /api/transaction/user-credit', { body: { data: { data: [], total: 0 } } });
     await lookup(UserProvider).getUserInformation();
     const tx = lookup(TransactionProvider);
@@ -85,7 +96,10 @@ describe('a change of user', () => {
   it("drops a reply to user A's call that lands after B signed in", async () => {
     const users = lookup(UserProvider);
     pointAt(users);
-    server.on('GET /api/user', { body: { status: 200, message: 'ok', data: { mobile: '09120000001', nationalCode: '0068291736' } }, delayMs: 150 });
+    server.on('GET /api/user', {
+      body: { status: 200, message: 'ok', data: { mobile: '09120000001', nationalCode: '0068291736' } },
+      delayMs: 150,
+    });
     // A's record is asked for, then the user changes before it lands
     const asked = users.getUserInformation();
     const settled = vi.fn();

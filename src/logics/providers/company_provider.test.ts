@@ -45,10 +45,16 @@ describe('lists', () => {
     server.on('GET /api/data/sub-guild/5', { body: envelope(subGuilds) });
     const list = await service.getListGuild();
     expect(list).toBe(service.guilds);
-    expect(list.map((g) => [g.id, g.parentId])).toEqual([[5, -1], [6, -1]]);
+    expect(list.map((g) => [g.id, g.parentId])).toEqual([
+      [5, -1],
+      [6, -1],
+    ]);
 
     expect(await service.getListSubGuildById(5)).toBe('1');
-    expect(service.guilds.map((g) => [g.id, g.parentId])).toEqual([[51, 5], [52, 5]]);
+    expect(service.guilds.map((g) => [g.id, g.parentId])).toEqual([
+      [51, 5],
+      [52, 5],
+    ]);
     expect(service.searchGuildByTitle('پوشاک').map((g) => g.id)).toEqual([52]);
     expect(server.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
   });
@@ -125,7 +131,10 @@ describe.each(calls)('%s failures', (_, route, call) => {
     // the scripted server's delay runs on the same faked clock
     const late = route.endsWith('operator') ? envelope([operators[0]]) : envelope([subGuilds[0]]);
     server.on(route, { body: late, delayMs: 25_000 });
-    const outcome = call(service).then(() => 'answered', (e: unknown) => e);
+    const outcome = call(service).then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
 
     await vi.advanceTimersByTimeAsync(19_000);

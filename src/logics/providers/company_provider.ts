@@ -91,7 +91,9 @@ export class CompanyProvider extends ChangeNotifier {
       path,
       suffix,
       read: inEnvelope(read),
-      failed: (f) => { throw translateLimitedFailure(f); },
+      failed: (f) => {
+        throw translateLimitedFailure(f);
+      },
     });
   }
 }

@@ -12,7 +12,9 @@ function fakeNetwork(initial: ConnectivityResult) {
   setConnectivity({ current: async () => state, onChange: subscribe });
   return {
     subscribe,
-    get listeners() { return listeners.size; },
+    get listeners() {
+      return listeners.size;
+    },
     change(s: ConnectivityResult) {
       state = s;
       for (const l of [...listeners]) l(s);
@@ -50,7 +52,11 @@ describe('ConnectionProvider', () => {
     net.change('mobile');
     net.change('none');
     net.change('wifi');
-    expect(seen).toEqual([['mobile', true], ['none', false], ['wifi', true]]);
+    expect(seen).toEqual([
+      ['mobile', true],
+      ['none', false],
+      ['wifi', true],
+    ]);
   });
 
   it('ends its subscription when disposed', async () => {

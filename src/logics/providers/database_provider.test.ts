@@ -33,10 +33,18 @@ describe('DatabaseProvider over real SQLite', () => {
   // Each case is a fresh process: a new provider; `restart` keeps the files and the key.
   let store: DatabaseProvider;
   const restart = () => {
-    setSqliteEngine(createSqlJsEngine(() => import('sql.js').then((m) => m.default()), {
-      load: async (p) => device.files.get(p) ?? null,
-      save: async (p, b) => { device.files.set(p, b); },
-    }, ANDROID_DIR));
+    setSqliteEngine(
+      createSqlJsEngine(
+        () => import('sql.js').then((m) => m.default()),
+        {
+          load: async (p) => device.files.get(p) ?? null,
+          save: async (p, b) => {
+            device.files.set(p, b);
+          },
+        },
+        ANDROID_DIR,
+      ),
+    );
     store = new DatabaseProvider();
   };
 
@@ -49,10 +57,14 @@ describe('DatabaseProvider over real SQLite', () => {
   it('a new installation reads "" and creates both tables with the exact statements at schema version 1', async () => {
     expect(await store.read('tokenTable', ['token'])).toBe('');
     const raw = await rawDatabase(device, FILE);
-    const tables = raw.exec("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")[0].values;
+    const tables = raw.exec("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")[0]
+      .values;
     expect(tables).toEqual([
       ['tokenTable', 'CREATE TABLE tokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      token TEXT NOT NULL\n    )'],
-      ['najvaTokenTable', 'CREATE TABLE najvaTokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      najvaToken TEXT NOT NULL\n    )'],
+      [
+        'najvaTokenTable',
+        'CREATE TABLE najvaTokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      najvaToken TEXT NOT NULL\n    )',
+      ],
     ]);
     expect(tables.map((t) => t[1])).toEqual([CREATE_TOKEN_TABLE, CREATE_NAJVA_TOKEN_TABLE]);
     expect(raw.exec('PRAGMA user_version')[0].values[0][0]).toBe(1);

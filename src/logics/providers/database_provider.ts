@@ -5,7 +5,8 @@ import { getDatabasesPath, openTables, type StoreSchema, type StoreTables } from
 const DATABASE_VERSION = 1;
 
 export const CREATE_TOKEN_TABLE = 'CREATE TABLE tokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      token TEXT NOT NULL\n    )';
-export const CREATE_NAJVA_TOKEN_TABLE = 'CREATE TABLE najvaTokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      najvaToken TEXT NOT NULL\n    )';
+export const CREATE_NAJVA_TOKEN_TABLE =
+  'CREATE TABLE najvaTokenTable(\n      id INTEGER PRIMARY KEY AUTOINCREMENT,\n      najvaToken TEXT NOT NULL\n    )';
 
 const TOKEN_TABLE = 'tokenTable';
 
@@ -25,10 +26,19 @@ export const STORE_TIME_LIMIT_MS = 10_000;
 
 function withinLimit<T>(op: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the token store did not answer within ${STORE_TIME_LIMIT_MS / 1000} s`)), STORE_TIME_LIMIT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`the token store did not answer within ${STORE_TIME_LIMIT_MS / 1000} s`)),
+      STORE_TIME_LIMIT_MS,
+    );
     op.then(
-      (v) => { clearTimeout(timer); resolve(v); },
-      (e: unknown) => { clearTimeout(timer); reject(e instanceof Error ? e : new Error(String(e))); },
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
     );
   });
 }
@@ -68,7 +78,9 @@ export class DatabaseProvider {
       const db = this._initDB();
       this._db = db;
       // A file that could not be opened is tried again at the next use.
-      db.catch(() => { if (this._db === db) this._db = null; });
+      db.catch(() => {
+        if (this._db === db) this._db = null;
+      });
     }
     return this._db;
   }
@@ -79,43 +91,49 @@ export class DatabaseProvider {
 
   /** The first listed column of the first row, or "" when there is no row. */
   read(table: string, columns: string[]): Promise<string> {
-    return withinLimit((async () => {
-      checkedColumns(table, columns);
-      const db = await this.getDatabase;
-      const rows = await db.select(table, columns);
-      if (rows.length === 0) return '';
-      const value = rows[0][columns[0]];
-      if (typeof value !== 'string') throw new TypeError(`${table}.${columns[0]} is not text`);
-      if (!isProtected(value)) return value; // written in the clear by an earlier version
-      try {
-        return await keyStore.decrypt(value);
-      } catch (e) {
-        // A key store that cannot answer now may answer later: the token stays for that.
-        if (!(e instanceof UnreadableValue)) throw e;
-        // The key is gone (a restored backup, a reinstall): the token is unusable, and a row left
-        // behind would refuse the next sign-in's write. Forget it as a rejected token is forgotten.
-        console.warn('stored sign-in could not be opened; signing in again is needed');
-        if (table === TOKEN_TABLE) await db.deleteAll(TOKEN_TABLE).catch(() => {});
-        return '';
-      }
-    })());
+    return withinLimit(
+      (async () => {
+        checkedColumns(table, columns);
+        const db = await this.getDatabase;
+        const rows = await db.select(table, columns);
+        if (rows.length === 0) return '';
+        const value = rows[0][columns[0]];
+        if (typeof value !== 'string') throw new TypeError(`${table}.${columns[0]} is not text`);
+        if (!isProtected(value)) return value; // written in the clear by an earlier version
+        try {
+          return await keyStore.decrypt(value);
+        } catch (e) {
+          // A key store that cannot answer now may answer later: the token stays for that.
+          if (!(e instanceof UnreadableValue)) throw e;
+          // The key is gone (a restored backup, a reinstall): the token is unusable, and a row left
+          // behind would refuse the next sign-in's write. Forget it as a rejected token is forgotten.
+          console.warn('stored sign-in could not be opened; signing in again is needed');
+          if (table === TOKEN_TABLE) await db.deleteAll(TOKEN_TABLE).catch(() => {});
+          return '';
+        }
+      })(),
+    );
   }
 
   /** A plain insert of row `id` into tokenTable: an existing row makes it fail with the constraint error. */
   write(values: { id: number; token: string }): Promise<string> {
-    return withinLimit((async () => {
-      const token = await keyStore.encrypt(values.token);
-      await (await this.getDatabase).insert(TOKEN_TABLE, { id: values.id, token });
-      return '1';
-    })());
+    return withinLimit(
+      (async () => {
+        const token = await keyStore.encrypt(values.token);
+        await (await this.getDatabase).insert(TOKEN_TABLE, { id: values.id, token });
+        return '1';
+      })(),
+    );
   }
 
   /** Whether a non-empty token is stored, without opening it (no key is asked for). */
   hasStoredToken(): Promise<boolean> {
-    return withinLimit((async () => {
-      const rows = await (await this.getDatabase).select(TOKEN_TABLE, ['token']);
-      return rows.some((r) => typeof r.token === 'string' && r.token !== '');
-    })());
+    return withinLimit(
+      (async () => {
+        const rows = await (await this.getDatabase).select(TOKEN_TABLE, ['token']);
+        return rows.some((r) => typeof r.token === 'string' && r.token !== '');
+      })(),
+    );
   }
 
   /** Deletes every row of tokenTable. */

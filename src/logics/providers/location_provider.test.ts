@@ -24,14 +24,22 @@ beforeEach(() => {
   service = new LocationProvider();
   service.baseUrl = server.base;
 });
-afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('getProvinces', () => {
   it('fills and gives the held list, without a token', async () => {
     server.on('GET /api/data/province', { body: envelope(provinces) });
     const list = await service.getProvinces();
     expect(list).toBe(service.provinces);
-    expect(list!.map((p) => [p.id, p.code])).toEqual([[1, '1'], [8, '8'], [12, '12'], [20, '20']]);
+    expect(list!.map((p) => [p.id, p.code])).toEqual([
+      [1, '1'],
+      [8, '8'],
+      [12, '12'],
+      [20, '20'],
+    ]);
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
@@ -47,7 +55,16 @@ describe('getProvinces', () => {
   });
 
   it.each([
-    ['a record that does not fit', { body: envelope([{ id: 2, title: 'x', code: '2' }, { id: 'bad', title: 'y', code: '3' }]) }, /Province: "id" must be an integer/],
+    [
+      'a record that does not fit',
+      {
+        body: envelope([
+          { id: 2, title: 'x', code: '2' },
+          { id: 'bad', title: 'y', code: '3' },
+        ]),
+      },
+      /Province: "id" must be an integer/,
+    ],
     ['null data', { body: envelope(null) }, /provinces must be a list/],
     ['an HTML page', { raw: '<html>' }, /GET \/api\/data\/province: reply is not JSON/],
   ])('%s is a failed request: none, the list whole, the cause in the console', async (_, reply, cause) => {

@@ -66,12 +66,18 @@ export class LocationProvider extends ChangeNotifier {
   }
 
   searchProvinceByName(text: string): readonly Province[] {
-    this._searchedProvinces = logged(searchByText(this._provinces, text, (p) => p.title), (p) => p.title);
+    this._searchedProvinces = logged(
+      searchByText(this._provinces, text, (p) => p.title),
+      (p) => p.title,
+    );
     return this._searchedProvinces;
   }
 
   searchCityByName(text: string): readonly City[] {
-    this._searchedCities = logged(searchByText(this._cities, text, (c) => c.title), (c) => c.title);
+    this._searchedCities = logged(
+      searchByText(this._cities, text, (c) => c.title),
+      (c) => c.title,
+    );
     return this._searchedCities;
   }
 

@@ -62,14 +62,30 @@ describe('against the reference backend', () => {
     const [province] = (await location.getProvinces())!;
     const [city] = (await location.getCitiesByProvinceId(province.id))!;
     const save = (nationalCode: string) =>
-      users.updateUserInformation('سارا محمدی', '1370-05-12', nationalCode, '', 'خیابان آزادی', city.id, province.id, city.title, province.title);
+      users.updateUserInformation(
+        'سارا محمدی',
+        '1370-05-12',
+        nationalCode,
+        '',
+        'خیابان آزادی',
+        city.id,
+        province.id,
+        city.title,
+        province.title,
+      );
 
     expect(await save('123')).toBeNull();
     expect(users.updateError!.handleError()[0].key).toBe('nationalCode');
 
     const nationalCode = nationalCodeFrom('001234567');
     const saved = await save(nationalCode);
-    expect(saved).toMatchObject({ mobile, nationalCode, birthday: { year: 1370, month: 5, day: 12 }, cityId: city.id, province: province.title });
+    expect(saved).toMatchObject({
+      mobile,
+      nationalCode,
+      birthday: { year: 1370, month: 5, day: 12 },
+      cityId: city.id,
+      province: province.title,
+    });
     expect((await users.getUserInformation())?.nationalCode).toBe(nationalCode);
 
     expect(await users.deleteUser()).toBe('1');

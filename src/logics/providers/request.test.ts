@@ -9,7 +9,11 @@ import { setTokenForTests } from './session';
 const server = new ScriptedServer();
 beforeAll(() => server.start());
 afterAll(() => server.stop());
-afterEach(() => { server.reset(); vi.useRealTimers(); setTokenForTests(''); });
+afterEach(() => {
+  server.reset();
+  vi.useRealTimers();
+  setTokenForTests('');
+});
 
 const api = () => new Api(() => server.base);
 
@@ -42,7 +46,11 @@ async function outcome<T>(p: Promise<T>): Promise<{ value?: T; error?: unknown }
 describe('Api.call over loopback', () => {
   it.each<{ name: string; reply: ScriptedReply; value?: string; error?: [new (...a: never[]) => Error, RegExp] }>([
     { name: 'a 2xx envelope is read', reply: { body: { status: 200, message: 'ok', data: { id: 5 } } }, value: 'id 5' },
-    { name: 'an empty 201 envelope of the right shape', reply: { status: 201, body: { status: 1, message: '', data: { id: 0 } } }, value: 'id 0' },
+    {
+      name: 'an empty 201 envelope of the right shape',
+      reply: { status: 201, body: { status: 1, message: '', data: { id: 0 } } },
+      value: 'id 0',
+    },
     {
       name: 'a wrong shape throws, naming the endpoint and the member',
       reply: { body: { status: 200, message: 'ok', data: { id: '5' } } },
@@ -53,14 +61,26 @@ describe('Api.call over loopback', () => {
       reply: { body: { status: 200, message: null, data: { id: 1 } } },
       error: [ReplyMisfit, /GET \/api\/data\/item\/: ResponseModel: "message" must be a text, got null/],
     },
-    { name: 'an HTML page with 200 is not JSON', reply: { raw: '<html>proxy</html>' }, error: [NotJsonReply, /^GET \/api\/data\/item\/: reply is not JSON$/] },
-    { name: 'a 401 body goes to the failure answer', reply: { status: 401, body: { status: 401 } }, value: 'failed: status 401, body {"status":401}' },
+    {
+      name: 'an HTML page with 200 is not JSON',
+      reply: { raw: '<html>proxy</html>' },
+      error: [NotJsonReply, /^GET \/api\/data\/item\/: reply is not JSON$/],
+    },
+    {
+      name: 'a 401 body goes to the failure answer',
+      reply: { status: 401, body: { status: 401 } },
+      value: 'failed: status 401, body {"status":401}',
+    },
     {
       name: 'a 422 refusal keeps its body',
       reply: { status: 422, body: { errors: { mobile: ['نادرست'] } } },
       value: 'failed: status 422, body {"errors":{"mobile":["نادرست"]}}',
     },
-    { name: 'a 500 HTML page keeps its text', reply: { status: 500, raw: '<html>down</html>' }, value: 'failed: status 500, body "<html>down</html>"' },
+    {
+      name: 'a 500 HTML page keeps its text',
+      reply: { status: 500, raw: '<html>down</html>' },
+      value: 'failed: status 500, body "<html>down</html>"',
+    },
     { name: 'an aborted connection is a failure without a reply', reply: { hangUp: true }, value: 'failed: no reply' },
   ])('$name', async ({ reply, value, error }) => {
     server.on('GET /api/data/item/7', reply);
@@ -81,10 +101,26 @@ describe('Api.call over loopback', () => {
   });
 
   it.each<{ name: string; reply: ScriptedReply; failure: RegExp }>([
-    { name: 'a wrong shape', reply: { body: { status: 200, message: 'ok', data: { id: '5' } } }, failure: /^failed: unreadable: GET \/api\/data\/item\/: item: "id" must be an integer/ },
-    { name: 'a null "message"', reply: { body: { status: 200, message: null, data: { id: 1 } } }, failure: /^failed: unreadable: .*"message" must be a text, got null/ },
-    { name: 'null data', reply: { body: { status: 200, message: 'ok', data: null } }, failure: /^failed: unreadable: .*item must be an object/ },
-    { name: 'an HTML page with 200', reply: { raw: '<html>proxy</html>' }, failure: /^failed: unreadable: GET \/api\/data\/item\/: reply is not JSON$/ },
+    {
+      name: 'a wrong shape',
+      reply: { body: { status: 200, message: 'ok', data: { id: '5' } } },
+      failure: /^failed: unreadable: GET \/api\/data\/item\/: item: "id" must be an integer/,
+    },
+    {
+      name: 'a null "message"',
+      reply: { body: { status: 200, message: null, data: { id: 1 } } },
+      failure: /^failed: unreadable: .*"message" must be a text, got null/,
+    },
+    {
+      name: 'null data',
+      reply: { body: { status: 200, message: 'ok', data: null } },
+      failure: /^failed: unreadable: .*item must be an object/,
+    },
+    {
+      name: 'an HTML page with 200',
+      reply: { raw: '<html>proxy</html>' },
+      failure: /^failed: unreadable: GET \/api\/data\/item\/: reply is not JSON$/,
+    },
     { name: 'an empty 200', reply: {}, failure: /^failed: unreadable: .*ResponseModel/ },
   ])('a call that does not say takes its failure answer for $name', async ({ reply, failure }) => {
     server.on('GET /api/data/item/7', reply);
@@ -115,7 +151,9 @@ describe('Api.call over loopback', () => {
     server.on('GET /api/data/item/7', { raw: '<html>' });
     expect(await api().call(itemCall({ unreadable: 'fails' }))).toBe('failed: unreadable: GET /api/data/item/: reply is not JSON');
     server.on('GET /api/data/item/7', { body: { status: 200, message: 'ok', data: null } });
-    expect(await api().call(itemCall({ unreadable: 'fails' }))).toMatch(/^failed: unreadable: GET \/api\/data\/item\/: item must be an object/);
+    expect(await api().call(itemCall({ unreadable: 'fails' }))).toMatch(
+      /^failed: unreadable: GET \/api\/data\/item\/: item must be an object/,
+    );
   });
 
   it('a body that is not read leaves any 2xx a success', async () => {
@@ -129,7 +167,15 @@ describe('Api.call over loopback', () => {
   it('a failure answer may throw an error kind, which reaches the caller as it is', async () => {
     class Refused extends Error {}
     server.on('GET /api/data/item/7', { status: 500, body: {} });
-    await expect(api().call(itemCall({ failed: () => { throw new Refused('no'); } }))).rejects.toBeInstanceOf(Refused);
+    await expect(
+      api().call(
+        itemCall({
+          failed: () => {
+            throw new Refused('no');
+          },
+        }),
+      ),
+    ).rejects.toBeInstanceOf(Refused);
   });
 });
 
@@ -151,10 +197,17 @@ describe('the token header', () => {
   it('a value appended to the path never shows in an error text', async () => {
     setTokenForTests('secret-token');
     server.on('GET /api/user/terminate/secret-token', { body: { status: 200, message: 'ok', data: 5 } });
-    const e = await api().call({
-      method: 'GET', path: '/api/user/terminate/', suffix: 'secret-token', token: true,
-      read: inEnvelope((data) => readObject(data, 'reply')), failed: () => null, unreadable: 'throws',
-    }).catch((x: unknown) => x);
+    const e = await api()
+      .call({
+        method: 'GET',
+        path: '/api/user/terminate/',
+        suffix: 'secret-token',
+        token: true,
+        read: inEnvelope((data) => readObject(data, 'reply')),
+        failed: () => null,
+        unreadable: 'throws',
+      })
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ReplyMisfit);
     expect((e as Error).message).toBe('GET /api/user/terminate/: reply must be an object, got a number');
   });
@@ -162,7 +215,15 @@ describe('the token header', () => {
   it('a request to another service carries its own headers for that request only', async () => {
     server.on('GET /reverse', { body: {} });
     const a = api();
-    await a.call({ method: 'GET', base: `${server.base}`, path: '/reverse', query: { lat: '1.5' }, headers: { 'x-api-key': 'k' }, read: notRead(1), failed: () => 0 });
+    await a.call({
+      method: 'GET',
+      base: `${server.base}`,
+      path: '/reverse',
+      query: { lat: '1.5' },
+      headers: { 'x-api-key': 'k' },
+      read: notRead(1),
+      failed: () => 0,
+    });
     server.on('GET /api/data/item/7', { body: { status: 200, message: 'ok', data: { id: 1 } } });
     await a.call(itemCall());
     expect(server.requests.map((r) => [r.path, r.query.get('lat'), r.headers['x-api-key']])).toEqual([

@@ -6,7 +6,10 @@ import { authToken, session, sessionGeneration } from './session';
 
 /** A 2xx reply that its reader refused; the message names the endpoint and the member. */
 export class ReplyMisfit extends TypeError {
-  constructor(readonly endpoint: string, cause: TypeError) {
+  constructor(
+    readonly endpoint: string,
+    cause: TypeError,
+  ) {
     super(`${endpoint}: ${cause.message}`, { cause });
     this.name = 'ReplyMisfit';
   }

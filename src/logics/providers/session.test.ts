@@ -7,7 +7,9 @@ const stored = () => DatabaseProvider.instance.read('tokenTable', ['token']);
 
 describe('session over the real token store', () => {
   let device: MemoryDevice;
-  beforeAll(() => { device = installMemoryDevice(); });
+  beforeAll(() => {
+    device = installMemoryDevice();
+  });
   beforeEach(async () => {
     await DatabaseProvider.instance.clearTokens();
     setTokenForTests('');
@@ -86,7 +88,9 @@ describe('session over the real token store', () => {
 });
 
 describe('DatabaseProvider.hasStoredToken', () => {
-  beforeAll(() => { installMemoryDevice(); });
+  beforeAll(() => {
+    installMemoryDevice();
+  });
 
   it('tells a stored token from none without opening it', async () => {
     await DatabaseProvider.instance.clearTokens();

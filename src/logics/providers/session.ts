@@ -60,10 +60,12 @@ function forget(): Promise<void> {
   const ended = token;
   changeUser('', true);
   const store = DatabaseProvider.instance;
-  const emptied = forgetting.catch(() => undefined).then(async () => {
-    const stored = await store.read('tokenTable', ['token']).catch(() => ended);
-    if (stored === ended || ended === '') await store.clearTokens();
-  });
+  const emptied = forgetting
+    .catch(() => undefined)
+    .then(async () => {
+      const stored = await store.read('tokenTable', ['token']).catch(() => ended);
+      if (stored === ended || ended === '') await store.clearTokens();
+    });
   forgetting = emptied;
   return emptied;
 }

@@ -27,7 +27,10 @@ beforeEach(() => {
   service.mapBaseUrl = `${server.base}/mapir`;
   service.mapApiKey = 'eyJ.key.sig';
 });
-afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 /** The console's warnings, silenced: an unreadable reply is told there. */
 function warnings() {
@@ -40,9 +43,13 @@ describe('getSettings', () => {
     server.on('GET /api/data/setting', { body: envelope(data) });
     const s = await service.getSettings();
     expect(s).toEqual({
-      guideLink: data.guideLink, privacyApp: data.privacyApp, textBalancePage: data.textBalancePage,
-      textOtpCartPage: data.textOtpCartPage, textTempOtpCartPage: data.textTempOtpCartPage,
-      textOtptemp: data.textOtptemp, balanceDescription: data.balanceDescription,
+      guideLink: data.guideLink,
+      privacyApp: data.privacyApp,
+      textBalancePage: data.textBalancePage,
+      textOtpCartPage: data.textOtpCartPage,
+      textTempOtpCartPage: data.textTempOtpCartPage,
+      textOtptemp: data.textOtptemp,
+      balanceDescription: data.balanceDescription,
     });
     expect(service.settings).toBe(s);
     expect(server.requests[0].headers.authorization).toBeUndefined();
@@ -61,7 +68,11 @@ describe('getSettings', () => {
   });
 
   it.each([
-    ['without "aboutApp"', { body: envelope({ ...data, aboutApp: undefined }) }, /GET \/api\/data\/setting: Settings: "aboutApp" must be a text, got missing/],
+    [
+      'without "aboutApp"',
+      { body: envelope({ ...data, aboutApp: undefined }) },
+      /GET \/api\/data\/setting: Settings: "aboutApp" must be a text, got missing/,
+    ],
     ['with a number for "guideLink"', { body: envelope({ ...data, guideLink: 5 }) }, /"guideLink" must be a text/],
     ['with "message" null', { body: { status: 200, message: null, data } }, /"message" must be a text, got null/],
     ['with data a list', { body: envelope([data]) }, /Settings must be an object/],
@@ -89,7 +100,8 @@ describe('getSettings', () => {
   it('of two calls in flight, the one answering last leaves its copy', async () => {
     let n = 0;
     server.on('GET /api/data/setting', () =>
-      ++n === 1 ? { body: envelope({ ...data, guideLink: 'slow' }), delayMs: 150 } : { body: envelope({ ...data, guideLink: 'fast' }) });
+      ++n === 1 ? { body: envelope({ ...data, guideLink: 'slow' }), delayMs: 150 } : { body: envelope({ ...data, guideLink: 'fast' }) },
+    );
     const first = service.getSettings();
     const second = service.getSettings();
     expect((await second)?.guideLink).toBe('fast');

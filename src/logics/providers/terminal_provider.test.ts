@@ -8,9 +8,14 @@ import { TerminalProvider, type NewTerminalStore } from './terminal_provider';
 const server = new ScriptedServer();
 let base = '';
 
-beforeAll(async () => { base = await server.start(); });
+beforeAll(async () => {
+  base = await server.start();
+});
 afterAll(() => server.stop());
-afterEach(() => { server.reset(); vi.useRealTimers(); });
+afterEach(() => {
+  server.reset();
+  vi.useRealTimers();
+});
 
 function provider(): TerminalProvider {
   const p = new TerminalProvider();
@@ -18,9 +23,14 @@ function provider(): TerminalProvider {
   return p;
 }
 
-
 const store = (over: Record<string, unknown> = {}) => ({
-  id: 7, storeName: 'فروشگاه نمونه', address: 'تهران، ونک', phoneNumber: '02188776655', latitude: 35.7, longitude: 51.4, ...over,
+  id: 7,
+  storeName: 'فروشگاه نمونه',
+  address: 'تهران، ونک',
+  phoneNumber: '02188776655',
+  latitude: 35.7,
+  longitude: 51.4,
+  ...over,
 });
 
 describe('getTerminalsList', () => {
@@ -31,7 +41,10 @@ describe('getTerminalsList', () => {
     expect(await p.getTerminalsList('35.7', '51.4')).toBe('1');
     expect(JSON.stringify(server.requests[0].body)).toBe('{"langitude":"35.7","latitude":"51.4"}');
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-gis');
-    expect(p.markers.map((m) => [m.latitude, m.longitude, m.index, m.width, m.anchorX])).toEqual([[35.7, 51.4, 0, 30, 15], [35.71, 51.41, 1, 30, 15]]);
+    expect(p.markers.map((m) => [m.latitude, m.longitude, m.index, m.width, m.anchorX])).toEqual([
+      [35.7, 51.4, 0, 30, 15],
+      [35.71, 51.41, 1, 30, 15],
+    ]);
     expect(p.terminals[0].latitude).toBe('35.7');
     expect(p.markers[1].terminal).toBe(p.terminals[1]);
   });
@@ -41,8 +54,19 @@ describe('getTerminalsList', () => {
     const p = provider();
     expect(await p.getTerminalsList('35', '51')).toBe('1');
     const t = p.terminals[0];
-    expect([t.iin, t.status, t.active, t.province, t.city, t.phoneNumber, t.merchantLastname, t.storeName, t.address, t.createdAt, t.merchantNumber])
-      .toEqual(['-1', true, true, 0, 0, '', '', 'null', 'null', 'null', null]);
+    expect([
+      t.iin,
+      t.status,
+      t.active,
+      t.province,
+      t.city,
+      t.phoneNumber,
+      t.merchantLastname,
+      t.storeName,
+      t.address,
+      t.createdAt,
+      t.merchantNumber,
+    ]).toEqual(['-1', true, true, 0, 0, '', '', 'null', 'null', 'null', null]);
     server.on('POST /api/terminal/gis', { body: { data: [] } });
     expect(await p.getTerminalsList('35', '51')).toBe('1');
     expect([p.terminals.length, p.markers.length]).toEqual([0, 0]);
@@ -79,9 +103,9 @@ describe('getTerminalsList', () => {
 
   it('leaves the stores of the last reply when calls overlap', async () => {
     let n = 0;
-    server.on('POST /api/terminal/gis', () => (++n === 1
-      ? { body: { data: [store({ id: 1 }), store({ id: 2 })] }, delayMs: 400 }
-      : { body: { data: [store({ id: 3 })] } }));
+    server.on('POST /api/terminal/gis', () =>
+      ++n === 1 ? { body: { data: [store({ id: 1 }), store({ id: 2 })] }, delayMs: 400 } : { body: { data: [store({ id: 3 })] } },
+    );
     const p = provider();
     const first = p.getTerminalsList('35.7', '51.4');
     await server.arrived(1);
@@ -93,11 +117,27 @@ describe('getTerminalsList', () => {
 });
 
 const form = (over: Partial<NewTerminalStore> = {}): NewTerminalStore => ({
-  merchantFirstname: 'علی', merchantLastname: 'رضایی', merchantNumber: '۱۲۳۴۵۶', mobileNumber: '۰۹۱۲۳۴۵۶۷۸۹',
-  terminalNumber: '٣٤٥٦٧٨٩٠', shebaCode: '۱۲۰۱۲۳', nationalCode: '0012345679', merchantMobileNumber: '۰۹۱۲۳۴۵۶۷۸۹',
-  iin: '3', phoneNumber: '02188776655', postalCode: '۱۴۳۵۶۷۸۹۰۱', latitude: 35.7, longitude: 51.4,
-  storeName: 'فروشگاه ۲۴', address: 'تهران، خیابان ۱۲', province: 1, city: 12, businessCode: '11', taxCode: null,
-  BusinessLicense: '۹۸۷', ...over,
+  merchantFirstname: 'علی',
+  merchantLastname: 'رضایی',
+  merchantNumber: '۱۲۳۴۵۶',
+  mobileNumber: '۰۹۱۲۳۴۵۶۷۸۹',
+  terminalNumber: '٣٤٥٦٧٨٩٠',
+  shebaCode: '۱۲۰۱۲۳',
+  nationalCode: '0012345679',
+  merchantMobileNumber: '۰۹۱۲۳۴۵۶۷۸۹',
+  iin: '3',
+  phoneNumber: '02188776655',
+  postalCode: '۱۴۳۵۶۷۸۹۰۱',
+  latitude: 35.7,
+  longitude: 51.4,
+  storeName: 'فروشگاه ۲۴',
+  address: 'تهران، خیابان ۱۲',
+  province: 1,
+  city: 12,
+  businessCode: '11',
+  taxCode: null,
+  BusinessLicense: '۹۸۷',
+  ...over,
 });
 
 describe('addTerminalStore', () => {
@@ -108,14 +148,44 @@ describe('addTerminalStore', () => {
     const req = server.requests[0];
     expect(req.headers.authorization).toBe('Bearer tok-store');
     expect(Object.keys(req.body as object)).toEqual([
-      'merchantFirstname', 'merchantLastname', 'merchantNumber', 'mobileNumber', 'terminalNumber', 'shebaCode', 'active',
-      'nationalCode', 'merchantMobileNumber', 'iin', 'phoneNumber', 'postalCode', 'latitude', 'longitude', 'storeName',
-      'address', 'province', 'city', 'businessCode', 'taxCode', 'BusinessLicense',
+      'merchantFirstname',
+      'merchantLastname',
+      'merchantNumber',
+      'mobileNumber',
+      'terminalNumber',
+      'shebaCode',
+      'active',
+      'nationalCode',
+      'merchantMobileNumber',
+      'iin',
+      'phoneNumber',
+      'postalCode',
+      'latitude',
+      'longitude',
+      'storeName',
+      'address',
+      'province',
+      'city',
+      'businessCode',
+      'taxCode',
+      'BusinessLicense',
     ]);
     expect(req.body).toMatchObject({
-      merchantNumber: '123456', mobileNumber: '09123456789', terminalNumber: '34567890', shebaCode: 'IR120123', active: true,
-      merchantMobileNumber: '09123456789', postalCode: '1435678901', latitude: '35.7', longitude: '51.4',
-      storeName: 'فروشگاه ۲۴', address: 'تهران، خیابان ۱۲', province: 1, city: 12, taxCode: null, BusinessLicense: '987',
+      merchantNumber: '123456',
+      mobileNumber: '09123456789',
+      terminalNumber: '34567890',
+      shebaCode: 'IR120123',
+      active: true,
+      merchantMobileNumber: '09123456789',
+      postalCode: '1435678901',
+      latitude: '35.7',
+      longitude: '51.4',
+      storeName: 'فروشگاه ۲۴',
+      address: 'تهران، خیابان ۱۲',
+      province: 1,
+      city: 12,
+      taxCode: null,
+      BusinessLicense: '987',
     });
   });
 
@@ -126,8 +196,16 @@ describe('addTerminalStore', () => {
   });
 
   it.each([
-    { name: 'a 422 refusal', reply: { status: 422, body: { status: 422, errors: { terminalNumber: ['تکراری'] } } }, result: '{"status":422,"errors":{"terminalNumber":["تکراری"]}}' },
-    { name: 'a 500 with "status" 500', reply: { status: 500, body: { status: 500, message: 'x' } }, result: '{"status":500,"message":"x"}' },
+    {
+      name: 'a 422 refusal',
+      reply: { status: 422, body: { status: 422, errors: { terminalNumber: ['تکراری'] } } },
+      result: '{"status":422,"errors":{"terminalNumber":["تکراری"]}}',
+    },
+    {
+      name: 'a 500 with "status" 500',
+      reply: { status: 500, body: { status: 500, message: 'x' } },
+      result: '{"status":500,"message":"x"}',
+    },
     { name: 'an error page', reply: { status: 502, raw: '<html>' }, result: '"<html>"' },
     { name: 'no reply', reply: { hangUp: true }, result: 'خطایی رخ داد' },
   ])('answers $name with its text', async ({ reply, result }) => {
@@ -138,7 +216,9 @@ describe('addTerminalStore', () => {
   it('ends with the untranslated time-out failure after 20 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.on('POST /api/terminal/store', { status: 200, body: {}, delayMs: 25_000 });
-    const p = provider().addTerminalStore(form()).catch((x: unknown) => x);
+    const p = provider()
+      .addTerminalStore(form())
+      .catch((x: unknown) => x);
     const e = await passTimeLimit(server, p);
     expect(e).toBeInstanceOf(TimeoutFailure);
     expect((e as Error).message).toBe('time limit expired');
@@ -149,7 +229,12 @@ describe('addTerminalStore', () => {
     const timedOut = async (p: TerminalProvider, over: Partial<NewTerminalStore> = {}) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       server.on('POST /api/terminal/store', { status: 201, body: {}, delayMs: 25_000 });
-      expect(await passTimeLimit(server, p.addTerminalStore(form(over)).catch((x: unknown) => x))).toBeInstanceOf(TimeoutFailure);
+      expect(
+        await passTimeLimit(
+          server,
+          p.addTerminalStore(form(over)).catch((x: unknown) => x),
+        ),
+      ).toBeInstanceOf(TimeoutFailure);
       vi.useRealTimers();
       server.reset();
     };

@@ -4,7 +4,10 @@ import { TransactionProvider, formatFilterDate } from './transaction_provider';
 import { setTokenForTests } from './session';
 
 const server = new ScriptedServer();
-beforeAll(async () => { await server.start(); setTokenForTests('tok-tx'); });
+beforeAll(async () => {
+  await server.start();
+  setTokenForTests('tok-tx');
+});
 afterAll(() => server.stop());
 afterEach(() => server.reset());
 
@@ -12,8 +15,18 @@ let nextId = 1;
 function makeRow(over: Record<string, unknown> = {}): Record<string, unknown> {
   const id = nextId++;
   return {
-    id, cashAmount: 1000, creditAmount: 2000, national_code: '0012345678', type: 'خرید', good_name: 'برنج',
-    reference_number: `R${id}`, terminal_number: 'T1', date: '2023-07-25T10:00:00Z', order_trace: 'K1', status: true, ...over,
+    id,
+    cashAmount: 1000,
+    creditAmount: 2000,
+    national_code: '0012345678',
+    type: 'خرید',
+    good_name: 'برنج',
+    reference_number: `R${id}`,
+    terminal_number: 'T1',
+    date: '2023-07-25T10:00:00Z',
+    order_trace: 'K1',
+    status: true,
+    ...over,
   };
 }
 const pageOf = (...rows: unknown[]) => ({ body: { status: 200, message: 'ok', data: { list: rows } } });
@@ -48,8 +61,9 @@ describe('TransactionProvider', () => {
     s.chooseStatus(null);
     s.setToDate(new Date(2024, 2, 9, 14, 5, 7, 42));
     expect(await s.getMerchantTransactions(0)).toBe('1');
-    expect(JSON.stringify(server.requests[0].body))
-      .toBe('{"filter":{"status":null,"fromDate":"1900-01-01 00:00:00.000","toDate":"2024-03-09 14:05:07.042"},"page":0}');
+    expect(JSON.stringify(server.requests[0].body)).toBe(
+      '{"filter":{"status":null,"fromDate":"1900-01-01 00:00:00.000","toDate":"2024-03-09 14:05:07.042"},"page":0}',
+    );
     expect(s.filter).toEqual({ status: null, fromDate: '1900-01-01 00:00:00.000', toDate: '2024-03-09 14:05:07.042' });
     expect(s.merchantTransactions).toHaveLength(1);
     expect(s.total).toBe(0);

@@ -10,8 +10,10 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** Local time as YYYY-MM-DD HH:MM:SS.mmm, no zone suffix (what the backend expects). */
 export function formatFilterDate(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} `
-    + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
 }
 
 const firstDay = () => new Date(1900, 0, 1, 0, 0, 0, 0);
@@ -36,20 +38,36 @@ export class TransactionProvider extends ChangeNotifier {
   private sum = 0;
 
   /** The customer's rows loaded so far, in the order received. */
-  get userTransactions(): readonly Transaction[] { return this.users; }
+  get userTransactions(): readonly Transaction[] {
+    return this.users;
+  }
   /** The store's rows loaded so far. */
-  get merchantTransactions(): readonly Transaction[] { return this.merchants; }
+  get merchantTransactions(): readonly Transaction[] {
+    return this.merchants;
+  }
   /** The filter object of the last request. */
-  get filter(): TransactionFilter { return this.lastFilter; }
+  get filter(): TransactionFilter {
+    return this.lastFilter;
+  }
   /** On from confirming an outcome until the home button. */
-  get filterEnabled(): boolean { return this.enabled; }
-  get fromDate(): Date { return this.from; }
+  get filterEnabled(): boolean {
+    return this.enabled;
+  }
+  get fromDate(): Date {
+    return this.from;
+  }
   /** The end day the user picked; null means "now" at each request. */
-  get toDate(): Date | null { return this.to; }
+  get toDate(): Date | null {
+    return this.to;
+  }
   /** true: successful only; false: failed only; null: unknown outcome. */
-  get status(): boolean | null { return this.outcome; }
+  get status(): boolean | null {
+    return this.outcome;
+  }
   /** Sum of cash plus credit over the loaded rows, kept only while `status` is exactly true. */
-  get total(): number { return this.sum; }
+  get total(): number {
+    return this.sum;
+  }
 
   override reset(): void {
     this.api.reset();

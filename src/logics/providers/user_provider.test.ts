@@ -8,9 +8,19 @@ import { SettingsProvider } from './settings_provider';
 import { UserProvider } from './user_provider';
 
 const record = {
-  id: 7, mobile: '09121234567', firstname: 'سارا محمدی', lastname: 'سارا محمدی', nationalCode: null,
-  birthday: null, email: null, address: null, phone: null, gender: null, postalcode: null,
-  theProvince: null, theCity: null,
+  id: 7,
+  mobile: '09121234567',
+  firstname: 'سارا محمدی',
+  lastname: 'سارا محمدی',
+  nationalCode: null,
+  birthday: null,
+  email: null,
+  address: null,
+  phone: null,
+  gender: null,
+  postalcode: null,
+  theProvince: null,
+  theCity: null,
 };
 const envelope = (data: unknown) => ({ status: 200, message: 'ok', data });
 
@@ -28,7 +38,10 @@ beforeEach(() => {
   service = new UserProvider();
   service.baseUrl = server.base;
 });
-afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('getUserInformation', () => {
   it('sends the token of the moment, holds the record and announces it (the home notice follows it)', async () => {
@@ -84,7 +97,8 @@ describe('every request of the service gives up after 20 s as after a failed req
   it.each<{ name: string; route: string; call: () => Promise<unknown> }>([
     { name: 'the record', route: 'GET /api/user', call: () => service.getUserInformation() },
     {
-      name: 'a save', route: 'POST /api/user/modify',
+      name: 'a save',
+      route: 'POST /api/user/modify',
       call: () => service.updateUserInformation('سارا', '1370-05-12', '0012345679', '', '', 801, 8, 'تهران', 'تهران'),
     },
     { name: 'the sign-out', route: 'GET /api/user/terminate/tok-1', call: () => service.deleteUser() },
@@ -111,18 +125,37 @@ describe('each client keeps its own headers', () => {
     await location.getProvinces();
     await settings.getSettings();
     expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
-      ['/api/user', 'Bearer tok-1'], ['/api/data/province', undefined], ['/api/data/setting', undefined],
+      ['/api/user', 'Bearer tok-1'],
+      ['/api/data/province', undefined],
+      ['/api/data/setting', undefined],
     ]);
     expect(service.client.headers.authorization).toBe('Bearer tok-1');
   });
 });
 
 describe('updateUserInformation', () => {
-  const save = () => service.updateUserInformation('سارا محمدی', '1370-05-12', '0012345679', 'sara@example.org', 'خیابان آزادی', 801, 8, 'تهران', 'استان تهران');
+  const save = () =>
+    service.updateUserInformation(
+      'سارا محمدی',
+      '1370-05-12',
+      '0012345679',
+      'sara@example.org',
+      'خیابان آزادی',
+      801,
+      8,
+      'تهران',
+      'استان تهران',
+    );
 
   it('sends the profile with the name under both keys, and holds the picked place', async () => {
     server.on('POST /api/user/modify', {
-      body: envelope({ ...record, nationalCode: '0012345679', birthday: '1370-05-12', theProvince: { id: 1, title: 'server' }, theCity: { id: 2, title: 'server' } }),
+      body: envelope({
+        ...record,
+        nationalCode: '0012345679',
+        birthday: '1370-05-12',
+        theProvince: { id: 1, title: 'server' },
+        theCity: { id: 2, title: 'server' },
+      }),
     });
     const listener = vi.fn();
     service.addListener(listener);
@@ -131,10 +164,26 @@ describe('updateUserInformation', () => {
     const req = server.requests[0];
     expect(req.headers.authorization).toBe('Bearer tok-1');
     expect(Object.entries(req.body as object)).toEqual([
-      ['firstname', 'سارا محمدی'], ['lastname', 'سارا محمدی'], ['birthday', '1370-05-12'], ['nationalCode', '0012345679'],
-      ['phone', ''], ['postalcode', ''], ['email', 'sara@example.org'], ['city', 801], ['address', 'خیابان آزادی'], ['province', 8],
+      ['firstname', 'سارا محمدی'],
+      ['lastname', 'سارا محمدی'],
+      ['birthday', '1370-05-12'],
+      ['nationalCode', '0012345679'],
+      ['phone', ''],
+      ['postalcode', ''],
+      ['email', 'sara@example.org'],
+      ['city', 801],
+      ['address', 'خیابان آزادی'],
+      ['province', 8],
     ]);
-    expect(user).toMatchObject({ mobile: '09121234567', nationalCode: '0012345679', birthday: { year: 1370, month: 5, day: 12 }, city: 'تهران', cityId: 801, province: 'استان تهران', provinceId: 8 });
+    expect(user).toMatchObject({
+      mobile: '09121234567',
+      nationalCode: '0012345679',
+      birthday: { year: 1370, month: 5, day: 12 },
+      city: 'تهران',
+      cityId: 801,
+      province: 'استان تهران',
+      provinceId: 8,
+    });
     expect(service.user).toBe(user);
     expect(listener).toHaveBeenCalledTimes(1);
   });

@@ -53,7 +53,11 @@ interface ProfileFormState {
 function filledFrom(user: User): ProfileFormState {
   return {
     boxes: {
-      name: user.firstname ?? '', nationalCode: user.nationalCode, mobile: user.mobile, address: user.address ?? '', email: user.email ?? '',
+      name: user.firstname ?? '',
+      nationalCode: user.nationalCode,
+      mobile: user.mobile,
+      address: user.address ?? '',
+      email: user.email ?? '',
     },
     birthdate: user.birthday ? `${user.birthday.year}/${user.birthday.month}/${user.birthday.day}` : '',
     place: { provinceTitle: '', cityTitle: '', provinceId: user.provinceId, cityId: user.cityId },
@@ -82,17 +86,25 @@ export function ProfileScreen() {
       <img className="profile-bg profile-bg-bottom" src={asset(img('profile_screen_background2'))} alt="" aria-hidden="true" />
       {load.status === 'failed' && (
         <div className="profile-failed" role="alert">
-          <div dir="rtl" lang="fa">{FAILED}</div>
+          <div dir="rtl" lang="fa">
+            {FAILED}
+          </div>
           <button type="button" className="load-failure-retry" onClick={load.retry}>
-            <span dir="rtl" lang="fa">{RETRY_TEXT}</span>
+            <span dir="rtl" lang="fa">
+              {RETRY_TEXT}
+            </span>
           </button>
         </div>
       )}
       {load.status === 'loading' && (
-        <div className="profile-center"><Spinner label="در حال بارگذاری" /></div>
+        <div className="profile-center">
+          <Spinner label="در حال بارگذاری" />
+        </div>
       )}
       {load.status === 'ready' && (
-        <div className="profile-scroll"><ProfileForm record={users.user ?? load.value} /></div>
+        <div className="profile-scroll">
+          <ProfileForm record={users.user ?? load.value} />
+        </div>
       )}
     </div>
   );
@@ -107,15 +119,18 @@ function ProfileForm({ record }: { record: User }) {
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
-    return () => { live.current = false; };
+    return () => {
+      live.current = false;
+    };
   }, []);
 
   const findErrorTextOfAField = (key: string): string | null => form.serverErrors.find((e) => e.key === key)?.message ?? null;
 
-  const setBox = (box: BoxName, text: string) => setForm((f) => {
-    const key = REFUSAL_KEY[box];
-    return { ...f, boxes: { ...f.boxes, [box]: text }, serverErrors: key ? f.serverErrors.filter((e) => e.key !== key) : f.serverErrors };
-  });
+  const setBox = (box: BoxName, text: string) =>
+    setForm((f) => {
+      const key = REFUSAL_KEY[box];
+      return { ...f, boxes: { ...f.boxes, [box]: text }, serverErrors: key ? f.serverErrors.filter((e) => e.key !== key) : f.serverErrors };
+    });
 
   const selectDate = async () => {
     const picked = await showJalaliDatePicker({ first: PICKER_FIRST, last: PICKER_LAST });
@@ -149,7 +164,15 @@ function ProfileForm({ record }: { record: User }) {
     let saved: User | null;
     try {
       saved = await users.updateUserInformation(
-        v.name, birthdate, v.nationalCode, v.email, v.address, place.cityId, place.provinceId, place.cityTitle, place.provinceTitle,
+        v.name,
+        birthdate,
+        v.nationalCode,
+        v.email,
+        v.address,
+        place.cityId,
+        place.provinceId,
+        place.cityTitle,
+        place.provinceTitle,
       );
     } finally {
       if (live.current) setSaving(false);
@@ -185,34 +208,72 @@ function ProfileForm({ record }: { record: User }) {
   return (
     // the keyboard's "go" would otherwise submit and reload the page
     <form className="profile-form" onSubmit={(e) => e.preventDefault()} noValidate>
-      <h1 className="profile-title" dir="rtl" lang="fa">اطلاعات کاربری</h1>
+      <h1 className="profile-title" dir="rtl" lang="fa">
+        اطلاعات کاربری
+      </h1>
       <InformationBoxWidget
-        iconAsset={img('name_field_background')} label="نام و نام خانوادگی" initialValue={initial.firstname} {...box('name')}
-        keyboardType="name" isDigits={false} maxLength={0} errorText={findErrorTextOfAField('firstname')}
+        iconAsset={img('name_field_background')}
+        label="نام و نام خانوادگی"
+        initialValue={initial.firstname}
+        {...box('name')}
+        keyboardType="name"
+        isDigits={false}
+        maxLength={0}
+        errorText={findErrorTextOfAField('firstname')}
       />
       <InformationBoxWidget
-        iconAsset={img('national_code_field_background')} label="شماره ملی" initialValue={users.user?.nationalCode ?? initial.nationalCode}
-        {...box('nationalCode')} keyboardType="number" isDigits maxLength={10} errorText={findErrorTextOfAField('nationalCode')}
+        iconAsset={img('national_code_field_background')}
+        label="شماره ملی"
+        initialValue={users.user?.nationalCode ?? initial.nationalCode}
+        {...box('nationalCode')}
+        keyboardType="number"
+        isDigits
+        maxLength={10}
+        errorText={findErrorTextOfAField('nationalCode')}
       />
       <InformationBoxWidget
-        iconAsset={img('phone_number_background')} label="شماره موبایل" initialValue={initial.mobile} {...box('mobile')}
-        keyboardType="number" isDigits maxLength={11} errorText={null}
+        iconAsset={img('phone_number_background')}
+        label="شماره موبایل"
+        initialValue={initial.mobile}
+        {...box('mobile')}
+        keyboardType="number"
+        isDigits
+        maxLength={11}
+        errorText={null}
       />
       <ProfilePickerRow
-        label="تاریخ تولد" iconAsset={img('birthday_field_background')} value={form.birthdate}
-        message={form.rowMessages.birthday} onEdit={() => void selectDate()}
+        label="تاریخ تولد"
+        iconAsset={img('birthday_field_background')}
+        value={form.birthdate}
+        message={form.rowMessages.birthday}
+        onEdit={() => void selectDate()}
       />
       <ProfilePickerRow
-        label="استان و شهر محل سکونت" iconAsset={img('city_field_background')} value={form.placeText}
-        message={form.rowMessages.place} onEdit={() => void selectPlace()}
+        label="استان و شهر محل سکونت"
+        iconAsset={img('city_field_background')}
+        value={form.placeText}
+        message={form.rowMessages.place}
+        onEdit={() => void selectPlace()}
       />
       <InformationBoxWidget
-        iconAsset={img('city_field_background')} label="آدرس" initialValue={initial.address} {...box('address')}
-        keyboardType="text" isDigits={false} maxLength={0} errorText={findErrorTextOfAField('address')}
+        iconAsset={img('city_field_background')}
+        label="آدرس"
+        initialValue={initial.address}
+        {...box('address')}
+        keyboardType="text"
+        isDigits={false}
+        maxLength={0}
+        errorText={findErrorTextOfAField('address')}
       />
       <InformationBoxWidget
-        iconAsset={img('email_field_background')} label="پست الکترونیکی" initialValue={initial.email} {...box('email')}
-        keyboardType="email" isDigits={false} maxLength={0} errorText={null}
+        iconAsset={img('email_field_background')}
+        label="پست الکترونیکی"
+        initialValue={initial.email}
+        {...box('email')}
+        keyboardType="email"
+        isDigits={false}
+        maxLength={0}
+        errorText={null}
       />
       <div className="profile-save">
         {saving ? (
@@ -223,7 +284,9 @@ function ProfileForm({ record }: { record: User }) {
               <img className="profile-save-bg" src={asset(img('save_icon_background'))} alt="" />
               <img className="profile-save-icon" src={asset(img('save_icon'))} alt="" />
             </button>
-            <div className="profile-save-caption" dir="rtl" lang="fa" aria-hidden="true">ذخیره تغییرات</div>
+            <div className="profile-save-caption" dir="rtl" lang="fa" aria-hidden="true">
+              ذخیره تغییرات
+            </div>
           </>
         )}
       </div>

@@ -104,7 +104,9 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     onChange,
     onPointerDown: startEditing,
     onClick: caretToEnd,
-    onFocus: () => { if (!locked) setEditing(true); },
+    onFocus: () => {
+      if (!locked) setEditing(true);
+    },
     onKeyDown,
     enterKeyHint: 'done' as const,
     'aria-label': label,
@@ -122,7 +124,9 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
           <input
             {...keyboardAttributes(keyboardType)}
             {...fieldProps}
-            ref={(el) => { field.current = el; }}
+            ref={(el) => {
+              field.current = el;
+            }}
           />
         ) : (
           // a long address or e-mail runs onto further lines instead of being cut
@@ -131,10 +135,16 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
             autoComplete={keyboardAttributes(keyboardType).autoComplete}
             {...fieldProps}
             rows={1}
-            ref={(el) => { field.current = el; }}
+            ref={(el) => {
+              field.current = el;
+            }}
           />
         )}
-        {message && <span className="info-box-error" role="alert">{message}</span>}
+        {message && (
+          <span className="info-box-error" role="alert">
+            {message}
+          </span>
+        )}
       </label>
       <div className="info-box-icon-gap" />
       <img className="info-box-icon" src={asset(iconAsset)} alt="" aria-hidden="true" />
@@ -152,7 +162,9 @@ export function PencilButton({ label, disabled, onTap }: { label: string; disabl
       aria-disabled={disabled || undefined}
       // keeps the field's focus until the tap decides what to do with it
       onPointerDown={(e) => e.preventDefault()}
-      onClick={() => { if (!disabled) onTap(); }}
+      onClick={() => {
+        if (!disabled) onTap();
+      }}
     >
       <img className="info-box-pencil-bg" src={asset('assets/images/profile/edit_icon_background.png')} alt="" />
       <img className="info-box-pencil-icon" src={asset('assets/images/profile/edit_icon.png')} alt="" />

@@ -15,10 +15,17 @@ function AlertBox({ title, actions }: { title: string; actions: Action[] }) {
   const entry = useEntry();
   return (
     <div className="profile-alert" role="alertdialog" aria-label={title}>
-      <div className="profile-alert-title" dir="rtl" lang="fa">{title}</div>
+      <div className="profile-alert-title" dir="rtl" lang="fa">
+        {title}
+      </div>
       <div className="profile-alert-actions">
         {actions.map((a) => (
-          <button key={a.label} type="button" className={`profile-alert-action profile-alert-${a.tone}`} onClick={() => entry.close(a.value)}>
+          <button
+            key={a.label}
+            type="button"
+            className={`profile-alert-action profile-alert-${a.tone}`}
+            onClick={() => entry.close(a.value)}
+          >
             {a.label}
           </button>
         ))}
@@ -30,7 +37,13 @@ function AlertBox({ title, actions }: { title: string; actions: Action[] }) {
 /** Asks before saving; true on "بله". */
 export async function askToSave(): Promise<boolean> {
   const answer = await appNavigator.showDialog<boolean>(
-    <AlertBox title={SAVE_QUESTION} actions={[{ label: 'بله', tone: 'blue', value: true }, { label: 'خیر', tone: 'red', value: false }]} />,
+    <AlertBox
+      title={SAVE_QUESTION}
+      actions={[
+        { label: 'بله', tone: 'blue', value: true },
+        { label: 'خیر', tone: 'red', value: false },
+      ]}
+    />,
   );
   return answer === true;
 }

@@ -25,8 +25,22 @@ export function ProfilePickerRow({ label, iconAsset, value, message, onEdit }: P
       <label className="info-box-field info-box-readonly" dir="rtl" lang="fa">
         <span className="info-box-label">{label}</span>
         {/* a long province and city name runs onto a second line instead of being cut */}
-        <textarea ref={grown} rows={1} className="info-box-input info-box-readonly" dir="rtl" lang="fa" value={value} readOnly tabIndex={-1} aria-label={label} />
-        {message && <span className="info-box-error" role="alert">{message}</span>}
+        <textarea
+          ref={grown}
+          rows={1}
+          className="info-box-input info-box-readonly"
+          dir="rtl"
+          lang="fa"
+          value={value}
+          readOnly
+          tabIndex={-1}
+          aria-label={label}
+        />
+        {message && (
+          <span className="info-box-error" role="alert">
+            {message}
+          </span>
+        )}
       </label>
       <div className="info-box-icon-gap" />
       <img className="info-box-icon" src={asset(iconAsset)} alt="" aria-hidden="true" />

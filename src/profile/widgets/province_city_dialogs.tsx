@@ -69,7 +69,9 @@ function CityDialog({ provinceId }: { provinceId: number }) {
         <div className="city-dialog-head">
           <CloseButton onClose={() => entry.close()} />
         </div>
-        {cities.value.map((c) => <SelectorItem key={c.id} text={c.title} fontSize={12} bold onTap={() => entry.close(c)} />)}
+        {cities.value.map((c) => (
+          <SelectorItem key={c.id} text={c.title} fontSize={12} bold onTap={() => entry.close(c)} />
+        ))}
       </div>
     </div>
   );
