@@ -11,36 +11,14 @@ import { prepareSystemUi } from './platform/system_ui';
 import { routes } from './routes';
 import { SplashScreen } from './splash_screen';
 import { FailureBoundary } from './widgets/load_failure';
-import { LocationProvider } from './logics/providers/location_provider';
-import { UserProvider } from './logics/providers/user_provider';
-import { AuthenticationProvider } from './logics/providers/authentication_provider';
-import { CompanyProvider } from './logics/providers/company_provider';
-import { TerminalProvider } from './logics/providers/terminal_provider';
-import { OtpProvider } from './logics/providers/otp_provider';
-import { BalanceProvider } from './logics/providers/balance_provider';
-import { SettingsProvider } from './logics/providers/settings_provider';
-import { TransactionProvider } from './logics/providers/transaction_provider';
-import { KalaBargProvider } from './logics/providers/kala_barg_provider';
-import { ConnectionProvider } from './logics/providers/connection_provider';
 import { errorText } from './platform/error_text';
+import { SHARED_SERVICES } from './logics/providers/shared_services';
 
 export const ACCENT = '#044EA3';
 
 /** The application root: shared services, title, theme, locale and the route table. */
 export function MyApp() {
-  useServiceRoot([
-    LocationProvider,
-    UserProvider,
-    AuthenticationProvider,
-    CompanyProvider,
-    TerminalProvider,
-    OtpProvider,
-    BalanceProvider,
-    SettingsProvider,
-    TransactionProvider,
-    KalaBargProvider,
-    ConnectionProvider,
-  ]);
+  useServiceRoot(SHARED_SERVICES);
   appNavigator.setRoutes(routes);
   useEffect(() => {
     document.title = 'Kelva';

@@ -3,33 +3,15 @@ import { installMemoryDevice } from '../../test/memory_device';
 import { ScriptedServer } from '../../test/scripted_server';
 import { disposeServices, lookup, registerServices } from '../../platform/service_registry';
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { AuthenticationProvider } from './authentication_provider';
 import { BalanceProvider } from './balance_provider';
-import { CompanyProvider } from './company_provider';
-import { ConnectionProvider } from './connection_provider';
 import { DatabaseProvider } from './database_provider';
-import { KalaBargProvider } from './kala_barg_provider';
 import { LocationProvider } from './location_provider';
-import { OtpProvider } from './otp_provider';
-import { SettingsProvider } from './settings_provider';
-import { TerminalProvider } from './terminal_provider';
 import { TransactionProvider } from './transaction_provider';
 import { UserProvider } from './user_provider';
 import { authToken, session } from './session';
+import { SHARED_SERVICES } from './shared_services';
 
-const SERVICES: (new () => ChangeNotifier)[] = [
-  LocationProvider,
-  UserProvider,
-  AuthenticationProvider,
-  CompanyProvider,
-  TerminalProvider,
-  OtpProvider,
-  BalanceProvider,
-  SettingsProvider,
-  TransactionProvider,
-  KalaBargProvider,
-  ConnectionProvider,
-];
+const SERVICES: (new () => ChangeNotifier)[] = SHARED_SERVICES;
 
 /** What a service holds, without its client and its settings: what a user could leave behind. */
 function heldState(service: object): Record<string, unknown> {
