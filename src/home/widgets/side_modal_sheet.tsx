@@ -77,11 +77,12 @@ function SignOutDialog({ menuClose }: { menuClose: () => void }) {
       const result = await lookup(UserProvider).deleteUser();
       // Still signed in at the backend: the question stays for another try.
       if (result !== '1') return Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
-      await session.forget();
       dialog.close();
       menuClose();
-      // Every page of the signed-in user goes, older shells included.
+      // Every page of the signed-in user goes, older shells included, before the services are
+      // reset: a page still drawn would show itself empty ("خطایی رخ داد" on home) meanwhile.
       appNavigator.pushNamedAndRemoveAll('/splash-screen');
+      await session.forget();
     } catch (e) {
       console.warn('sign-out failed', e instanceof Error ? e.name : typeof e);
       Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);

@@ -77,9 +77,11 @@ function forget(): Promise<void> {
  */
 function rejected(used: string): boolean {
   if (used === '' || used !== token) return false;
-  void forget().catch((e: unknown) => console.warn('token store not emptied:', e instanceof Error ? e.name : typeof e));
+  const handled = endedListeners.size > 0;
+  // the signed-in pages go first, so none draws itself empty as the services reset
   for (const l of [...endedListeners]) l();
-  return endedListeners.size > 0;
+  void forget().catch((e: unknown) => console.warn('token store not emptied:', e instanceof Error ? e.name : typeof e));
+  return handled;
 }
 
 /** A signed-in area listens while it is shown, to leave when the backend ends the sign-in. */
