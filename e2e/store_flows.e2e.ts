@@ -14,7 +14,8 @@ import { closeTop, choose, fillValid, list, listItems, openForm, openPicker, PRO
 const HERE = { latitude: 35.6012, longitude: 51.3021 };
 const DUPLICATE = 'این شماره پایانه قبلا ثبت شده است';
 const SERVER_DOWN = 'سرور موقتا قطع می\u200cباشد لطفا بعدا تلاش کنید';
-const RED = 'rgb(229, 57, 53)';
+// the app's red (--red in styles.css)
+const RED = 'rgb(203, 30, 26)';
 const BLUE = 'rgb(4, 78, 163)';
 
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
