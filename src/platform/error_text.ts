@@ -7,3 +7,8 @@ export function errorText(e: unknown): string {
   if (typeof e === 'object' && e !== null && 'message' in e) return String(e.message);
   return String(e);
 }
+
+/** Only the kind of a thrown value, for the console where its message might carry what it was about. */
+export function errorName(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { errorName } from '../platform/error_text';
 import { asset } from '../assets';
 import { Poper } from '../widgets/poper';
 import type { Otp } from '../logics/models/otp';
@@ -22,7 +23,7 @@ async function codesOrFail(asked: Promise<Otp | null>): Promise<Otp> {
 }
 
 function describeCodesFailure(e: unknown): string {
-  console.warn('code request failed:', e instanceof Error ? e.name : 'error');
+  console.warn('code request failed:', errorName(e));
   return CODE_ERROR;
 }
 

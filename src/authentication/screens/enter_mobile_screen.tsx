@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { errorName } from '../../platform/error_text';
 import { asset } from '../../assets';
 import { appNavigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
@@ -127,8 +128,4 @@ export function EnterMobileScreen() {
       </form>
     </div>
   );
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
 }

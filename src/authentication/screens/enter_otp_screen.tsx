@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { errorName } from '../../platform/error_text';
 import { asset } from '../../assets';
 import { appNavigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
@@ -70,7 +71,7 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
     try {
       answer = await lookup(AuthenticationProvider).verifyLogin(token.current, text, here);
     } catch (e) {
-      console.warn('code check failed:', e instanceof Error ? e.name : typeof e);
+      console.warn('code check failed:', errorName(e));
       if (!here()) return;
       done();
       // Not refused (an accepted code whose reply could not be read, say): the same code may go again.
@@ -93,7 +94,7 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
     } catch (e) {
       // The new token was rejected at once: it is forgotten already; stay here, and since the
       // code is spent, a new one is the way on.
-      console.warn('user record not loaded:', e instanceof Error ? e.name : typeof e);
+      console.warn('user record not loaded:', errorName(e));
       if (!here()) return;
       done();
       return offerNewCode(UNKNOWN_ERROR_MESSAGE);
@@ -118,7 +119,7 @@ export function EnterOtpScreen({ mobile, loginResult }: EnterOtpScreenProps) {
       if (e instanceof InvalidMobileError || e instanceof UnknownError) Utils.handleRequestSnackBars(e.message);
       else if (e instanceof TimeoutFailure) Utils.handleRequestSnackBars(SERVER_DOWN);
       else {
-        console.warn('resend failed:', e instanceof Error ? e.name : typeof e);
+        console.warn('resend failed:', errorName(e));
         Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
       }
       return false;

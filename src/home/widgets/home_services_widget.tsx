@@ -9,7 +9,7 @@ import { appNavigator, useEntry, type RouteName } from '../../platform/navigator
 import { lookup } from '../../platform/services';
 import { openUrl } from '../../platform/url_opener';
 import { UNKNOWN_ERROR_MESSAGE, UnknownError } from '../../logics/error_handlers/errors';
-import { errorText } from '../../platform/error_text';
+import { errorName, errorText } from '../../platform/error_text';
 import { Utils } from '../../utils';
 import { CreditModalBottomSheet, SheetItem } from './credit_modal_bottom_sheet';
 import { LoadingDialog } from './confirm_dialog';
@@ -184,7 +184,7 @@ function GetPasswordSheet() {
     } catch (e) {
       if (e instanceof TimeoutFailure || e instanceof UnknownError) message = e.message;
       else {
-        console.warn('voucher request failed', e instanceof Error ? e.name : typeof e);
+        console.warn('voucher request failed', errorName(e));
         message = FAILED;
       }
     }

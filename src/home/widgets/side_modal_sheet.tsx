@@ -1,4 +1,5 @@
 import { useRef, type ReactNode } from 'react';
+import { errorName } from '../../platform/error_text';
 import { asset } from '../../assets';
 import { UNKNOWN_ERROR_MESSAGE } from '../../logics/error_handlers/errors';
 import { session } from '../../logics/providers/session';
@@ -84,7 +85,7 @@ function SignOutDialog({ menuClose }: { menuClose: () => void }) {
       appNavigator.pushNamedAndRemoveAll('/splash-screen');
       await session.forget();
     } catch (e) {
-      console.warn('sign-out failed', e instanceof Error ? e.name : typeof e);
+      console.warn('sign-out failed', errorName(e));
       Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
     } finally {
       busy.current = false;

@@ -1,4 +1,5 @@
 import { resetServices } from '../../platform/service_registry';
+import { errorName } from '../../platform/error_text';
 import { DatabaseProvider } from './database_provider';
 
 // The one owner of the sign-in: the token of the running process, its stored row, and the reset
@@ -47,7 +48,7 @@ async function signIn(newToken: string): Promise<void> {
     await store.clearTokens();
     await store.write({ id: 1, token: newToken });
   } catch (e) {
-    console.warn('sign-in kept for this run only; the token store refused it:', e instanceof Error ? e.name : typeof e);
+    console.warn('sign-in kept for this run only; the token store refused it:', errorName(e));
   }
 }
 
@@ -80,7 +81,7 @@ function rejected(used: string): boolean {
   const handled = endedListeners.size > 0;
   // the signed-in pages go first, so none draws itself empty as the services reset
   for (const l of [...endedListeners]) l();
-  void forget().catch((e: unknown) => console.warn('token store not emptied:', e instanceof Error ? e.name : typeof e));
+  void forget().catch((e: unknown) => console.warn('token store not emptied:', errorName(e)));
   return handled;
 }
 
