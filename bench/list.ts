@@ -38,7 +38,10 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export async function serve(dir = out, port = Number(process.env.LIST_BENCH_PORT ?? 8876)): Promise<{ base: string; close: () => void }> {
+export async function serve(
+  dir = out,
+  port = Number(process.env.LIST_BENCH_PORT ?? Number(process.env.BENCH_PORT_BASE ?? 8870) + 6),
+): Promise<{ base: string; close: () => void }> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (req.method === 'POST' && url.pathname === '/api/transaction/user-credit') {

@@ -111,7 +111,7 @@ async function main() {
   console.log(`  location picker: ${kb(s.picker.js)} JavaScript in ${s.picker.files} file(s), ${kb(s.picker.css)} CSS`);
   console.log(`  map library in the first screen's JavaScript: ${s.leafletInFirst ? 'YES' : 'no'}`);
 
-  const server = await startBackend(Number(process.env.MAP_BENCH_PORT ?? 8874));
+  const server = await startBackend(Number(process.env.MAP_BENCH_PORT ?? Number(process.env.BENCH_PORT_BASE ?? 8870) + 4));
   const browser = await launch();
   try {
     // No position permission: the map stays on its first search, so one request is timed.

@@ -24,6 +24,8 @@ const only = args
   .split(',');
 const part = (name: string) => !only || only.includes(name);
 const DEMO = '09100000000';
+// BENCH_PORT_BASE lets two benches run side by side on one machine
+const PORT = Number(process.env.BENCH_PORT_BASE ?? 8870);
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -51,11 +53,11 @@ try {
     if (part('startup') || part('heap')) buildApp(e2eDir, { e2e: true });
     await buildFloor(floorDir, appDir);
   }
-  const app = needApp ? await startBackend(8870, appDir) : null;
+  const app = needApp ? await startBackend(PORT, appDir) : null;
   if (app) stops.push(app.stop);
-  const e2e = part('startup') || part('heap') ? await startBackend(8871, e2eDir) : null;
+  const e2e = part('startup') || part('heap') ? await startBackend(PORT + 1, e2eDir) : null;
   if (e2e) stops.push(e2e.stop);
-  const floor = needApp ? await startBackend(8872, floorDir) : null;
+  const floor = needApp ? await startBackend(PORT + 2, floorDir) : null;
   if (floor) stops.push(floor.stop);
 
   // one sign-in of the demo user, whose report has rows, for every signed-in measure
@@ -246,8 +248,8 @@ async function lighthouse(appBase: string, floorBase: string) {
   console.log('\n== Lighthouse (mobile, simulated throttling) ==');
   // a port each: the first browser may not have let go of its port yet
   for (const [label, base, port] of [
-    ['bare React page', floorBase, 8875],
-    ['Kelva', appBase, 8879],
+    ['bare React page', floorBase, PORT + 5],
+    ['Kelva', appBase, PORT + 9],
   ] as const) {
     const r = await lighthouseScores(`${base}/`, port);
     console.log(

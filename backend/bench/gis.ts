@@ -11,7 +11,7 @@ import { STORE_SCHEMA, insertStoreIndex, nearestStores, nearestStoresByScan } fr
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const QUERIES = 300;
-const HTTP_PORT = Number(process.env.GIS_BENCH_PORT ?? 8873);
+const HTTP_PORT = Number(process.env.GIS_BENCH_PORT ?? Number(process.env.BENCH_PORT_BASE ?? 8870) + 3);
 const HTTP_SECONDS = 5;
 const IN_FLIGHT = 16;
 
