@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type Db } from '../src/db.js';
 import { prng } from '../src/lib/prng.js';
-import { STORE_SCHEMA, insertStoreIndex, nearestStores, nearestStoresByScan } from '../src/lib/stores.js';
+import { STORE_SCHEMA, nearestStores, nearestStoresByScan } from '../src/lib/stores.js';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const QUERIES = 300;
@@ -50,8 +50,7 @@ function fill(db: Db, count: number): [number, number][] {
         lon = 44 + r.next() * 19;
       }
       // apart from the seeded stores' eight-digit terminals
-      const id = Number(insert.run(`B${i}`, lat, lon).lastInsertRowid);
-      insertStoreIndex(db, id, lat, lon);
+      insert.run(`B${i}`, lat, lon);
       if (i % every === 0) points.push([lat + r.gauss() * 0.01, lon + r.gauss() * 0.01]);
     }
   })();

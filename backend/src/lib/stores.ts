@@ -31,6 +31,17 @@ CREATE TABLE IF NOT EXISTS stores (
 );
 CREATE INDEX IF NOT EXISTS stores_owner ON stores(owner_user_id);
 CREATE VIRTUAL TABLE IF NOT EXISTS stores_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+-- The tree follows the rows in the same statement, whoever writes them.
+CREATE TRIGGER IF NOT EXISTS stores_rtree_insert AFTER INSERT ON stores BEGIN
+  INSERT INTO stores_rtree (id, min_lat, max_lat, min_lon, max_lon) VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+END;
+CREATE TRIGGER IF NOT EXISTS stores_rtree_move AFTER UPDATE OF id, latitude, longitude ON stores BEGIN
+  DELETE FROM stores_rtree WHERE id = old.id;
+  INSERT INTO stores_rtree (id, min_lat, max_lat, min_lon, max_lon) VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+END;
+CREATE TRIGGER IF NOT EXISTS stores_rtree_delete AFTER DELETE ON stores BEGIN
+  DELETE FROM stores_rtree WHERE id = old.id;
+END;
 `;
 
 export interface StoreRow {
@@ -82,122 +93,155 @@ export const MAX_RADIUS_M = 50_000;
 
 const R_M = 6_371e3;
 const DEG = Math.PI / 180;
-// Where the first box is drawn: about a screenful of a dense city centre.
-const FIRST_RADIUS_M = 200;
+// Taken off every bound, so rounding in the bounds, and the few centimetres by which entries
+// indexed before the triggers may stand off their rows, never put a store behind a farther one.
+const SLACK_M = 1;
 
-/** Boxes holding every point within `r` metres of (lat, lon) on the sphere distanceM measures on: two across the date line. */
-function boxesAround(lat: number, lon: number, r: number): [number, number, number, number][] {
-  const angle = r / R_M;
-  // a hair wider, for rounding in the arithmetic below
-  const e = 1e-9;
-  const dLat = angle / DEG + e;
-  const sinLon = Math.sin(angle) / Math.cos(lat * DEG);
-  // past a pole's reach the circle spans every longitude
-  if (sinLon >= 1 || Math.abs(lat) + dLat >= 90) return [[lat - dLat, lat + dLat, -180, 180]];
-  const dLon = Math.asin(sinLon) / DEG + e;
-  const west = lon - dLon;
-  const east = lon + dLon;
-  if (west < -180)
-    return [
-      [lat - dLat, lat + dLat, -180, east],
-      [lat - dLat, lat + dLat, west + 360, 180],
-    ];
-  if (east > 180)
-    return [
-      [lat - dLat, lat + dLat, west, 180],
-      [lat - dLat, lat + dLat, -180, east - 360],
-    ];
-  return [[lat - dLat, lat + dLat, west, east]];
+/** Shortest distance from (lat, lon) to the meridian `e` between latitudes lo and hi: at an end, or square across. */
+function toMeridian(lat: number, lon: number, e: number, lo: number, hi: number): number {
+  let d = Math.min(distanceM(lat, lon, lo, e), distanceM(lat, lon, hi, e));
+  const across = Math.atan2(Math.sin(lat * DEG), Math.cos(lat * DEG) * Math.cos((lon - e) * DEG)) / DEG;
+  if (across > lo && across < hi) d = Math.min(d, distanceM(lat, lon, across, e));
+  return d;
+}
+
+/** A lower bound of the distance from (lat, lon) to any point of a box that does not cross the date line. */
+function toBox(lat: number, lon: number, minLat: number, maxLat: number, minLon: number, maxLon: number): number {
+  if (lon >= minLon && lon <= maxLon) return lat < minLat ? (minLat - lat) * DEG * R_M : lat > maxLat ? (lat - maxLat) * DEG * R_M : 0;
+  // off its longitudes the nearest point is on a side, as along any parallel distance grows away from the point
+  return Math.min(toMeridian(lat, lon, minLon, minLat, maxLat), toMeridian(lat, lon, maxLon, minLat, maxLat));
+}
+
+// What the walk holds: a tree node to open, a store's tree entry to look up, or a store measured from its row.
+const NODE = 0;
+const ENTRY = 1;
+const STORE = 2;
+interface Item {
+  // a lower bound of the distance for a node or an entry; the distance itself for a store
+  key: number;
+  kind: typeof NODE | typeof ENTRY | typeof STORE;
+  // node number, or store id
+  ref: number;
+  // a node's height above the leaves
+  height: number;
+  row: StoreRow | null;
+}
+
+/** Nearer first; at one distance whatever is still unmeasured first (it may be as near, with a lower id), then by id. */
+function before(a: Item, b: Item): boolean {
+  if (a.key !== b.key) return a.key < b.key;
+  if ((a.kind === STORE) !== (b.kind === STORE)) return b.kind === STORE;
+  return a.ref < b.ref;
+}
+
+class Queue {
+  private items: Item[] = [];
+  get size() {
+    return this.items.length;
+  }
+  push(item: Item) {
+    const h = this.items;
+    let i = h.push(item) - 1;
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (!before(item, h[up])) break;
+      h[i] = h[up];
+      i = up;
+    }
+    h[i] = item;
+  }
+  pop(): Item {
+    const h = this.items;
+    const top = h[0];
+    const last = h.pop()!;
+    if (h.length > 0) {
+      let i = 0;
+      for (;;) {
+        let child = 2 * i + 1;
+        if (child >= h.length) break;
+        if (child + 1 < h.length && before(h[child + 1], h[child])) child++;
+        if (!before(h[child], last)) break;
+        h[i] = h[child];
+        i = child;
+      }
+      h[i] = last;
+    }
+    return top;
+  }
 }
 
 interface Nearest {
-  count: Statement;
-  points: Statement;
+  node: Statement;
   row: Statement;
+  walk: (lat: number, lon: number, limit: number) => (StoreRow & { distance: number })[];
 }
 const nearestStatements = new WeakMap<Db, Nearest>();
 
 function statementsOf(db: Db): Nearest {
   let st = nearestStatements.get(db);
   if (!st) {
-    const box = 'r.max_lat >= ? AND r.min_lat <= ? AND r.max_lon >= ? AND r.min_lon <= ?';
-    st = {
-      count: db.prepare(`SELECT count(*) FROM stores_rtree r WHERE ${box}`).pluck(),
-      // the tree's own corners, rounded outward to 32-bit floats: near enough to rank by
-      points: db.prepare(`SELECT r.id, r.min_lat, r.min_lon FROM stores_rtree r WHERE ${box}`).raw(),
+    const s: Nearest = {
+      // the R*Tree's own pages, read as its file format lays them out
+      node: db.prepare('SELECT data FROM stores_rtree_node WHERE nodeno = ?').pluck(),
       row: db.prepare(`SELECT ${COLUMNS} FROM stores s WHERE s.id = ? AND s.active = 1`),
+      // one read transaction: another server on the file may split the tree's nodes between two reads
+      walk: db.transaction((lat: number, lon: number, limit: number) => walk(s, lat, lon, limit)),
     };
-    nearestStatements.set(db, st);
+    nearestStatements.set(db, (st = s));
   }
   return st;
 }
 
 /**
  * The active stores nearest to a point within MAX_RADIUS_M, nearest first (ties by id).
- * The box grows with what the R*Tree counts inside it, so a dense centre reads a few dozen rows
- * and an empty plain a few more boxes; only a box that holds enough is read and ranked.
+ * A best-first walk of the R*Tree: nodes and entries open in the order of the least distance
+ * they could hold, so a dense centre and an empty plain each read only the few nodes near the
+ * point, and the walk stops at the `limit`th store or at the first bound past the radius.
  */
 export function nearestStores(db: Db, lat: number, lon: number, limit = NEAREST_LIMIT): (StoreRow & { distance: number })[] {
-  const st = statementsOf(db);
-  let r = Math.min(FIRST_RADIUS_M, MAX_RADIUS_M);
-  // the widest radius known to hold too few, so a jump into a crowd can be taken back halfway
-  let tooFew = 0;
-  let halvings = 0;
-  const grown = (seen: number) => Math.min(MAX_RADIUS_M, r * (seen === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt((2 * limit) / seen)))));
-  for (;;) {
-    const boxes = boxesAround(lat, lon, r);
-    const n = boxes.reduce((sum, box) => sum + (st.count.get(...box) as number), 0);
-    if (n < limit && r < MAX_RADIUS_M) {
-      tooFew = r;
-      r = grown(n);
-      continue;
-    }
-    if (n > 8 * limit && halvings < 6 && r - tooFew > 50) {
-      halvings++;
-      r = (tooFew + r) / 2;
-      continue;
-    }
-    const within = rank(
-      st,
-      lat,
-      lon,
-      r,
-      limit,
-      boxes.flatMap((box) => st.points.all(...box) as [number, number, number][]),
-    );
-    // Only a full circle of the wanted size guarantees that no nearer store lies outside it.
-    if (within.length >= limit || r >= MAX_RADIUS_M) return within;
-    // the box's corners held the crowd, not the circle: grow by what the circle held
-    tooFew = r;
-    halvings = 6;
-    r = grown(within.length);
-  }
+  return statementsOf(db).walk(lat, lon, limit);
 }
 
-// How far a tree corner's rounding can move a store, in metres, with room to spare.
-const ROUNDING_M = 5;
-
-/**
- * The `limit` nearest active stores within `r`, exactly, from the tree's rounded points: ranked
- * by those, and each read and measured from its own row only while it could still be among them.
- */
-function rank(st: Nearest, lat: number, lon: number, r: number, limit: number, points: [number, number, number][]) {
-  const candidates = points
-    .map(([id, la, lo]) => ({ id, d: distanceM(lat, lon, la, lo) }))
-    .filter((c) => c.d <= r + ROUNDING_M)
-    .sort((a, b) => a.d - b.d);
+function walk(st: Nearest, lat: number, lon: number, limit: number): (StoreRow & { distance: number })[] {
   const out: (StoreRow & { distance: number })[] = [];
-  for (const c of candidates) {
-    if (out.length >= limit && c.d > out[limit - 1].distance + ROUNDING_M) break;
-    const s = st.row.get(c.id) as StoreRow | undefined;
-    if (!s) continue;
-    const distance = distanceM(lat, lon, s.latitude, s.longitude);
-    if (distance > r) continue;
-    let i = out.length;
-    while (i > 0 && (out[i - 1].distance > distance || (out[i - 1].distance === distance && out[i - 1].id > s.id))) i--;
-    out.splice(i, 0, { ...s, distance });
+  if (limit <= 0) return out;
+  const root = st.node.get(1) as Buffer | undefined;
+  if (!root) return out;
+  const queue = new Queue();
+  queue.push({ key: 0, kind: NODE, ref: 1, height: root.readUInt16BE(0), row: null });
+  while (queue.size > 0) {
+    const item = queue.pop();
+    if (item.key > MAX_RADIUS_M) break;
+    if (item.kind === STORE) {
+      out.push({ ...item.row!, distance: item.key });
+      if (out.length >= limit) break;
+    } else if (item.kind === ENTRY) {
+      const row = st.row.get(item.ref) as StoreRow | undefined;
+      if (!row) continue;
+      const distance = distanceM(lat, lon, row.latitude, row.longitude);
+      if (distance <= MAX_RADIUS_M) queue.push({ key: distance, kind: STORE, ref: row.id, height: 0, row });
+    } else {
+      const data = item.ref === 1 ? root : (st.node.get(item.ref) as Buffer | undefined);
+      if (!data) continue;
+      // a node: its height (root only), its cell count, then cells of a 64-bit id and four 32-bit floats
+      const cells = data.readUInt16BE(2);
+      const leaf = item.height === 0;
+      for (let i = 0, at = 4; i < cells; i++, at += 24) {
+        const ref = data.readInt32BE(at) * 4_294_967_296 + data.readUInt32BE(at + 4);
+        const minLat = data.readFloatBE(at + 8);
+        const maxLat = data.readFloatBE(at + 12);
+        const minLon = data.readFloatBE(at + 16);
+        const maxLon = data.readFloatBE(at + 20);
+        // a store's entry is a point's box a float's rounding wide: measured to its corner, less its width
+        const bound = leaf
+          ? distanceM(lat, lon, minLat, minLon) - (maxLat - minLat + maxLon - minLon) * DEG * R_M
+          : toBox(lat, lon, minLat, maxLat, minLon, maxLon);
+        const key = Math.max(0, bound - SLACK_M);
+        if (key <= MAX_RADIUS_M) queue.push({ key, kind: leaf ? ENTRY : NODE, ref, height: item.height - 1, row: null });
+      }
+    }
   }
-  return out.slice(0, limit);
+  return out;
 }
 
 /** The same answer by reading every store and ranking them all; the reference for tests and the bench. */
@@ -221,13 +265,4 @@ export function nearestStoresByScan(db: Db, lat: number, lon: number, limit = NE
   }
   const one = db.prepare(`SELECT ${COLUMNS} FROM stores s WHERE s.id = ?`);
   return best.map((b) => ({ ...(one.get(b.id) as StoreRow), distance: b.distance }));
-}
-
-const indexInserts = new WeakMap<Db, Statement>();
-
-export function insertStoreIndex(db: Db, id: number, lat: number, lon: number): void {
-  let st = indexInserts.get(db);
-  if (!st)
-    indexInserts.set(db, (st = db.prepare('INSERT INTO stores_rtree (id, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)')));
-  st.run(id, lat, lat, lon, lon);
 }

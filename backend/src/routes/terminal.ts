@@ -8,7 +8,7 @@ import { prng } from '../lib/prng.js';
 import { storeHistory, tehranLocal, userHistory } from '../lib/sales.js';
 import { newCode } from '../lib/secrets.js';
 import { checkStore } from '../lib/store_form.js';
-import { STORE_SCHEMA, insertStoreIndex, nearestStores, publicStore } from '../lib/stores.js';
+import { STORE_SCHEMA, nearestStores, publicStore } from '../lib/stores.js';
 import { FieldErrors, isValidNationalCode, latinDigits } from '../lib/validate.js';
 import { DEMO } from '../seed/demo.js';
 import { insertSeedStore, seedStores } from '../seed/stores.js';
@@ -199,7 +199,6 @@ CREATE INDEX IF NOT EXISTS otp_issues_user ON otp_issues(user_id, issued_at);
               throw e;
             }
             const storeId = Number(info.lastInsertRowid);
-            insertStoreIndex(db, storeId, v.latitude, v.longitude);
             storeHistory(db, { id: storeId, terminal: v.terminalNumber }, now);
             return storeId;
           })

@@ -1,6 +1,5 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
-import { insertStoreIndex } from '../lib/stores.js';
 import { prng, type Prng } from '../lib/prng.js';
 import { AREA_CODES, FIRST_NAMES, LAST_NAMES, STORE_WORDS } from './goods.js';
 import { TEHRAN_PLACES } from './geo.js';
@@ -93,9 +92,7 @@ export function insertSeedStore(db: Db, s: SeedStoreInput): { id: number; termin
     r.digits(10),
     s.now,
   );
-  const id = Number(info.lastInsertRowid);
-  insertStoreIndex(db, id, s.lat, s.lon);
-  return { id, terminal };
+  return { id: Number(info.lastInsertRowid), terminal };
 }
 
 /** Thousands of stores: dense around the capital's neighbourhoods, a few dozen around every other city. */
