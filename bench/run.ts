@@ -234,14 +234,7 @@ async function heap(base: string, token: string) {
 
 async function gis() {
   console.log('\n== Nearest stores (backend) ==');
-  const r = await gisBench();
-  const top = r.sizes.at(-1)!;
-  judge(`gis at ${top.size} stores: ≤ 5 ms median in-process`, `${top.tree.median.toFixed(2)} ms`, top.tree.median <= 5);
-  judge(
-    `gis at ${top.size} stores: ≥ 300 requests/s with 16 in flight over HTTP`,
-    `${r.http.perSecond.toFixed(0)} requests/s`,
-    r.http.perSecond >= 300,
-  );
+  for (const v of (await gisBench()).verdicts) judge(v.target, v.figure, v.pass);
 }
 
 async function lighthouse(appBase: string, floorBase: string) {

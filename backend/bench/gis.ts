@@ -1,30 +1,132 @@
-// Nearest-stores query at 10k, 100k and 1M stores: through the R*Tree beside ranking every store,
-// then over HTTP from the reference backend at the largest size, 16 requests in flight.
+// Nearest stores at 10k, 100k and 1M stores spread over the country: the R*Tree walk beside ranking
+// every store, from query points anywhere in the country and some outside it; then 20 s over HTTP
+// from the reference backend at the largest size, 16 requests in flight. Prints PASS or FAIL per target.
 // Standalone: `npx tsx backend/bench/gis.ts [--json]`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, type Db } from '../src/db.js';
-import { prng } from '../src/lib/prng.js';
+import { prng, type Prng } from '../src/lib/prng.js';
 import { STORE_SCHEMA, nearestStores, nearestStoresByScan } from '../src/lib/stores.js';
+import { PROVINCES } from '../src/seed/geo.js';
 
 const SIZES = [10_000, 100_000, 1_000_000];
-const QUERIES = 300;
+const QUERIES = 5_000;
 const HTTP_PORT = Number(process.env.GIS_BENCH_PORT ?? Number(process.env.BENCH_PORT_BASE ?? 8870) + 3);
-const HTTP_SECONDS = 5;
+const HTTP_SECONDS = 20;
 const IN_FLIGHT = 16;
+export const GIS_TARGETS = { p99InProcessMs: 10, perSecondOverHttp: 300 };
 
-const centres = [
-  [35.6892, 51.389, 0.5],
-  [36.2605, 59.6168, 0.1],
-  [32.6546, 51.668, 0.1],
-  [29.5918, 52.5837, 0.1],
-  [38.08, 46.2919, 0.1],
-  [31.3183, 48.6706, 0.1],
-] as const;
+// The country's outline, coarsely, as (lat, lon) corners going round.
+const BORDER: [number, number][] = [
+  [39.78, 44.77],
+  [39.7, 45.9],
+  [39.0, 46.5],
+  [38.87, 47.0],
+  [39.6, 47.9],
+  [38.4, 48.9],
+  [37.5, 49.1],
+  [36.8, 50.5],
+  [36.7, 52.0],
+  [36.9, 54.0],
+  [37.3, 54.8],
+  [38.1, 57.0],
+  [37.3, 59.5],
+  [36.6, 61.1],
+  [35.6, 61.3],
+  [34.4, 60.5],
+  [33.6, 60.9],
+  [31.4, 61.8],
+  [29.8, 60.9],
+  [28.0, 62.8],
+  [26.6, 63.2],
+  [25.2, 61.6],
+  [25.4, 59.0],
+  [25.7, 57.3],
+  [27.1, 56.3],
+  [26.6, 54.5],
+  [27.5, 52.5],
+  [28.9, 50.8],
+  [30.0, 49.5],
+  [30.4, 48.0],
+  [31.0, 47.7],
+  [32.4, 47.4],
+  [33.7, 46.0],
+  [35.1, 46.0],
+  [35.8, 45.4],
+  [37.0, 44.8],
+  [38.3, 44.3],
+  [39.4, 44.4],
+];
 
-/** `count` stores, nine in ten around six cities, the rest spread over the country; and query points near them. */
+function inCountry(lat: number, lon: number): boolean {
+  let inside = false;
+  for (let i = 0, j = BORDER.length - 1; i < BORDER.length; j = i++) {
+    const [ai, oi] = BORDER[i];
+    const [aj, oj] = BORDER[j];
+    if (oi > lon !== oj > lon && lat < ((aj - ai) * (lon - oi)) / (oj - oi) + ai) inside = !inside;
+  }
+  return inside;
+}
+
+/** A point anywhere in the country. */
+function inside(r: Prng): [number, number] {
+  for (;;) {
+    const lat = 25 + r.next() * 15;
+    const lon = 44 + r.next() * 19.5;
+    if (inCountry(lat, lon)) return [lat, lon];
+  }
+}
+
+// Stores thin out over deserts and mountains: a smooth field from 2 % to all of the spread's density.
+const density = (lat: number, lon: number) => 0.02 + 0.98 * ((Math.sin(lat * 1.3) * Math.cos(lon * 0.9) + 1) / 2) ** 2;
+
+const CITIES = PROVINCES.flatMap((p, i) => p.cities.map((c, j) => ({ ...c, weight: i === 0 && j === 0 ? 40 : j === 0 ? 4 : 1 })));
+const CITY_WEIGHT = CITIES.reduce((sum, c) => sum + c.weight, 0);
+
+/** Six in ten around the cities, the capital the most, in towns of every width; the rest spread over the country. */
+function storePoint(r: Prng): [number, number] {
+  if (r.next() < 0.6) {
+    let roll = r.next() * CITY_WEIGHT;
+    const city = CITIES.find((c) => (roll -= c.weight) < 0) ?? CITIES[0];
+    const spread = city.weight >= 4 ? 0.12 : 0.04;
+    return [city.lat + r.gauss() * spread, city.lon + r.gauss() * spread * 1.2];
+  }
+  for (;;) {
+    const p = inside(r);
+    if (r.next() < density(p[0], p[1])) return p;
+  }
+}
+
+// Outside: the gulfs and the Caspian, neighbours, and far away.
+const OUTSIDE: [number, number][] = [
+  [26.8, 52.0],
+  [24.8, 58.0],
+  [40.5, 51.0],
+  [33.3, 44.4],
+  [34.5, 69.2],
+  [41.0, 29.0],
+  [0, 0],
+  [51.5, 0],
+  [-33.9, 151.2],
+  [89.9, 0],
+];
+
+/** Query points: most anywhere in the country, some on or beside a store, some outside. */
+function queryPoint(r: Prng, stores: [number, number][]): [number, number] {
+  const roll = r.next();
+  if (roll < 0.65) return inside(r);
+  if (roll < 0.75) return r.pick(stores);
+  if (roll < 0.9) {
+    const [lat, lon] = r.pick(stores);
+    return [lat + r.gauss() * 0.01, lon + r.gauss() * 0.01];
+  }
+  const [lat, lon] = r.pick(OUTSIDE);
+  return [Math.max(-90, Math.min(90, lat + r.gauss() * 0.3)), lon + r.gauss() * 0.3];
+}
+
+/** `count` stores spread over the country, and query points over it. */
 function fill(db: Db, count: number): [number, number][] {
   db.exec(STORE_SCHEMA);
   const r = prng(`bench-gis-${count}`);
@@ -33,33 +135,17 @@ function fill(db: Db, count: number): [number, number][] {
      national_code, merchant_mobile_number, iin, phone_number, postal_code, latitude, longitude, store_name, address, province, city,
      business_code, created_at) VALUES ('a', 'b', '1', '09120000000', ?, 'IR', '0', '0', '1', '0', '0', ?, ?, 'store', 'address', 1, 1, '1', '')`,
   );
-  const points: [number, number][] = [];
-  const every = Math.max(1, Math.floor(count / 2000));
+  const sample: [number, number][] = [];
+  const every = Math.max(1, Math.floor(count / 5000));
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      let lat: number;
-      let lon: number;
-      const roll = r.next();
-      if (roll < 0.9) {
-        let acc = 0;
-        const pick = centres.find((c) => (acc += c[2]) >= roll / 0.9) ?? centres[0];
-        lat = pick[0] + r.gauss() * 0.08;
-        lon = pick[1] + r.gauss() * 0.1;
-      } else {
-        lat = 25 + r.next() * 14;
-        lon = 44 + r.next() * 19;
-      }
+      const [lat, lon] = storePoint(r);
       // apart from the seeded stores' eight-digit terminals
       insert.run(`B${i}`, lat, lon);
-      if (i % every === 0) points.push([lat + r.gauss() * 0.01, lon + r.gauss() * 0.01]);
+      if (i % every === 0) sample.push([lat, lon]);
     }
   })();
-  // shuffled, so a short run is not all one city
-  for (let i = points.length - 1; i > 0; i--) {
-    const j = Math.floor(r.next() * (i + 1));
-    [points[i], points[j]] = [points[j], points[i]];
-  }
-  return points;
+  return Array.from({ length: QUERIES }, () => queryPoint(r, sample));
 }
 
 function time(points: [number, number][], n: number, fn: (lat: number, lon: number) => unknown): number[] {
@@ -73,34 +159,30 @@ function time(points: [number, number][], n: number, fn: (lat: number, lon: numb
   return out.sort((a, b) => a - b);
 }
 const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => xs[Math.floor(xs.length * 0.95)];
+const p99 = (xs: number[]) => xs[Math.floor(xs.length * 0.99)];
 const f = (ms: number) => `${ms.toFixed(3)} ms`;
 
 export interface GisFigures {
   size: number;
-  tree: { median: number; p95: number };
-  scan: { median: number; p95: number };
+  tree: { median: number; p99: number };
+  scan: { median: number; p99: number };
 }
 
 async function inProcess(size: number, path: string): Promise<GisFigures & { points: [number, number][] }> {
   const db = openDb(path);
   const points = fill(db, size);
-  // both give the same stores in the same order
-  for (const [lat, lon] of points.slice(0, 5)) {
-    const a = nearestStores(db, lat, lon)
-      .map((s) => s.id)
-      .join();
-    const b = nearestStoresByScan(db, lat, lon)
-      .map((s) => s.id)
-      .join();
-    if (a !== b) throw new Error(`the two queries disagree at ${lat},${lon}`);
+  // both give the same stores in the same order, in the country and out of it
+  for (const [lat, lon] of points.slice(0, 20)) {
+    const a = nearestStores(db, lat, lon).map((s) => `${s.id}@${s.distance}`);
+    const b = nearestStoresByScan(db, lat, lon).map((s) => `${s.id}@${s.distance}`);
+    if (a.join() !== b.join()) throw new Error(`the two queries disagree at ${lat},${lon}`);
   }
-  time(points, 50, (lat, lon) => nearestStores(db, lat, lon));
+  time(points, 200, (lat, lon) => nearestStores(db, lat, lon));
   const tree = time(points, QUERIES, (lat, lon) => nearestStores(db, lat, lon));
   // ranking every store is slow at the top size: fewer of those
-  const scan = time(points, Math.max(5, Math.min(QUERIES, Math.floor(2e6 / size))), (lat, lon) => nearestStoresByScan(db, lat, lon));
+  const scan = time(points, Math.max(10, Math.min(QUERIES, Math.floor(2e6 / size))), (lat, lon) => nearestStoresByScan(db, lat, lon));
   db.close();
-  return { size, points, tree: { median: median(tree), p95: p95(tree) }, scan: { median: median(scan), p95: p95(scan) } };
+  return { size, points, tree: { median: median(tree), p99: p99(tree) }, scan: { median: median(scan), p99: p99(scan) } };
 }
 
 /** The reference backend on `dbPath`, asked for the stores around points, `IN_FLIGHT` at a time. */
@@ -126,7 +208,7 @@ async function overHttp(dbPath: string, points: [number, number][]) {
       return fetch(`${base}/api/terminal/gis`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ langitude: String(lat), latitude: String(lon) }),
+        body: JSON.stringify({ langitude: lat.toFixed(7), latitude: lon.toFixed(7) }),
       }).then(async (res) => {
         if (!res.ok) throw new Error(`gis answered ${res.status}`);
         await res.arrayBuffer();
@@ -151,7 +233,7 @@ async function overHttp(dbPath: string, points: [number, number][]) {
     );
     const seconds = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
-    return { perSecond: done / seconds, median: median(latencies), p95: p95(latencies) };
+    return { perSecond: done / seconds, median: median(latencies), p99: p99(latencies) };
   } finally {
     try {
       process.kill(-proc.pid!, 'SIGTERM');
@@ -193,7 +275,13 @@ export async function signIn(base: string, mobile: string): Promise<string> {
   return post('/api/auth/login-verify', { token: first, code });
 }
 
-export async function gisBench(): Promise<{ sizes: GisFigures[]; http: { perSecond: number; median: number; p95: number } }> {
+export interface GisResult {
+  sizes: GisFigures[];
+  http: { perSecond: number; median: number; p99: number };
+  verdicts: { target: string; figure: string; pass: boolean }[];
+}
+
+export async function gisBench(): Promise<GisResult> {
   const dir = mkdtempSync(join(tmpdir(), 'kelva-gis-'));
   try {
     const sizes: GisFigures[] = [];
@@ -203,15 +291,29 @@ export async function gisBench(): Promise<{ sizes: GisFigures[]; http: { perSeco
       const { points, ...fig } = await inProcess(size, path);
       sizes.push(fig);
       console.log(
-        `${String(size).padStart(9)} stores: R*Tree median ${f(fig.tree.median)}, p95 ${f(fig.tree.p95)}; ranking every store median ${f(fig.scan.median)}, p95 ${f(fig.scan.p95)} (${(fig.scan.median / fig.tree.median).toFixed(0)}×)`,
+        `${String(size).padStart(9)} stores: R*Tree p50 ${f(fig.tree.median)}, p99 ${f(fig.tree.p99)}; ranking every store p50 ${f(fig.scan.median)}, p99 ${f(fig.scan.p99)} (${(fig.scan.median / fig.tree.median).toFixed(0)}×)`,
       );
       top = { path, points };
     }
     const http = await overHttp(top!.path, top!.points);
     console.log(
-      `over HTTP at ${SIZES.at(-1)} stores, ${IN_FLIGHT} in flight for ${HTTP_SECONDS} s: ${http.perSecond.toFixed(0)} requests/s, latency median ${f(http.median)}, p95 ${f(http.p95)}`,
+      `over HTTP at ${SIZES.at(-1)} stores, ${IN_FLIGHT} in flight for ${HTTP_SECONDS} s: ${http.perSecond.toFixed(0)} requests/s, latency p50 ${f(http.median)}, p99 ${f(http.p99)}`,
     );
-    return { sizes, http };
+    const size = SIZES.at(-1)!;
+    const tree = sizes.at(-1)!.tree;
+    const verdicts = [
+      {
+        target: `gis at ${size} stores: p99 ≤ ${GIS_TARGETS.p99InProcessMs} ms in-process, from any query point`,
+        figure: `p50 ${f(tree.median)}, p99 ${f(tree.p99)}`,
+        pass: tree.p99 <= GIS_TARGETS.p99InProcessMs,
+      },
+      {
+        target: `gis at ${size} stores: ≥ ${GIS_TARGETS.perSecondOverHttp} requests/s with ${IN_FLIGHT} in flight over HTTP`,
+        figure: `${http.perSecond.toFixed(0)} requests/s, p50 ${f(http.median)}, p99 ${f(http.p99)}`,
+        pass: http.perSecond >= GIS_TARGETS.perSecondOverHttp,
+      },
+    ];
+    return { sizes, http, verdicts };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -219,5 +321,6 @@ export async function gisBench(): Promise<{ sizes: GisFigures[]; http: { perSeco
 
 if (process.argv[1]?.endsWith('gis.ts')) {
   const result = await gisBench();
+  for (const v of result.verdicts) console.log(`${v.pass ? 'PASS' : 'FAIL'}  ${v.target}: ${v.figure}`);
   if (process.argv.includes('--json')) console.log(`GIS_JSON ${JSON.stringify(result)}`);
 }
