@@ -205,4 +205,16 @@ describe('nearest stores through the R*Tree, against ranking every store', () =>
       );
     db.close();
   });
+
+  it('finds a store whose tree entry stands a few centimetres off its row, as older seeding left them', () => {
+    const db = smallPagesDb();
+    const insert = db.prepare(INSERT);
+    const metre = 1 / 111_195;
+    // near the equator a tree entry keeps its centimetres: a is 10 m east, b 10.03 m, a's entry 5.5 cm further out
+    const a = Number(insert.run('a', 0.001, 0.001 + 10 * metre, 1).lastInsertRowid);
+    const b = Number(insert.run('b', 0.001, 0.001 + 10.03 * metre, 1).lastInsertRowid);
+    db.prepare('UPDATE stores_rtree SET min_lon = ?, max_lon = ? WHERE id = ?').run(0.001 + 10.055 * metre, 0.001 + 10.055 * metre, a);
+    expect(nearestStores(db, 0.001, 0.001, 2).map((s) => s.id)).toEqual([a, b]);
+    db.close();
+  });
 });
