@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { DEFAULT_LIMITS, type Context, type Settings } from '../src/context.js';
 import type { Db } from '../src/db.js';
+import { shebaFor } from '../src/seed/stores.js';
 
 export const TEST_CODE_SECRET = 'test-code-secret-0123456789abcdef0123456789';
 
@@ -104,6 +105,33 @@ export function nationalCodeFrom(nine: string): string {
   for (let i = 0; i < 9; i++) sum += Number(nine[i]) * (10 - i);
   const r = sum % 11;
   return nine + String(r < 2 ? r : 11 - r);
+}
+
+/** What the add-store form sends for a complete, valid store, with a fresh terminal number. */
+export function storeForm(city: number, lat = 35.70123, lon = 51.40123) {
+  return {
+    merchantFirstname: 'علی',
+    merchantLastname: 'کریمی',
+    merchantNumber: '123456789012345',
+    mobileNumber: '09121234567',
+    terminalNumber: String(10000000 + Math.floor(Math.random() * 89999999)),
+    shebaCode: shebaFor('0170000000212345678901'),
+    active: true,
+    nationalCode: nationalCodeFrom('001234567'),
+    merchantMobileNumber: '09121234567',
+    iin: '2',
+    phoneNumber: '02188776655',
+    postalCode: '1434567890',
+    latitude: String(lat),
+    longitude: String(lon),
+    storeName: 'سوپرمارکت نمونه',
+    address: 'تهران، خیابان انقلاب، پلاک ۱۰',
+    province: 1,
+    city,
+    businessCode: '3',
+    taxCode: null as number | null,
+    BusinessLicense: '1234567890',
+  };
 }
 
 export interface Process {

@@ -5,8 +5,17 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_SMS } from '../src/lib/sms.js';
 import { NATIONAL_CODE_TAKEN } from '../src/routes/user.js';
-import { shebaFor } from '../src/seed/stores.js';
-import { call, lastCode, nationalCodeFrom, randomMobile, spawnBackend, startBackend, stopBackend, type Process } from './harness.js';
+import {
+  call,
+  lastCode,
+  nationalCodeFrom,
+  randomMobile,
+  spawnBackend,
+  startBackend,
+  stopBackend,
+  storeForm,
+  type Process,
+} from './harness.js';
 
 const ROUNDS = 50;
 
@@ -85,36 +94,8 @@ describe('two servers on one database file', () => {
     const city = (await call(servers[0].base, 'GET', '/api/data/city/1')).body.data[0].id;
     // one beside the other, so the second must come first at its own spot
     for (const [i, lat] of [35.71001, 35.71002].entries()) {
-      const terminal = String(20_000_000 + Math.floor(Math.random() * 70_000_000));
-      const saved = await call(
-        servers[i % 2].base,
-        'POST',
-        '/api/terminal/store',
-        {
-          merchantFirstname: 'علی',
-          merchantLastname: 'کریمی',
-          merchantNumber: '123456789012345',
-          mobileNumber: '09121234567',
-          terminalNumber: terminal,
-          shebaCode: shebaFor('0170000000212345678901'),
-          active: true,
-          nationalCode: nationalCodeFrom('001234567'),
-          merchantMobileNumber: '09121234567',
-          iin: '2',
-          phoneNumber: '02188776655',
-          postalCode: '1434567890',
-          latitude: String(lat),
-          longitude: '51.40001',
-          storeName: 'سوپرمارکت نمونه',
-          address: 'تهران، خیابان انقلاب، پلاک ۱۰',
-          province: 1,
-          city,
-          businessCode: '3',
-          taxCode: null,
-          BusinessLicense: '1234567890',
-        },
-        token,
-      );
+      const store = storeForm(city, lat, 51.40001);
+      const saved = await call(servers[i % 2].base, 'POST', '/api/terminal/store', store, token);
       expect(saved.status).toBe(201);
       const near = await call(
         servers[(i + 1) % 2].base,
@@ -123,7 +104,7 @@ describe('two servers on one database file', () => {
         { langitude: String(lat), latitude: '51.40001' },
         token,
       );
-      expect(near.body.data[0]).toMatchObject({ terminalNumber: terminal, latitude: lat });
+      expect(near.body.data[0]).toMatchObject({ terminalNumber: store.terminalNumber, latitude: lat });
     }
   }, 30_000);
 });

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shebaFor } from '../src/seed/stores.js';
-import { call, fakeClock, nationalCodeFrom, randomMobile, signIn, startBackend } from './harness.js';
+import { call, fakeClock, nationalCodeFrom, randomMobile, signIn, startBackend, storeForm } from './harness.js';
 
 // Whatever a client sends, the backend answers 2xx or 4xx, and a refusal writes nothing, except the
 // one write a refusal is for: a wrong code counted as a try.
@@ -41,29 +40,7 @@ const profile = (city: number) => ({
   province: 1,
 });
 
-const store = () => ({
-  merchantFirstname: 'علی',
-  merchantLastname: 'کریمی',
-  merchantNumber: '123456789012345',
-  mobileNumber: '09121234567',
-  terminalNumber: String(10000000 + Math.floor(Math.random() * 89999999)),
-  shebaCode: shebaFor('0170000000212345678901'),
-  active: true,
-  nationalCode: nationalCodeFrom('001234567'),
-  merchantMobileNumber: '09121234567',
-  iin: '2',
-  phoneNumber: '02188776655',
-  postalCode: '1434567890',
-  latitude: '35.70123',
-  longitude: '51.40123',
-  storeName: 'سوپرمارکت نمونه',
-  address: 'تهران، خیابان انقلاب',
-  province: 1,
-  city: 1,
-  businessCode: '3',
-  taxCode: null,
-  BusinessLicense: '1234567890',
-});
+const store = () => ({ ...storeForm(1), address: 'تهران، خیابان انقلاب' });
 
 const filter = () => ({ filter: { status: null, fromDate: '2020-01-01 00:00:00.000', toDate: null }, page: 0 });
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM } from '../src/lib/geo.js';
-import { shebaFor } from '../src/seed/stores.js';
-import { call, fakeClock, nationalCodeFrom, signIn, startBackend } from './harness.js';
+import { call, fakeClock, signIn, startBackend, storeForm } from './harness.js';
 
 let b: Awaited<ReturnType<typeof startBackend>>;
 let token: string;
@@ -73,32 +72,8 @@ describe('stores around a point', () => {
   });
 });
 
-// What the add-store form sends for a complete, valid store.
-async function goodStore(lat = 35.70123, lon = 51.40123) {
-  const city = (await call(b.base, 'GET', '/api/data/city/1')).body.data[0].id;
-  return {
-    merchantFirstname: 'علی',
-    merchantLastname: 'کریمی',
-    merchantNumber: '123456789012345',
-    mobileNumber: '09121234567',
-    terminalNumber: String(10000000 + Math.floor(Math.random() * 89999999)),
-    shebaCode: shebaFor('0170000000212345678901'),
-    active: true,
-    nationalCode: nationalCodeFrom('001234567'),
-    merchantMobileNumber: '09121234567',
-    iin: '2',
-    phoneNumber: '02188776655',
-    postalCode: '1434567890',
-    latitude: String(lat),
-    longitude: String(lon),
-    storeName: 'سوپرمارکت نمونه',
-    address: 'تهران، خیابان انقلاب، پلاک ۱۰',
-    province: 1,
-    city,
-    businessCode: '3',
-    taxCode: null,
-    BusinessLicense: '1234567890',
-  };
+async function goodStore(lat?: number, lon?: number) {
+  return storeForm((await call(b.base, 'GET', '/api/data/city/1')).body.data[0].id, lat, lon);
 }
 const addStore = (body: unknown, t = token) => call(b.base, 'POST', '/api/terminal/store', body, t);
 
