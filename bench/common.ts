@@ -48,10 +48,12 @@ export function backendEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return env;
 }
 
-export async function launch(): Promise<Browser> {
+/** Chromium; with `linkPort`, every request it makes (loopback too) goes through that proxy. */
+export async function launch(linkPort?: number): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium() as string,
     args: [
+      ...(linkPort ? [`--proxy-server=http://127.0.0.1:${linkPort}`, '--proxy-bypass-list=<-loopback>'] : []),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

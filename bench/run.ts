@@ -1,6 +1,8 @@
-// The bench: built sizes; start-up beside a bare React page under two phone profiles; the report
-// list's frames and the heap over trips to it; the map; the backend's nearest stores. Each target
-// prints PASS or FAIL; `--strict` makes a failure the exit code, `--lighthouse` adds Lighthouse.
+// The bench: built sizes; start-up beside its floor (a bare React page, the pause and the start-up
+// requests) under two phone profiles, through a link that slows and counts every request; tap →
+// next paint; the report list's frames and the heap over trips to it; the map; the backend's
+// nearest stores. Each target prints PASS or FAIL; `--strict` makes a failure the exit code,
+// `--lighthouse` adds Lighthouse.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,13 +13,28 @@ import { launch, ownCost, readManifest, startBackend } from './common';
 import { heapBench, type Growth } from './heap';
 import { listFramesBench } from './list';
 import { lighthouseScores } from './lighthouse';
-import { PROFILES, buildApp, buildFloor, measureStart, median, type Kind, type Run } from './startup';
+import { bytesBy, startLink } from './link';
+import {
+  PROFILES,
+  buildApp,
+  buildFloor,
+  measureApp,
+  measureFloor,
+  median,
+  startupRequestsMade,
+  waterfall,
+  workerTraffic,
+  type FloorRun,
+  type Run,
+  type Setup,
+} from './startup';
+import { TAP_LIMIT_MS, tapsBench } from './taps';
 
 const args = process.argv.slice(2);
 const strict = args.includes('--strict');
 const withLighthouse = args.includes('--lighthouse');
-const RUNS = Math.max(5, Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5));
-// `--only=startup,list,heap,gis,map,sizes` for a part alone while working on it
+const ROUNDS = Math.max(1, Number(args.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 11));
+// `--only=startup,taps,sizes,list,heap,gis,map` for a part alone while working on it
 const only = args
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
@@ -28,7 +45,14 @@ const DEMO = '09100000000';
 const PORT = Number(process.env.BENCH_PORT_BASE ?? 8870);
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const PAUSE_MS = 500;
+const MARGIN = { 'new user': 250, 'signed in cold': 400, 'signed in warm': 200 } as const;
+const bytesNotPage = (r: Run) => r.log.filter((c) => r.notPage.paths.includes(c.path)).reduce((t, c) => t + bytesBy(c, r.shown), 0);
+const medianRun = (list: Run[]) => [...list].sort((a, b) => a.ms - b.ms)[Math.floor(list.length / 2)];
+const range = (xs: number[]) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
+const signed = (n: number) => `${n >= 0 ? '+' : '−'}${ms(Math.abs(n))}`;
+
 
 interface Verdict {
   target: string;
@@ -42,29 +66,37 @@ const tmp = mkdtempSync(join(tmpdir(), 'kelva-bench-'));
 const appDir = join(tmp, 'app');
 const e2eDir = join(tmp, 'app-e2e');
 const floorDir = join(tmp, 'floor');
-const stops: (() => void)[] = [];
+const stops: (() => void | Promise<void>)[] = [];
 
 try {
   buildApp(appDir);
   if (part('sizes')) sizes(appDir);
 
-  const needApp = part('startup') || part('heap') || withLighthouse;
-  if (needApp) {
-    if (part('startup') || part('heap')) buildApp(e2eDir, { e2e: true });
-    await buildFloor(floorDir, appDir);
-  }
-  const app = needApp ? await startBackend(PORT, appDir) : null;
+  // start-up, taps and Lighthouse run on the shipped build; the heap still needs the journeys' hook
+  const shipped = part('startup') || part('taps') || withLighthouse;
+  if (shipped) await buildFloor(floorDir, appDir);
+  if (part('heap')) buildApp(e2eDir, { e2e: true });
+  const app = shipped ? await startBackend(PORT, appDir) : null;
   if (app) stops.push(app.stop);
-  const e2e = part('startup') || part('heap') ? await startBackend(PORT + 1, e2eDir) : null;
-  if (e2e) stops.push(e2e.stop);
-  const floor = needApp ? await startBackend(PORT + 2, floorDir) : null;
+  const floor = shipped ? await startBackend(PORT + 2, floorDir) : null;
   if (floor) stops.push(floor.stop);
 
-  // one sign-in of the demo user, whose report has rows, for every signed-in measure
-  const token = e2e ? await signIn(e2e.base, DEMO) : '';
-  if (part('startup')) await attempt('start-up', () => startup(app!.base, e2e!.base, floor!.base, token));
+  if (part('startup') || part('taps')) {
+    const link = await startLink(PORT + 3);
+    stops.push(link.stop);
+    const browser = await launch(link.port);
+    stops.push(() => browser.close());
+    // the demo user, whose report has rows, signed in once at each server
+    const setup: Setup = { browser, link, token: await signIn(app!.base, DEMO), floorToken: await signIn(floor!.base, DEMO) };
+    if (part('startup')) await attempt('start-up', () => startup(setup, app!.base, floor!.base));
+    if (part('taps')) await attempt('tap → next paint', () => taps(setup, app!.base));
+  }
   if (part('list')) await attempt('report list frames', list);
-  if (part('heap')) await attempt('heap over round trips', () => heap(e2e!.base, token));
+  if (part('heap')) {
+    const e2e = await startBackend(PORT + 1, e2eDir);
+    stops.push(e2e.stop);
+    await attempt('heap over round trips', async () => heap(e2e.base, await signIn(e2e.base, DEMO)));
+  }
   if (part('map')) {
     console.log('\n== Map ==');
     spawnSync('npx', ['tsx', 'bench/map.ts'], { stdio: 'inherit' });
@@ -72,7 +104,7 @@ try {
   if (part('gis')) await attempt('gis', gis);
   if (withLighthouse) await attempt('Lighthouse', () => lighthouse(app!.base, floor!.base));
 } finally {
-  for (const stop of stops) stop();
+  for (const stop of stops.reverse()) await stop();
   rmSync(tmp, { recursive: true, force: true });
 }
 
@@ -129,84 +161,106 @@ function sizes(dir: string) {
   }
 }
 
-async function startup(appBase: string, e2eBase: string, floorBase: string, token: string) {
-  console.log(`\n== Start-up beside a bare React page (${RUNS} runs each, a fresh context per run) ==`);
-  const browser = await launch();
-  const results = new Map<string, Run[]>();
-  try {
-    for (const profile of PROFILES) {
-      for (let i = 0; i < RUNS; i++) {
-        // interleaved, so a slow moment of the machine falls on all three alike
-        for (const [kind, base] of [
-          ['floor', floorBase],
-          ['new user', appBase],
-          ['signed in', e2eBase],
-        ] as [Kind, string][]) {
-          const run = await measureStart(browser, base, kind, profile, token);
-          const key = `${profile.name}|${kind}`;
-          results.set(key, [...(results.get(key) ?? []), run]);
-        }
+async function startup(setup: Setup, appBase: string, floorBase: string) {
+  console.log(
+    `\n== Start-up beside its floor (${ROUNDS} interleaved rounds, a fresh context each run, every target's requests through the link) ==`,
+  );
+  // unmeasured: the servers and the disk warmed, and which start-up requests the app makes
+  for (const kind of ['new user', 'signed in cold'] as const) {
+    const made = startupRequestsMade(await measureApp(setup, appBase, kind, PROFILES[0]));
+    console.log(`${kind}: start-up requests before the first screen: ${made.join(', ') || 'none'}`);
+  }
+  await workerCheck(setup, appBase);
+
+  const kinds = ['new user', 'signed in cold', 'signed in warm'] as const;
+  for (const profile of PROFILES) {
+    const floors: FloorRun[] = [];
+    const runs = new Map<string, Run[]>(kinds.map((k) => [k, []]));
+    for (let i = 0; i < ROUNDS; i++) {
+      // floor and app by turns, so a slow moment of the machine falls on both alike
+      floors.push(await measureFloor(setup, floorBase, profile));
+      for (const kind of kinds) runs.get(kind)!.push(await measureApp(setup, appBase, kind, profile));
+    }
+    const bare = median(floors.map((f) => f.cold.ms));
+    const bareWarm = median(floors.map((f) => f.warm.ms));
+    const reqNew = median(floors.map((f) => f.requests.newUser));
+    const reqIn = median(floors.map((f) => f.requests.signedIn));
+    console.log(`${profile.name}:`);
+    console.log(
+      `  bare React page to its heading      median ${ms(bare)} (range ${range(floors.map((f) => f.cold.ms))}), ${kb(median(floors.map((f) => f.cold.bytes)))} by then; from its cache ${ms(bareWarm)}`,
+    );
+    const each = Object.keys(floors[0].requests.each)
+      .map((path) => `${path} ${ms(median(floors.map((f) => f.requests.each[path])))}`)
+      .join(', ');
+    console.log(`  start-up requests on this network, one after the other: ${each}`);
+    const floorOf: Record<(typeof kinds)[number], number> = {
+      'new user': median(floors.map((f) => f.cold.ms + PAUSE_MS + f.requests.newUser)),
+      'signed in cold': median(floors.map((f) => f.cold.ms + f.requests.signedIn)),
+      'signed in warm': median(floors.map((f) => f.warm.ms + f.requests.signedIn)),
+    };
+    const how: Record<(typeof kinds)[number], string> = {
+      'new user': `bare ${ms(bare)} + pause ${PAUSE_MS} + requests ${ms(reqNew)}`,
+      'signed in cold': `bare ${ms(bare)} + requests ${ms(reqIn)}`,
+      'signed in warm': `bare from its cache ${ms(bareWarm)} + requests ${ms(reqIn)}`,
+    };
+    for (const kind of kinds) {
+      const list = runs.get(kind)!;
+      const m = median(list.map((r) => r.ms));
+      const bytes = median(list.map((r) => r.bytes));
+      const worker = median(list.map((r) => bytesNotPage(r)));
+      const to = kind === 'new user' ? 'the first intro text' : "every one of home's tile pictures";
+      console.log(
+        `  ${`${kind} to ${to}`.padEnd(45)} median ${ms(m)} (range ${range(list.map((r) => r.ms))}), floor ${ms(floorOf[kind])} = ${how[kind]}; over the floor ${signed(m - floorOf[kind])}, over the bare page ${signed(m - bare)}`,
+      );
+      const byType = medianRun(list).byType;
+      console.log(
+        `    ${kb(bytes)} on the wire by then (the worker's and the browser's own: ${kb(worker)}): ${Object.entries(byType)
+          .sort((a, b) => b[1] - a[1])
+          .map(([t, n]) => `${t} ${kb(n)}`)
+          .join(', ')}`,
+      );
+      const margin = MARGIN[kind];
+      const pass = m <= floorOf[kind] + margin;
+      judge(`${profile.name}: ${kind} ≤ floor + ${margin} ms`, `${ms(m)} against ${ms(floorOf[kind] + margin)} (floor ${ms(floorOf[kind])}, bare ${ms(bare)})`, pass);
+      if (!pass) {
+        console.log(`    where the time of its median run goes (ms from navigation: asked → first byte → last byte):`);
+        for (const line of waterfall(medianRun(list))) console.log(`      ${line}`);
+      }
+      // bytes cost time only where the link is slow: judged there, shown for both
+      if (kind !== 'signed in warm' && profile.network) {
+        const cap = kind === 'new user' ? 150 : 200;
+        judge(`bytes before the first screen ≤ ${cap} KB, the worker's included (${kind}, ${profile.name})`, kb(bytes), bytes <= cap * 1024);
       }
     }
-  } finally {
-    await browser.close();
   }
-  const fig = (profile: string, kind: Kind) => {
-    const runs = results.get(`${profile}|${kind}`)!;
-    const ms = runs.map((r) => r.ms);
-    return { ms: median(ms), min: Math.min(...ms), max: Math.max(...ms), bytes: median(runs.map((r) => r.bytes)), runs };
-  };
-  for (const profile of PROFILES) {
-    console.log(`${profile.name}:`);
-    for (const kind of ['floor', 'new user', 'signed in'] as Kind[]) {
-      const f = fig(profile.name, kind);
-      const what =
-        kind === 'floor'
-          ? 'bare React page to its heading'
-          : kind === 'new user'
-            ? 'new user to the first intro page'
-            : 'signed in to home';
-      console.log(`  ${what.padEnd(36)} median ${s(f.ms)} (range ${s(f.min)}–${s(f.max)}), ${kb(f.bytes)} over the wire by then`);
-    }
-  }
-  // what the bytes before the first screen are, from one run on the slow network
-  for (const kind of ['new user', 'signed in'] as Kind[]) {
-    const one = fig(PROFILES[1].name, kind).runs[0].byType;
-    console.log(
-      `  ${kind}, bytes by kind: ${Object.entries(one)
-        .sort((a, b) => b[1] - a[1])
-        .map(([t, n]) => `${t} ${kb(n)}`)
-        .join(', ')}`,
-    );
-  }
+}
 
-  const slow = PROFILES[1].name;
-  const cpu = PROFILES[0].name;
-  // on the slow network less has arrived by the first screen: the larger of the two profiles counts
-  for (const kind of ['new user', 'signed in'] as Kind[]) {
-    const bytes = Math.max(fig(slow, kind).bytes, fig(cpu, kind).bytes);
-    judge(`bytes before the first screen ≤ 300 KB (${kind}, as served)`, kb(bytes), bytes <= 300 * 1024);
+/**
+ * That the worker's traffic is on the link: a new user's start on the slow network, until the
+ * worker is ready; the requests the page never asked for must be there, counted and slowed.
+ */
+async function workerCheck(setup: Setup, appBase: string) {
+  const slow = PROFILES.find((p) => p.network)!;
+  const seen = await workerTraffic(setup, appBase, slow);
+  const slowed = seen.carried.filter((c) => c.end - c.start >= slow.network!.latency).length;
+  console.log(
+    `the worker's requests on the link (a new user under ${slow.name}, until the worker was ready): ${seen.carried.length} requests, ${kb(seen.bytes)}, ${slowed} of them taking the link's ${slow.network!.latency} ms round trip or more${seen.ready ? '' : '; the worker was not ready within 30 s'}`,
+  );
+  judge(
+    "the bench sees the worker: its requests carried, counted and slowed by the link",
+    `${seen.carried.length} requests, ${kb(seen.bytes)}, ${slowed} slowed`,
+    seen.ready && seen.carried.length > 0 && slowed === seen.carried.length,
+  );
+}
+
+async function taps(setup: Setup, base: string) {
+  console.log(`\n== Tap → next paint at 4× CPU (shipped build, signed in; Event Timing, 3 fresh contexts) ==`);
+  for (const [control, runs] of await tapsBench(setup, base)) {
+    const m = median(runs);
+    const figure = runs.every((r) => r <= 16) ? '< 16 ms' : `${ms(m)} (runs ${runs.map((r) => (r <= 16 ? '<16' : r.toFixed(0))).join(', ')})`;
+    console.log(`  ${control.padEnd(48)} ${figure}`);
+    judge(`tap → next paint ≤ ${TAP_LIMIT_MS} ms at 4×: ${control}`, figure, m <= TAP_LIMIT_MS);
   }
-  const floorSlow = fig(slow, 'floor').ms;
-  const newSlow = fig(slow, 'new user').ms;
-  judge(
-    'slow 4G + 4×: new user ≤ 2.0 × bare + 0.5 s',
-    `${s(newSlow)} against ${s(2 * floorSlow + 500)} (bare ${s(floorSlow)})`,
-    newSlow <= 2 * floorSlow + 500,
-  );
-  const homeSlow = fig(slow, 'signed in').ms;
-  judge(
-    'slow 4G + 4×: signed in to home ≤ 2.2 × bare + 0.5 s',
-    `${s(homeSlow)} against ${s(2.2 * floorSlow + 500)} (bare ${s(floorSlow)})`,
-    homeSlow <= 2.2 * floorSlow + 500,
-  );
-  const floorCpu = fig(cpu, 'floor').ms;
-  const newCpu = fig(cpu, 'new user').ms;
-  judge(
-    '4× CPU: new user ≤ bare + 0.5 s + 250 ms',
-    `${s(newCpu)} against ${s(floorCpu + 750)} (bare ${s(floorCpu)})`,
-    newCpu <= floorCpu + 750,
-  );
 }
 
 async function list() {

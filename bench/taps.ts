@@ -1,0 +1,130 @@
+// Tap → next paint at 4× CPU on the shipped build, signed in: each control tapped by touch, its
+// time read from the browser's Event Timing (the interaction's longest event, from the touch to
+// the next frame drawn after its handlers). Entries under 16 ms are not reported by the browser:
+// such a tap is printed as "< 16 ms".
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { phone } from './common';
+import { runsBenchCode, signedInPage, type Setup } from './startup';
+
+export const TAP_LIMIT_MS = 100;
+const HERE = { latitude: 35.6012, longitude: 51.3021 };
+
+/** Kept in every document: each interaction's events as the browser timed them. */
+function keepEventTimes() {
+  const w = window as unknown as { __benchEvents: { start: number; duration: number; id: number }[]; __benchTouched: number[] };
+  w.__benchEvents = [];
+  w.__benchTouched = [];
+  addEventListener('pointerup', (e) => w.__benchTouched.push(e.timeStamp), { capture: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEventTiming[])
+      if (e.interactionId) w.__benchEvents.push({ start: e.startTime, duration: e.duration, id: e.interactionId });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+type W = { __benchEvents: { start: number; duration: number; id: number }[]; __benchTouched: number[] };
+
+/** The finite animations have ended and two frames are drawn: the screen stands still. */
+async function still(page: Page) {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .every((a) => a.playState !== 'running'),
+    null,
+    { timeout: 20_000 },
+  );
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/** Tap → next paint in ms for one touch on `target` (16 where the browser found it under 16 ms); `then` is what the tap brings. */
+async function tap(page: Page, target: Locator, then: Locator): Promise<number> {
+  await target.waitFor({ state: 'visible', timeout: 20_000 });
+  await still(page);
+  const box = (await target.boundingBox())!;
+  const mark = await page.evaluate(() => performance.now());
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await then.first().waitFor({ state: 'visible', timeout: 20_000 });
+  await still(page);
+  // the entries of a frame are handed over after it is drawn
+  await page.waitForTimeout(100);
+  const { events, touched } = await page.evaluate((m) => {
+    const w = window as unknown as W;
+    return { events: w.__benchEvents.filter((e) => e.start >= m), touched: w.__benchTouched.some((t) => t >= m) };
+  }, mark);
+  if (!touched) throw new Error('the touch never reached the page');
+  return events.length ? Math.max(...events.map((e) => e.duration)) : 16;
+}
+
+/** Back to home with nothing over it. */
+async function home(page: Page) {
+  for (let i = 0; i < 5; i++) {
+    await still(page);
+    const onTop = await page.evaluate(() => {
+      // the last home: a shell opened from an inner screen stands over the first
+      const t = [...document.querySelectorAll('[data-screen="HomeScreen"] button[aria-label="پنل فروشنده"]')].at(-1);
+      const r = t?.getBoundingClientRect();
+      return !!r && !!t?.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    if (onTop) return;
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  }
+  const shot = join(tmpdir(), 'kelva-bench-taps.png');
+  await page.screenshot({ path: shot });
+  throw new Error(`could not get back to home (the page then: ${shot})`);
+}
+
+/** One round in a fresh context: every control once, the add-store dialog twice; ms by control. */
+async function round(setup: Setup, base: string): Promise<Map<string, number>> {
+  const context: BrowserContext = await setup.browser.newContext({ ...phone, geolocation: HERE, permissions: ['geolocation'] });
+  const out = new Map<string, number>();
+  try {
+    await runsBenchCode(context);
+    await context.addInitScript(keepEventTimes);
+    setup.link.begin(null);
+    const page = await signedInPage(setup, context, base, 4);
+    await page.waitForLoadState('load');
+    const homeScreen = page.locator('[data-screen="HomeScreen"]');
+    const tile = (name: string) => homeScreen.getByRole('button', { name, exact: true });
+    const sheet = page.getByTestId('sheet');
+    const item = (name: string) => sheet.getByRole('button', { name, exact: true });
+    const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+    const tab = (name: string) => page.getByRole('tab', { name });
+    const measure = async (label: string, target: Locator, then: Locator) => out.set(label, await tap(page, target, then));
+
+    await measure('bottom bar: پروفایل', tab('پروفایل'), screen('ProfileScreen'));
+    await measure('bottom bar: خانه', tab('خانه'), homeScreen);
+    await home(page);
+    await measure('home tile: دریافت رمز (opens its sheet)', tile('دریافت رمز'), sheet);
+    await home(page);
+    await measure('home tile: اعتبار شما (opens its sheet)', tile('اعتبار شما'), sheet);
+    await measure('sheet: مانده اعتبار', item('مانده اعتبار'), page.locator('[data-screen="BalanceScreen"], .snack-bar, [role="status"]'));
+    await home(page);
+    await measure('home tile: فروشگاه‌ها', tile('فروشگاه\u200cها'), screen('NearStoresScreen'));
+    await home(page);
+    for (const time of ['first', 'again']) {
+      await measure(`home tile: پنل فروشنده (opens its sheet)${time === 'again' ? ', again' : ''}`, tile('پنل فروشنده'), sheet);
+      await measure(`sheet: افزودن فروشگاه ها${time === 'again' ? ', again' : ''}`, item('افزودن فروشگاه ها'), screen('MapScreen'));
+      const picker = screen('MapScreen');
+      await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
+      await measure(
+        `add-store dialog (تایید مکان)${time === 'again' ? ', again' : ', first time'}`,
+        picker.getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }),
+        page.getByTestId('add-terminal-dialog'),
+      );
+      await home(page);
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+/** Tap → next paint per control: `rounds` fresh contexts, each control's runs in order. */
+export async function tapsBench(setup: Setup, base: string, rounds = 3): Promise<Map<string, number[]>> {
+  const all = new Map<string, number[]>();
+  for (let i = 0; i < rounds; i++) for (const [k, v] of await round(setup, base)) all.set(k, [...(all.get(k) ?? []), v]);
+  return all;
+}
