@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [react()],
   define: app.define,
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'backend/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'backend/test/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,

@@ -38,7 +38,8 @@ class Downlink {
   private flows: { pieces: { data: Buffer; real: boolean }[]; write: (b: Buffer, real: boolean) => void; done: (() => void) | null }[] = [];
   private turn = 0;
   private credit = 0;
-  private last = 0;
+  private last = performance.now();
+  private idle = true;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly rate: number | null) {}
@@ -75,8 +76,10 @@ class Downlink {
   private pump() {
     if (this.timer) return;
     const t = performance.now();
-    // an idle link banks no more than a few pieces
-    this.credit = this.rate === null ? Infinity : Math.min(this.credit + ((t - this.last) * this.rate) / 1000, 4 * PIECE);
+    // an idle link banks no more than one piece; a busy one catches up on a timer that came late
+    const credit = this.rate === null ? Infinity : this.credit + ((t - this.last) * this.rate) / 1000;
+    this.credit = this.idle && this.rate !== null ? Math.min(credit, PIECE) : credit;
+    this.idle = false;
     this.last = t;
     while (this.flows.length) {
       this.turn %= this.flows.length;
@@ -93,6 +96,7 @@ class Downlink {
       f.write(piece.data, piece.real);
       this.turn++;
     }
+    if (!this.flows.length) this.idle = true;
     if (this.flows.length && this.rate !== null) {
       const need = this.flows[this.turn % this.flows.length].pieces[0]?.data.length ?? 0;
       this.timer = setTimeout(

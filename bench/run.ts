@@ -53,7 +53,6 @@ const medianRun = (list: Run[]) => [...list].sort((a, b) => a.ms - b.ms)[Math.fl
 const range = (xs: number[]) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
 const signed = (n: number) => `${n >= 0 ? '+' : '−'}${ms(Math.abs(n))}`;
 
-
 interface Verdict {
   target: string;
   figure: string;
@@ -89,7 +88,7 @@ try {
     // the demo user, whose report has rows, signed in once at each server
     const setup: Setup = { browser, link, token: await signIn(app!.base, DEMO), floorToken: await signIn(floor!.base, DEMO) };
     if (part('startup')) await attempt('start-up', () => startup(setup, app!.base, floor!.base));
-    if (part('taps')) await attempt('tap → next paint', () => taps(setup, app!.base));
+    if (part('taps')) await attempt('tap → next paint', () => taps(setup, app!.base, floor!.base));
   }
   if (part('list')) await attempt('report list frames', list);
   if (part('heap')) {
@@ -221,7 +220,11 @@ async function startup(setup: Setup, appBase: string, floorBase: string) {
       );
       const margin = MARGIN[kind];
       const pass = m <= floorOf[kind] + margin;
-      judge(`${profile.name}: ${kind} ≤ floor + ${margin} ms`, `${ms(m)} against ${ms(floorOf[kind] + margin)} (floor ${ms(floorOf[kind])}, bare ${ms(bare)})`, pass);
+      judge(
+        `${profile.name}: ${kind} ≤ floor + ${margin} ms`,
+        `${ms(m)} against ${ms(floorOf[kind] + margin)} (floor ${ms(floorOf[kind])}, bare ${ms(bare)})`,
+        pass,
+      );
       if (!pass) {
         console.log(`    where the time of its median run goes (ms from navigation: asked → first byte → last byte):`);
         for (const line of waterfall(medianRun(list))) console.log(`      ${line}`);
@@ -229,7 +232,11 @@ async function startup(setup: Setup, appBase: string, floorBase: string) {
       // bytes cost time only where the link is slow: judged there, shown for both
       if (kind !== 'signed in warm' && profile.network) {
         const cap = kind === 'new user' ? 150 : 200;
-        judge(`bytes before the first screen ≤ ${cap} KB, the worker's included (${kind}, ${profile.name})`, kb(bytes), bytes <= cap * 1024);
+        judge(
+          `bytes before the first screen ≤ ${cap} KB, the worker's included (${kind}, ${profile.name})`,
+          kb(bytes),
+          bytes <= cap * 1024,
+        );
       }
     }
   }
@@ -247,19 +254,26 @@ async function workerCheck(setup: Setup, appBase: string) {
     `the worker's requests on the link (a new user under ${slow.name}, until the worker was ready): ${seen.carried.length} requests, ${kb(seen.bytes)}, ${slowed} of them taking the link's ${slow.network!.latency} ms round trip or more${seen.ready ? '' : '; the worker was not ready within 30 s'}`,
   );
   judge(
-    "the bench sees the worker: its requests carried, counted and slowed by the link",
+    'the bench sees the worker: its requests carried, counted and slowed by the link',
     `${seen.carried.length} requests, ${kb(seen.bytes)}, ${slowed} slowed`,
     seen.ready && seen.carried.length > 0 && slowed === seen.carried.length,
   );
 }
 
-async function taps(setup: Setup, base: string) {
+async function taps(setup: Setup, base: string, floorBase: string) {
   console.log(`\n== Tap → next paint at 4× CPU (shipped build, signed in; Event Timing, 3 fresh contexts) ==`);
-  for (const [control, runs] of await tapsBench(setup, base)) {
-    const m = median(runs);
-    const figure = runs.every((r) => r <= 16) ? '< 16 ms' : `${ms(m)} (runs ${runs.map((r) => (r <= 16 ? '<16' : r.toFixed(0))).join(', ')})`;
+  for (const [control, runs] of await tapsBench(setup, base, floorBase)) {
+    const m = median(runs.map((r) => r.ms));
+    const figure = m <= 16 ? '< 16 ms' : `${ms(m)} (runs ${runs.map((r) => (r.ms <= 16 ? '<16' : r.ms.toFixed(0))).join(', ')})`;
     console.log(`  ${control.padEnd(48)} ${figure}`);
+    if (control.startsWith('bare')) continue;
     judge(`tap → next paint ≤ ${TAP_LIMIT_MS} ms at 4×: ${control}`, figure, m <= TAP_LIMIT_MS);
+    if (m > TAP_LIMIT_MS) {
+      const r = [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)];
+      console.log(
+        `    where it goes (its median run): waiting for the main thread ${ms(r.wait)}, handlers ${ms(r.handlers)}, rendering and drawing after them ${ms(r.ms - r.wait - r.handlers)}`,
+      );
+    }
   }
 }
 

@@ -100,7 +100,9 @@ function watchShown(look: Look) {
       return (
         tiles.length > 0 &&
         tiles.every((t) => {
-          const pictures = [t, ...t.querySelectorAll('*')].filter((e) => e instanceof HTMLImageElement || getComputedStyle(e).backgroundImage.startsWith('url('));
+          const pictures = [t, ...t.querySelectorAll('*')].filter(
+            (e) => e instanceof HTMLImageElement || getComputedStyle(e).backgroundImage.startsWith('url('),
+          );
           return pictures.length > 0 && pictures.every((p) => loaded(p) && seen(p));
         })
       );
@@ -229,7 +231,11 @@ async function seedToken(context: BrowserContext, base: string, token: string) {
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(t)));
-      const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      const b64 = (u: Uint8Array) =>
+        btoa(String.fromCharCode(...u))
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_')
+          .replace(/=+$/, '');
       const tables = { tokenTable: [{ id: 1, token: `kv1:${b64(iv)}:${b64(sealed)}` }], najvaTokenTable: [] };
       const tx = db.transaction(['files', 'keys'], 'readwrite');
       tx.objectStore('keys').put(key, 'kelva.tokenKey.v1');
@@ -365,7 +371,11 @@ export async function signedInPage(setup: Setup, context: BrowserContext, base: 
  * A new user's start under `profile`, kept open until the service worker is ready: the requests
  * the page's own session never made (the worker's script and its fetches, the browser's own).
  */
-export async function workerTraffic(setup: Setup, base: string, profile: Profile): Promise<{ carried: Carried[]; bytes: number; ready: boolean }> {
+export async function workerTraffic(
+  setup: Setup,
+  base: string,
+  profile: Profile,
+): Promise<{ carried: Carried[]; bytes: number; ready: boolean }> {
   const context = await freshContext(setup, TEXT);
   try {
     setup.link.begin(profile.network ?? null);

@@ -13,17 +13,37 @@ const HERE = { latitude: 35.6012, longitude: 51.3021 };
 
 /** Kept in every document: each interaction's events as the browser timed them. */
 function keepEventTimes() {
-  const w = window as unknown as { __benchEvents: { start: number; duration: number; id: number }[]; __benchTouched: number[] };
+  const w = window as unknown as W;
   w.__benchEvents = [];
   w.__benchTouched = [];
   addEventListener('pointerup', (e) => w.__benchTouched.push(e.timeStamp), { capture: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceEventTiming[])
-      if (e.interactionId) w.__benchEvents.push({ start: e.startTime, duration: e.duration, id: e.interactionId });
+      if (e.interactionId)
+        w.__benchEvents.push({
+          start: e.startTime,
+          duration: e.duration,
+          wait: e.processingStart - e.startTime,
+          handlers: e.processingEnd - e.processingStart,
+        });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
-type W = { __benchEvents: { start: number; duration: number; id: number }[]; __benchTouched: number[] };
+/** One event as timed: from the touch, the wait for the main thread, its handlers, and in all to the next frame drawn. */
+interface Timed {
+  start: number;
+  duration: number;
+  wait: number;
+  handlers: number;
+}
+type W = { __benchEvents: Timed[]; __benchTouched: number[] };
+
+/** A tap's time, and where it went (its longest event's): none below 16 ms, which the browser leaves unreported. */
+export interface Tapped {
+  ms: number;
+  wait: number;
+  handlers: number;
+}
 
 /** The finite animations have ended and two frames are drawn: the screen stands still. */
 async function still(page: Page) {
@@ -39,8 +59,8 @@ async function still(page: Page) {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
-/** Tap → next paint in ms for one touch on `target` (16 where the browser found it under 16 ms); `then` is what the tap brings. */
-async function tap(page: Page, target: Locator, then: Locator): Promise<number> {
+/** Tap → next paint for one touch on `target` (16 ms where the browser found it under 16 ms); `then` is what the tap brings. */
+async function tap(page: Page, target: Locator, then: Locator): Promise<Tapped> {
   await target.waitFor({ state: 'visible', timeout: 20_000 });
   await still(page);
   const box = (await target.boundingBox())!;
@@ -55,7 +75,9 @@ async function tap(page: Page, target: Locator, then: Locator): Promise<number> 
     return { events: w.__benchEvents.filter((e) => e.start >= m), touched: w.__benchTouched.some((t) => t >= m) };
   }, mark);
   if (!touched) throw new Error('the touch never reached the page');
-  return events.length ? Math.max(...events.map((e) => e.duration)) : 16;
+  if (!events.length) return { ms: 16, wait: 0, handlers: 0 };
+  const longest = events.reduce((a, b) => (b.duration > a.duration ? b : a));
+  return { ms: longest.duration, wait: longest.wait, handlers: longest.handlers };
 }
 
 /** Back to home with nothing over it. */
@@ -77,13 +99,22 @@ async function home(page: Page) {
 }
 
 /** One round in a fresh context: every control once, the add-store dialog twice; ms by control. */
-async function round(setup: Setup, base: string): Promise<Map<string, number>> {
+async function round(setup: Setup, base: string, floorBase: string): Promise<Map<string, Tapped>> {
   const context: BrowserContext = await setup.browser.newContext({ ...phone, geolocation: HERE, permissions: ['geolocation'] });
-  const out = new Map<string, number>();
+  const out = new Map<string, Tapped>();
   try {
     await runsBenchCode(context);
     await context.addInitScript(keepEventTimes);
     setup.link.begin(null);
+    const floor = await context.newPage();
+    const cdp = await context.newCDPSession(floor);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await floor.goto(`${floorBase}/`);
+    out.set(
+      'bare React button (the floor)',
+      await tap(floor, floor.locator('button[data-taps="0"]'), floor.locator('button[data-taps="1"]')),
+    );
+    await floor.close();
     const page = await signedInPage(setup, context, base, 4);
     await page.waitForLoadState('load');
     const homeScreen = page.locator('[data-screen="HomeScreen"]');
@@ -123,8 +154,8 @@ async function round(setup: Setup, base: string): Promise<Map<string, number>> {
 }
 
 /** Tap → next paint per control: `rounds` fresh contexts, each control's runs in order. */
-export async function tapsBench(setup: Setup, base: string, rounds = 3): Promise<Map<string, number[]>> {
-  const all = new Map<string, number[]>();
-  for (let i = 0; i < rounds; i++) for (const [k, v] of await round(setup, base)) all.set(k, [...(all.get(k) ?? []), v]);
+export async function tapsBench(setup: Setup, base: string, floorBase: string, rounds = 3): Promise<Map<string, Tapped[]>> {
+  const all = new Map<string, Tapped[]>();
+  for (let i = 0; i < rounds; i++) for (const [k, v] of await round(setup, base, floorBase)) all.set(k, [...(all.get(k) ?? []), v]);
   return all;
 }
