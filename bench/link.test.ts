@@ -25,7 +25,7 @@ function get(url: string): Promise<{ status: number; bytes: number; done: number
 }
 
 beforeAll(async () => {
-  origin = createServer((req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(BODY, 7)));
+  origin = createServer((_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(BODY, 7)));
   await new Promise<void>((r) => origin.listen(0, '127.0.0.1', () => r()));
   originPort = (origin.address() as AddressInfo).port;
   link = await startLink(0);
