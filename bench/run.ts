@@ -13,7 +13,7 @@ import { launch, ownCost, readManifest, startBackend } from './common';
 import { heapBench, type Growth } from './heap';
 import { listFramesBench } from './list';
 import { lighthouseScores } from './lighthouse';
-import { bytesBy, startLink } from './link';
+import { startLink } from './link';
 import {
   PROFILES,
   buildApp,
@@ -48,7 +48,6 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const PAUSE_MS = 500;
 const MARGIN = { 'new user': 250, 'signed in cold': 400, 'signed in warm': 200 } as const;
-const bytesNotPage = (r: Run) => r.log.filter((c) => r.notPage.paths.includes(c.path)).reduce((t, c) => t + bytesBy(c, r.shown), 0);
 const medianRun = (list: Run[]) => [...list].sort((a, b) => a.ms - b.ms)[Math.floor(list.length / 2)];
 const range = (xs: number[]) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
 const signed = (n: number) => `${n >= 0 ? '+' : '−'}${ms(Math.abs(n))}`;
@@ -206,7 +205,7 @@ async function startup(setup: Setup, appBase: string, floorBase: string) {
       const list = runs.get(kind)!;
       const m = median(list.map((r) => r.ms));
       const bytes = median(list.map((r) => r.bytes));
-      const worker = median(list.map((r) => bytesNotPage(r)));
+      const worker = median(list.map((r) => r.notPageBytes));
       const to = kind === 'new user' ? 'the first intro text' : "every one of home's tile pictures";
       console.log(
         `  ${`${kind} to ${to}`.padEnd(45)} median ${ms(m)} (range ${range(list.map((r) => r.ms))}), floor ${ms(floorOf[kind])} = ${how[kind]}; over the floor ${signed(m - floorOf[kind])}, over the bare page ${signed(m - bare)}`,
@@ -226,7 +225,9 @@ async function startup(setup: Setup, appBase: string, floorBase: string) {
         pass,
       );
       if (!pass) {
-        console.log(`    where the time of its median run goes (ms from navigation: asked → first byte → last byte):`);
+        console.log(
+          `    where the time of its median run goes (ms from navigation: asked → first byte → last byte; the worker's are those the page's session never made):`,
+        );
         for (const line of waterfall(medianRun(list))) console.log(`      ${line}`);
       }
       // bytes cost time only where the link is slow: judged there, shown for both

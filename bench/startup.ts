@@ -129,8 +129,10 @@ export interface Run {
   ms: number;
   bytes: number;
   byType: Record<string, number>;
-  /** what the page's own session never asked for: the worker's (and the browser's own) */
-  notPage: { requests: number; bytes: number; paths: string[] };
+  /** of `bytes`, those of requests the page's own session never made: the worker's (and the browser's own) */
+  notPageBytes: number;
+  /** the requests of the log the page's own session never made */
+  notPage: Set<Carried>;
   log: Carried[];
   origin: number;
   shown: number;
@@ -193,23 +195,22 @@ async function start(s: Session, link: Link, base: string, label: string): Promi
   const byType: Record<string, number> = {};
   let bytes = 0;
   const asked = [...s.asked];
-  const notPage = { requests: 0, bytes: 0, paths: [] as string[] };
+  let notPageBytes = 0;
+  const notPage = new Set<Carried>();
   for (const c of log) {
     const n = bytesBy(c, shown);
-    const i = asked.indexOf(c.path);
-    const pageOwn = !c.workerScript && i >= 0;
-    if (pageOwn) asked.splice(i, 1);
+    const i = c.workerScript ? -1 : asked.indexOf(c.path);
+    if (i >= 0) asked.splice(i, 1);
     else {
-      notPage.requests++;
-      notPage.bytes += c.sent.reduce((t, [, b]) => t + b, 0);
-      notPage.paths.push(c.path);
+      notPageBytes += n;
+      notPage.add(c);
     }
     if (!n) continue;
     bytes += n;
     const t = typeOf(c);
     byType[t] = (byType[t] ?? 0) + n;
   }
-  return { ms: shown - origin, bytes, byType, notPage, log, origin, shown };
+  return { ms: shown - origin, bytes, byType, notPageBytes, notPage, log, origin, shown };
 }
 
 /**
@@ -295,7 +296,13 @@ export async function measureApp(setup: Setup, base: string, kind: Exclude<Kind,
       await first.page.close();
     }
     setup.link.begin(profile.network ?? null);
-    return await start(await openPage(context, profile), setup.link, base, `${kind} under ${profile.name}`);
+    const s = await openPage(context, profile);
+    // reopened after a while, a phone finds its worker stopped: it starts with the page
+    if (kind === 'signed in warm') {
+      await s.cdp.send('ServiceWorker.enable');
+      await s.cdp.send('ServiceWorker.stopAllWorkers');
+    }
+    return await start(s, setup.link, base, `${kind} under ${profile.name}`);
   } finally {
     await context.close();
   }
@@ -338,7 +345,7 @@ export function startupRequestsMade(run: Run): string[] {
   return run.log.filter((c) => c.start < run.shown && STARTUP_REQUESTS.some((r) => r.path === c.path)).map((c) => c.path);
 }
 
-/** Where a run's time went: every request the link carried before the screen showed, from navigation. */
+/** Where a run's time went: every request the link carried before the screen showed, from navigation, and whose it was. */
 export function waterfall(run: Run): string[] {
   const at = (t: number) => `${(t - run.origin).toFixed(0).padStart(5)}`;
   const lines = run.log
@@ -347,7 +354,8 @@ export function waterfall(run: Run): string[] {
     .map((c) => {
       const n = c.sent.reduce((t, [, b]) => t + b, 0);
       const end = c.end ? at(c.end) : ' open';
-      return `${at(c.start)} →${c.head ? at(c.head) : '    -'} →${end} ms  ${`${(n / 1024).toFixed(1)} KB`.padStart(8)}  ${c.path.slice(0, 70)}`;
+      const whose = run.notPage.has(c) ? 'worker' : 'page  ';
+      return `${at(c.start)} →${c.head ? at(c.head) : '    -'} →${end} ms  ${`${(n / 1024).toFixed(1)} KB`.padStart(8)}  ${whose}  ${c.path.slice(0, 70)}`;
     });
   return [...lines, `${at(run.shown)} ms  shown`];
 }
