@@ -19,8 +19,6 @@ export interface Carried {
   type: string;
   /** the worker's own script, asked for by the browser on the worker's behalf */
   workerScript: boolean;
-  /** carried an Authorization header (its value is never kept) */
-  authorized: boolean;
   start: number;
   head: number;
   end: number;
@@ -150,7 +148,6 @@ export async function startLink(port: number): Promise<Link> {
       status: 0,
       type: '',
       workerScript: req.headers['service-worker'] === 'script',
-      authorized: req.headers.authorization !== undefined,
       start,
       head: 0,
       end: 0,
