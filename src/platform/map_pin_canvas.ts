@@ -16,7 +16,7 @@ const HIT = 24;
 const PADDING = 0.25;
 
 interface Sprite {
-  picture: HTMLCanvasElement | null;
+  picture: ImageBitmap | null;
   width: number;
   height: number;
   ready: Promise<void>;
@@ -38,19 +38,25 @@ function spriteOf(html: string, scale: number): Sprite {
   // serialised, the markup carries the SVG namespace a picture of its own needs
   const img = new Image(width, height);
   img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg ? new XMLSerializer().serializeToString(svg) : '<svg xmlns="http://www.w3.org/2000/svg"/>')}`;
-  sprite.ready = img.decode().then(
-    () => {
+  sprite.ready = img
+    .decode()
+    .then(() => {
       const c = document.createElement('canvas');
       c.width = Math.ceil(width * scale);
       c.height = Math.ceil(height * scale);
       c.getContext('2d')?.drawImage(img, 0, 0, c.width, c.height);
-      sprite.picture = c;
-    },
-    () => {
-      // an unreadable picture paints nothing; the pins stay tappable where they stand
-      console.warn('pin picture unreadable');
-    },
-  );
+      // a bitmap copies faster than a canvas, thousands of times a drawing
+      return createImageBitmap(c);
+    })
+    .then(
+      (bitmap) => {
+        sprite.picture = bitmap;
+      },
+      () => {
+        // an unreadable picture paints nothing; the pins stay tappable where they stand
+        console.warn('pin picture unreadable');
+      },
+    );
   sprites.set(key, sprite);
   return sprite;
 }
@@ -104,8 +110,9 @@ const PinCanvasClass = L.Canvas.extend({
   setPins(this: Painter, pins: PaintedPin[]) {
     const round = ++this.round;
     const scale = L.Browser.retina ? 2 : 1;
-    this.pins = pins;
-    this.looks = pins.map((p) => spriteOf(p.html, scale));
+    // southern pins over northern ones, as element pins stand
+    this.pins = [...pins].sort((a, b) => b.latitude - a.latitude);
+    this.looks = this.pins.map((p) => spriteOf(p.html, scale));
     this.projectedZoom = NaN;
     const waiting = this.looks.filter((s) => !s.picture);
     if (waiting.length === 0) this.paint();
@@ -156,7 +163,8 @@ const PinCanvasClass = L.Canvas.extend({
       ctx.drawImage(look.picture, x - hw, y - hh, look.width, look.height);
       painted++;
     }
-    // how many pins the last painting drew: what the bench waits for
+    // what the last painting held and drew of it: what the bench waits for
+    canvas.dataset.held = String(this.pins.length);
     canvas.dataset.painted = String(painted);
   },
 
