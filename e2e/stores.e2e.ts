@@ -652,6 +652,57 @@ test.describe('many stores in one answer', () => {
     await expect(near).toBeVisible();
   });
 
+  test('a crowd too big for one frame is painted over several, and after a drag nothing of it stays where it was', async ({ page }) => {
+    // 4,000 stores in a block 120 px wide, its middle 150 px north of the map's centre
+    const metres = (156543.03 * Math.cos((HERE.latitude * Math.PI) / 180)) / 2 ** 16;
+    const degLat = (px: number) => (px * metres) / 111_320;
+    const degLon = (px: number) => degLat(px) / Math.cos((HERE.latitude * Math.PI) / 180);
+    await page.route('**/api/terminal/gis', (route) => {
+      const b = route.request().postDataJSON() as GisBody;
+      const data = Array.from({ length: 4000 }, (_, i) => ({
+        id: i + 1,
+        storeName: `فروشگاه ${i + 1}`,
+        address: 'تهران',
+        phoneNumber: '021',
+        latitude: Number(b.langitude) + degLat(150 + ((i % 63) - 31) * 1.9),
+        longitude: Number(b.latitude) + degLon((Math.floor(i / 63) - 31) * 1.9),
+      }));
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data }) });
+    });
+    await openNearStores(page);
+    const painted = page.locator('canvas.map-view-painted');
+    await expect(painted).toHaveAttribute('data-held', '3970');
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    // the canvas is clear where it paints no pin
+    const paintedAt = (x: number, y: number) =>
+      painted.evaluate(
+        (c: HTMLCanvasElement, at) => {
+          const r = c.getBoundingClientRect();
+          const px = c
+            .getContext('2d')!
+            .getImageData(((at.x - r.left) * c.width) / r.width, ((at.y - r.top) * c.height) / r.height, 1, 1).data;
+          return px[3] > 200;
+        },
+        { x, y },
+      );
+    expect(await paintedAt(cx + 30, cy - 150)).toBe(true);
+    // at a slow phone's pace one painting of the crowd takes several frames
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 120, cy + 100, { steps: 6 });
+    await page.mouse.up();
+    // the block now stands 120 px west and 100 px south; where it stood is bare map again
+    await expect.poll(() => paintedAt(cx - 120, cy - 50)).toBe(true);
+    await expect.poll(() => paintedAt(cx + 30, cy - 150)).toBe(false);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.touchscreen.tap(cx - 130, cy - 60);
+    await expect(page.getByTestId('store-sheet').getByText(/^فروشگاه \d+$/)).toBeVisible();
+  });
+
   test('a pin reached by keyboard off the view is brought into it', async ({ page }) => {
     // one store at the point, one 900 m north: far outside a phone's view at this zoom
     await page.route('**/api/terminal/gis', (route) => {

@@ -14,6 +14,26 @@ export interface PaintedPin {
 const HIT = 24;
 // the canvas reaches this far past the view on each side, so a drag uncovers painted pins
 const PADDING = 0.25;
+// a painting longer than this goes on in the next frame, so that none holds a frame up
+const SLICE_MS = 30;
+
+/** A finished picture, where it stood in the world's pixels, for the next painting to start from. */
+interface Kept {
+  picture: HTMLCanvasElement;
+  x: number;
+  y: number;
+  zoom: number;
+  width: number;
+  height: number;
+}
+
+function keep(into: HTMLCanvasElement | undefined, canvas: HTMLCanvasElement, at: { x: number; y: number; zoom: number }): Kept {
+  const picture = into ?? document.createElement('canvas');
+  picture.width = canvas.width;
+  picture.height = canvas.height;
+  picture.getContext('2d')?.drawImage(canvas, 0, 0);
+  return { picture, ...at, width: parseFloat(canvas.style.width), height: parseFloat(canvas.style.height) };
+}
 
 interface Sprite {
   picture: ImageBitmap | null;
@@ -78,6 +98,8 @@ interface Painter extends Renderer {
   ys: Float64Array;
   projectedZoom: number;
   round: number;
+  job: number;
+  kept: Kept | null;
   paint(): void;
   project(): void;
   hit(e: MouseEvent): PaintedPin | null;
@@ -87,6 +109,7 @@ const base = L.Canvas.prototype as unknown as {
   _onClick(this: Renderer, e: MouseEvent): void;
   _onMouseMove(this: Renderer, e: MouseEvent): void;
   onAdd(this: Renderer, map: L.Map): void;
+  onRemove(this: Renderer, map: L.Map): void;
 };
 
 const PinCanvasClass = L.Canvas.extend({
@@ -98,6 +121,8 @@ const PinCanvasClass = L.Canvas.extend({
     this.ys = new Float64Array(0);
     this.projectedZoom = NaN;
     this.round = 0;
+    this.job = 0;
+    this.kept = null;
   },
 
   onAdd(this: Painter, map: L.Map) {
@@ -107,6 +132,12 @@ const PinCanvasClass = L.Canvas.extend({
     this.paint();
   },
 
+  onRemove(this: Painter, map: L.Map) {
+    cancelAnimationFrame(this.job);
+    this.kept = null;
+    base.onRemove.call(this, map);
+  },
+
   setPins(this: Painter, pins: PaintedPin[]) {
     const round = ++this.round;
     const scale = L.Browser.retina ? 2 : 1;
@@ -114,6 +145,7 @@ const PinCanvasClass = L.Canvas.extend({
     this.pins = [...pins].sort((a, b) => b.latitude - a.latitude);
     this.looks = this.pins.map((p) => spriteOf(p.html, scale));
     this.projectedZoom = NaN;
+    this.kept = null;
     const waiting = this.looks.filter((s) => !s.picture);
     if (waiting.length === 0) this.paint();
     else
@@ -145,27 +177,49 @@ const PinCanvasClass = L.Canvas.extend({
   paint(this: Painter) {
     const { _map: map, _ctx: ctx, _container: canvas, _bounds: b } = this;
     if (!map || !ctx || !canvas || !b) return;
+    cancelAnimationFrame(this.job);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.restore();
     this.project();
     const origin = map.getPixelOrigin();
+    const zoom = map.getZoom();
+    const kept = this.kept?.zoom === zoom ? this.kept : null;
+    let i = 0;
     let painted = 0;
-    for (let i = 0; i < this.pins.length; i++) {
-      const look = this.looks[i];
-      if (!look.picture) continue;
-      const x = this.xs[i] - origin.x;
-      const y = this.ys[i] - origin.y;
-      const hw = look.width / 2;
-      const hh = look.height / 2;
-      if (x + hw < b.min!.x || x - hw > b.max!.x || y + hh < b.min!.y || y - hh > b.max!.y) continue;
-      ctx.drawImage(look.picture, x - hw, y - hh, look.width, look.height);
-      painted++;
-    }
-    // what the last painting held and drew of it: what the bench waits for
-    canvas.dataset.held = String(this.pins.length);
-    canvas.dataset.painted = String(painted);
+    let sliced = false;
+    const step = () => {
+      const t0 = performance.now();
+      for (; i < this.pins.length; i++) {
+        if ((i & 63) === 0 && performance.now() - t0 > SLICE_MS) break;
+        const look = this.looks[i];
+        if (!look.picture) continue;
+        const x = this.xs[i] - origin.x;
+        const y = this.ys[i] - origin.y;
+        const hw = look.width / 2;
+        const hh = look.height / 2;
+        if (x + hw < b.min!.x || x - hw > b.max!.x || y + hh < b.min!.y || y - hh > b.max!.y) continue;
+        ctx.drawImage(look.picture, x - hw, y - hh, look.width, look.height);
+        painted++;
+      }
+      if (i < this.pins.length) {
+        // until the rest is drawn the last picture, moved to where its pins now stand, fills in beneath
+        if (!sliced && kept) {
+          ctx.globalCompositeOperation = 'destination-over';
+          ctx.drawImage(kept.picture, kept.x - origin.x, kept.y - origin.y, kept.width, kept.height);
+          ctx.globalCompositeOperation = 'source-over';
+        }
+        sliced = true;
+        this.job = requestAnimationFrame(step);
+        return;
+      }
+      this.kept = sliced ? keep(this.kept?.picture, canvas, { x: b.min!.x + origin.x, y: b.min!.y + origin.y, zoom }) : null;
+      // what the last painting held and drew of it: what the bench waits for
+      canvas.dataset.held = String(this.pins.length);
+      canvas.dataset.painted = String(painted);
+    };
+    step();
   },
 
   /** The tappable pin under the pointer: of those whose box holds it, the one nearest its centre. */
