@@ -730,5 +730,14 @@ test.describe('many stores in one answer', () => {
     expect(shown.y + shown.height).toBeLessThanOrEqual(view.y + view.height);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('store-sheet').getByText('فروشگاه 2', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('store-sheet')).toHaveCount(0);
+
+    // a search asked from the keyboard gives the focus back to the search button with the new map
+    const search = screen(page, 'NearStoresScreen').getByRole('button', { name: 'نمایش فروشگاه های اطراف من' });
+    await search.focus();
+    await nextGis(page, () => page.keyboard.press('Enter'));
+    await expect(far).toHaveCount(1);
+    await expect(search).toBeFocused();
   });
 });

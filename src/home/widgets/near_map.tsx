@@ -84,7 +84,8 @@ export function NearMap({ terminals, round, showMarkers, deviceLatitude, deviceL
     if (loaded?.failed) Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
     if (loaded && refocus.current) {
       refocus.current = false;
-      searchButton.current?.focus();
+      // unless the user has since put the focus somewhere
+      if (document.activeElement === document.body || document.activeElement === null) searchButton.current?.focus();
     }
   }, [loaded]);
 
