@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen, signIn } from './session';
 import { persian } from './credit_session';
@@ -530,6 +530,14 @@ function onScreen(known: { x: number; y: number }, centre: { lat: number; lon: n
   };
 }
 
+/** The canvas's pixel under a point of the page, as red, green, blue and opacity. */
+function canvasPixel(canvas: Locator, at: { x: number; y: number }): Promise<number[]> {
+  return canvas.evaluate((c: HTMLCanvasElement, p) => {
+    const r = c.getBoundingClientRect();
+    return [...c.getContext('2d')!.getImageData(((p.x - r.left) * c.width) / r.width, ((p.y - r.top) * c.height) / r.height, 1, 1).data];
+  }, at);
+}
+
 test.describe('many stores in one answer', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
@@ -616,14 +624,10 @@ test.describe('many stores in one answer', () => {
       p.x > box.x + 60 && p.x < box.x + box.width - 60 && p.y > box.y + 80 && p.y < box.y + box.height - 140;
     const paintedStore = nearest.filter((st) => !reachable.has(st.storeName)).find((s) => inView(where(s.latitude, s.longitude)))!;
     expect(paintedStore).toBeTruthy();
-    const redAt = (p: { x: number; y: number }) =>
-      painted.evaluate((c: HTMLCanvasElement, at) => {
-        const r = c.getBoundingClientRect();
-        const px = c
-          .getContext('2d')!
-          .getImageData(((at.x - r.left) * c.width) / r.width, ((at.y - r.top) * c.height) / r.height, 1, 1).data;
-        return px[0] > 200 && px[1] < 90 && px[2] < 90 && px[3] > 200;
-      }, p);
+    const redAt = async (p: { x: number; y: number }) => {
+      const [r, g, b, a] = await canvasPixel(painted, p);
+      return r > 200 && g < 90 && b < 90 && a > 200;
+    };
     const sheet = page.getByTestId('store-sheet');
     const tapOpens = async (store: (typeof answer)[number], p: { x: number; y: number }) => {
       // the pin is centred on the point it marks, its white dot above it, red beneath
@@ -676,17 +680,7 @@ test.describe('many stores in one answer', () => {
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     // the canvas is clear where it paints no pin
-    const paintedAt = (x: number, y: number) =>
-      painted.evaluate(
-        (c: HTMLCanvasElement, at) => {
-          const r = c.getBoundingClientRect();
-          const px = c
-            .getContext('2d')!
-            .getImageData(((at.x - r.left) * c.width) / r.width, ((at.y - r.top) * c.height) / r.height, 1, 1).data;
-          return px[3] > 200;
-        },
-        { x, y },
-      );
+    const paintedAt = async (x: number, y: number) => (await canvasPixel(painted, { x, y }))[3] > 200;
     expect(await paintedAt(cx + 30, cy - 150)).toBe(true);
     // at a slow phone's pace one painting of the crowd takes several frames
     const cdp = await page.context().newCDPSession(page);
