@@ -1,17 +1,23 @@
-// The map screens' cost: their JavaScript (gzipped) beyond the first screen's, and the time
-// from tapping the nearby-stores tile to 500 store pins drawn, at 4x CPU slowdown.
-// Standalone: `npx tsx bench/map.ts`.
+// The map screens' cost: their JavaScript (gzipped) beyond the first screen's; the time from
+// tapping the nearby-stores tile to every pin of one answer drawn, for 5,000 stores across a
+// city, 5,000 all in the view and the backend's usual 30; and the frames of a touch drag over
+// each, all at 4x CPU slowdown.
+// Standalone: `npx tsx bench/map.ts`. Prints PASS or FAIL per target.
 import { execSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { backendEnv, closure, launch, ownCost, phone, readManifest, type Manifest } from './common';
 
 const out = 'bench/out/map';
-const PINS = 500;
-const POINT = { lat: 35.7575, lon: 51.4098 };
+const CROWD = 5000;
+const USUAL = 30;
+const ROUNDS = 5;
+const DRAWN_MS = 1000;
+const FRAME_MS = 100;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function sizes(manifest: Manifest) {
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
@@ -27,17 +33,35 @@ function sizes(manifest: Manifest) {
   };
 }
 
-function stores(n: number) {
+// web Mercator at zoom 16, the map's, in CSS pixels
+const WORLD = 256 * 2 ** 16;
+const toY = (lat: number) => {
+  const s = Math.sin((lat * Math.PI) / 180);
+  return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD;
+};
+const toLat = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / WORLD))) * 180) / Math.PI;
+
+type Spread = 'city' | 'view';
+
+/**
+ * `n` stores around the asked point: across a city (a disc of about 3 km, denser at its middle,
+ * as stores are), or all in the phone's view of the map, where every one of them is drawn.
+ */
+function stores(n: number, spread: Spread, lat: number, lon: number) {
+  const y0 = toY(lat);
+  const metres = (156543.03 * Math.cos((lat * Math.PI) / 180)) / 2 ** 16;
   return Array.from({ length: n }, (_, i) => {
     const a = i * 2.399963;
-    const r = 0.0004 * Math.sqrt(i);
+    const r = spread === 'view' ? Math.sqrt((i + 0.5) / n) : (0.0004 * Math.sqrt(i) * 111_320) / metres;
+    const dx = r * Math.cos(a) * (spread === 'view' ? phone.viewport.width / 2 - 20 : 1);
+    const dy = r * Math.sin(a) * (spread === 'view' ? phone.viewport.height / 2 - 30 : 1);
     return {
       id: i + 1,
       storeName: `فروشگاه ${i + 1}`,
       address: 'تهران، ونک، خیابان ملاصدرا',
       phoneNumber: '02188776655',
-      latitude: POINT.lat + r * Math.sin(a),
-      longitude: POINT.lon + r * Math.cos(a),
+      latitude: toLat(y0 + dy),
+      longitude: lon + (dx * 360) / WORLD,
       province: 1,
       city: 1,
       iin: '1',
@@ -61,11 +85,10 @@ async function signIn(page: Page, base: string) {
   await page.locator('[data-screen="HomeScreen"]').waitFor();
 }
 
-async function timeToPins(page: Page): Promise<number> {
-  await page.locator('[data-screen="HomeScreen"]').waitFor();
+/** From the tap on the nearby-stores tile to the frame in which all `n` store pins are drawn. */
+async function timeToPins(page: Page, cdp: CDPSession, n: number): Promise<number> {
   const tile = page.locator('[data-screen="HomeScreen"]').getByRole('button', { name: 'فروشگاه\u200cها', exact: true });
   await tile.waitFor();
-  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const start = await tile.evaluate((el) => {
     const t = performance.now();
@@ -73,14 +96,53 @@ async function timeToPins(page: Page): Promise<number> {
     return t;
   });
   const shown = await page.waitForFunction(
-    (n) => (document.querySelectorAll('.leaflet-marker-icon [data-pin="store"]').length >= n ? performance.now() : 0),
-    PINS,
+    (n) => {
+      // element pins of stores, and those the canvas held when it last painted all of it in its reach
+      const elements = document.querySelectorAll('.leaflet-marker-icon [data-pin="store"]').length;
+      const held = Number(document.querySelector<HTMLElement>('canvas.map-view-painted')?.dataset.held ?? 0);
+      return elements + held >= n ? performance.now() : 0;
+    },
+    n,
     { polling: 'raf', timeout: 60_000 },
   );
-  const ms = ((await shown.jsonValue()) as number) - start;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  return ms;
+  return ((await shown.jsonValue()) as number) - start;
+}
+
+/**
+ * A one-finger drag across the map, a move each 16 ms for half a second, then the lift: the
+ * longest frame from the touch to 600 ms after the lift (the pins' drawing after the move
+ * included), and the whole drag's time.
+ */
+async function drag(page: Page, cdp: CDPSession): Promise<{ worst: number; total: number }> {
+  // a text, so that the bundler's helpers for named functions do not reach the page
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__record = true;
+    const tick = (t) => {
+      window.__frames.push(t);
+      if (window.__record) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  const x = phone.viewport.width / 2;
+  const y = phone.viewport.height / 2;
+  const t0 = Date.now();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 30; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 4, y: y - i * 6 }] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const total = Date.now() - t0;
+  await new Promise((r) => setTimeout(r, 600));
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __record: boolean };
+    w.__record = false;
+    return w.__frames;
+  });
+  let worst = 0;
+  for (let i = 1; i < frames.length; i++) worst = Math.max(worst, frames[i] - frames[i - 1]);
+  return { worst, total };
 }
 
 /** The reference backend serving this build, started through tsx itself so that stopping it ends the server. */
@@ -113,27 +175,71 @@ async function main() {
 
   const server = await startBackend(Number(process.env.MAP_BENCH_PORT ?? Number(process.env.BENCH_PORT_BASE ?? 8870) + 4));
   const browser = await launch();
+  const verdicts: string[] = [];
   try {
     // No position permission: the map stays on its first search, so one request is timed.
     const context = await browser.newContext(phone);
     const page = await context.newPage();
-    const body = JSON.stringify({ status: 200, message: 'ok', data: stores(PINS) });
-    await page.route('**/api/terminal/gis', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    const cases: { name: string; n: number; spread: Spread }[] = [
+      { name: `${CROWD} stores across a city`, n: CROWD, spread: 'city' },
+      { name: `${CROWD} stores all in the view`, n: CROWD, spread: 'view' },
+      { name: `${USUAL} stores`, n: USUAL, spread: 'view' },
+    ];
+    let now = cases[0];
+    await page.route('**/api/terminal/gis', (route) => {
+      const asked = route.request().postDataJSON() as { langitude: string; latitude: string };
+      const data = stores(now.n, now.spread, Number(asked.langitude), Number(asked.latitude));
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 200, message: 'ok', data }) });
+    });
     await signIn(page, server.base);
-    const runs: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      if (i > 0) await page.reload();
-      runs.push(await timeToPins(page));
+    const runs = new Map(cases.map((c) => [c, [] as { drawn: number; worst: number; total: number; painted: number }[]]));
+    // the cases interleaved, so that a busy machine weighs on all alike
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const c of cases) {
+        now = c;
+        await page.goto(`${server.base}/`);
+        await page.locator('[data-screen="HomeScreen"]').waitFor();
+        const cdp = await page.context().newCDPSession(page);
+        const drawn = await timeToPins(page, cdp, c.n);
+        const painted = await page.evaluate(() =>
+          Number(document.querySelector<HTMLElement>('canvas.map-view-painted')?.dataset.painted ?? 0),
+        );
+        const moved = await drag(page, cdp);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.detach();
+        runs.get(c)!.push({ drawn, painted, ...moved });
+      }
     }
-    const median = [...runs].sort((a, b) => a - b)[2];
+    const ms = (x: number) => `${x.toFixed(0)} ms`;
+    for (const [c, r] of runs) {
+      console.log(
+        `${c.name}, 4x CPU: tap to all drawn ${ms(median(r.map((x) => x.drawn)))} (${median(r.map((x) => x.painted))} painted in the canvas's reach, the rest elements), ` +
+          `drag's longest frame ${ms(median(r.map((x) => x.worst)))}, drag ${ms(median(r.map((x) => x.total)))} ` +
+          `(medians of ${ROUNDS}; drawn ${r.map((x) => x.drawn.toFixed(0)).join(', ')}; longest frames ${r.map((x) => x.worst.toFixed(0)).join(', ')}; the first run loads the screen's scripts)`,
+      );
+    }
+    const figure = (c: (typeof cases)[number], k: 'drawn' | 'worst') => median(runs.get(c)!.map((x) => x[k]));
+    const [city, view, usual] = cases;
+    const judge = (ok: boolean, text: string) => verdicts.push(`${ok ? 'PASS' : 'FAIL'}  ${text}`);
+    judge(figure(city, 'drawn') <= DRAWN_MS, `${city.name} drawn at 4x CPU ≤ ${DRAWN_MS} ms: ${ms(figure(city, 'drawn'))}`);
+    judge(
+      figure(city, 'worst') <= FRAME_MS,
+      `drag over ${city.name} at 4x CPU ≤ ${FRAME_MS} ms a frame: ${ms(figure(city, 'worst'))} the longest`,
+    );
+    judge(figure(view, 'drawn') <= DRAWN_MS, `${view.name} drawn at 4x CPU ≤ ${DRAWN_MS} ms: ${ms(figure(view, 'drawn'))}`);
+    judge(
+      figure(view, 'worst') <= FRAME_MS,
+      `drag over ${view.name} at 4x CPU ≤ ${FRAME_MS} ms a frame: ${ms(figure(view, 'worst'))} the longest`,
+    );
     console.log(
-      `tap on the nearby-stores tile to ${PINS} pins drawn, 4x CPU slowdown: ${median.toFixed(0)} ms (median of 5; runs ${runs.map((r) => r.toFixed(0)).join(', ')}; the first run loads the screen's scripts)`,
+      `info  ${USUAL + 1} pins (${USUAL} stores and the user's own) drawn at 4x CPU: ${ms(figure(usual, 'drawn'))}; its drag's longest frame ${ms(figure(usual, 'worst'))}`,
     );
     await context.close();
   } finally {
     await browser.close();
     server.stop();
   }
+  for (const v of verdicts) console.log(v);
 }
 
 await main();

@@ -97,7 +97,11 @@ try {
   }
   if (part('map')) {
     console.log('\n== Map ==');
-    spawnSync('npx', ['tsx', 'bench/map.ts'], { stdio: 'inherit' });
+    const map = spawnSync('npx', ['tsx', 'bench/map.ts'], { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+    process.stdout.write(map.stdout ?? '');
+    // its PASS and FAIL lines join the other targets
+    for (const m of (map.stdout ?? '').matchAll(/^(PASS|FAIL) {2}(.+?): (.+)$/gm)) judge(m[2], m[3], m[1] === 'PASS');
+    if (map.status !== 0) judge('map', 'could not run', false);
   }
   if (part('gis')) await attempt('gis', gis);
   if (withLighthouse) await attempt('Lighthouse', () => lighthouse(app!.base, floor!.base));

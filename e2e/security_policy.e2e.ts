@@ -198,6 +198,7 @@ test.describe('maps', () => {
     await expect(page.getByTestId('store-sheet')).toBeVisible();
     await picturesShown(page);
     await page.goBack();
+    await expect(page.getByTestId('store-sheet')).toHaveCount(0);
     await page.goBack();
     await expect(screen(page, 'HomeScreen')).toBeVisible();
 

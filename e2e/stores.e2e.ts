@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen, signIn } from './session';
 import { persian } from './credit_session';
@@ -513,5 +513,225 @@ test.describe('failed registrations', () => {
     await expect(page.getByRole('status')).toHaveText('اتصال خود را بررسی کنید');
     await expect(page.getByTestId('map-view')).toBeVisible();
     await context.setOffline(false);
+  });
+});
+
+/** Where a point stands on screen on a map of zoom 16, from where one known point stands. */
+function onScreen(known: { x: number; y: number }, centre: { lat: number; lon: number }) {
+  const world = (lat: number, lon: number) => {
+    const size = 256 * 2 ** 16;
+    const s = Math.sin((lat * Math.PI) / 180);
+    return { x: ((lon + 180) / 360) * size, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size };
+  };
+  const c = world(centre.lat, centre.lon);
+  return (lat: number, lon: number) => {
+    const p = world(lat, lon);
+    return { x: known.x + p.x - c.x, y: known.y + p.y - c.y };
+  };
+}
+
+/** The canvas's pixel under a point of the page, as red, green, blue and opacity. */
+function canvasPixel(canvas: Locator, at: { x: number; y: number }): Promise<number[]> {
+  return canvas.evaluate((c: HTMLCanvasElement, p) => {
+    const r = c.getBoundingClientRect();
+    return [...c.getContext('2d')!.getImageData(((p.x - r.left) * c.width) / r.width, ((p.y - r.top) * c.height) / r.height, 1, 1).data];
+  }, at);
+}
+
+test.describe('many stores in one answer', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('the nearest thirty are buttons after the map’s own, nearest first; the rest are painted and a tap opens them, also after a drag', async ({
+    page,
+  }) => {
+    // a grid of stores 120 m apart around the asked point, each named by its place in the grid
+    const grid = (lat: number, lon: number) =>
+      Array.from({ length: 15 * 9 }, (_, i) => {
+        const row = Math.floor(i / 9) - 7;
+        const col = (i % 9) - 4;
+        return {
+          id: i + 1,
+          storeName: `فروشگاه ${row} ${col}`,
+          address: 'تهران',
+          phoneNumber: '021',
+          latitude: lat + row * 0.00108,
+          longitude: lon + col * 0.00133,
+          row,
+          col,
+        };
+      });
+    let answer: ReturnType<typeof grid> = [];
+    await page.route('**/api/terminal/gis', (route) => {
+      const b = route.request().postDataJSON() as GisBody;
+      // shuffled, so the order a keyboard meets is the page's own
+      answer = grid(Number(b.langitude), Number(b.latitude)).sort((x, y) => ((x.id * 7919) % 136) - ((y.id * 7919) % 136));
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 200, message: 'ok', data: answer }),
+      });
+    });
+    await openNearStores(page);
+    const near = screen(page, 'NearStoresScreen');
+    await expect(storePins(page)).toHaveCount(30);
+    const painted = page.locator('canvas.map-view-painted');
+    await expect(painted).toHaveAttribute('data-painted', /^\d+$/);
+    // stores 120 m apart in each direction: their distance from the point goes as row² + col²
+    const far = (st: { row: number; col: number }) => st.row ** 2 + st.col ** 2;
+    const nearest = [...answer].sort((a, b) => far(a) - far(b));
+    const edge = far(nearest[29]);
+    const reachable = new Set(await storePins(page).evaluateAll((els) => els.map((el) => el.getAttribute('title')!)));
+    for (const st of nearest) {
+      if (far(st) < edge) expect(reachable.has(st.storeName), st.storeName).toBe(true);
+      if (far(st) > edge) expect(reachable.has(st.storeName), st.storeName).toBe(false);
+    }
+
+    // Tab: close, then the screen's buttons, the search, then the pins nearest first, named in Persian.
+    await near.getByRole('button', { name: 'بستن' }).focus();
+    const stops: { name: string; lang: string }[] = [];
+    for (let i = 0; i < 34; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return { name: el.getAttribute('aria-label') ?? el.innerText.trim(), lang: el.closest('[lang]')?.getAttribute('lang') ?? '' };
+        }),
+      );
+    }
+    expect(stops.slice(0, 3).map((s) => s.name)).toEqual(['پاک کردن نشانه ها', 'موقعیت من', 'نمایش فروشگاه های اطراف من']);
+    const pinStops = stops.slice(3, 33);
+    const named = (name: string) => nearest.find((st) => st.storeName === name)!;
+    for (let i = 1; i < pinStops.length; i++) {
+      const [a, b] = [named(pinStops[i - 1].name), named(pinStops[i].name)];
+      expect(far(a), `${pinStops[i - 1].name} before ${pinStops[i].name}`).toBeLessThanOrEqual(far(b));
+    }
+    expect(new Set(pinStops.map((s) => s.name))).toEqual(reachable);
+    for (const s of pinStops) expect(s.lang, s.name).toBe('fa');
+    expect(reachable.has(stops[33].name)).toBe(false);
+
+    // A painted store: drawn in its own red where it stands, and a tap on it opens its sheet.
+    // the keyboard's walk may have moved the map: the middle store's element pin tells where it is now
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    const middle = nearest[0];
+    const pinBox = (await storePins(page)
+      .and(page.locator(`[title="${middle.storeName}"]`))
+      .boundingBox())!;
+    const where = onScreen(
+      { x: pinBox.x + pinBox.width / 2, y: pinBox.y + pinBox.height / 2 },
+      { lat: middle.latitude, lon: middle.longitude },
+    );
+    const inView = (p: { x: number; y: number }) =>
+      p.x > box.x + 60 && p.x < box.x + box.width - 60 && p.y > box.y + 80 && p.y < box.y + box.height - 140;
+    const paintedStore = nearest.filter((st) => !reachable.has(st.storeName)).find((s) => inView(where(s.latitude, s.longitude)))!;
+    expect(paintedStore).toBeTruthy();
+    const redAt = async (p: { x: number; y: number }) => {
+      const [r, g, b, a] = await canvasPixel(painted, p);
+      return r > 200 && g < 90 && b < 90 && a > 200;
+    };
+    const sheet = page.getByTestId('store-sheet');
+    const tapOpens = async (store: (typeof answer)[number], p: { x: number; y: number }) => {
+      // the pin is centred on the point it marks, its white dot above it, red beneath
+      await expect.poll(() => redAt({ x: p.x, y: p.y + 3 }), store.storeName).toBe(true);
+      await page.touchscreen.tap(p.x + 8, p.y + 10);
+      await expect(sheet.getByText(store.storeName, { exact: true })).toBeVisible();
+      await page.getByTestId('barrier').last().click();
+      await expect(sheet).toHaveCount(0);
+    };
+    await tapOpens(paintedStore, where(paintedStore.latitude, paintedStore.longitude));
+    // between the pins nothing opens
+    const gap = where(paintedStore.latitude + 0.00054, paintedStore.longitude + 0.000665);
+    expect(await redAt(gap)).toBe(false);
+    await page.touchscreen.tap(gap.x, gap.y);
+    await expect(page.locator('[data-testid="store-sheet"]')).toHaveCount(0);
+
+    // Dragged west by 100 px, the painted pins move with the map and are found where they now stand.
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 100, cy, { steps: 6 });
+    await page.mouse.up();
+    const moved = where(paintedStore.latitude, paintedStore.longitude);
+    await tapOpens(paintedStore, { x: moved.x - 100, y: moved.y });
+    await expect(near).toBeVisible();
+  });
+
+  test('a crowd too big for one frame is painted over several, and after a drag nothing of it stays where it was', async ({ page }) => {
+    // 4,000 stores in a block 120 px wide, its middle 150 px north of the map's centre
+    const metres = (156543.03 * Math.cos((HERE.latitude * Math.PI) / 180)) / 2 ** 16;
+    const degLat = (px: number) => (px * metres) / 111_320;
+    const degLon = (px: number) => degLat(px) / Math.cos((HERE.latitude * Math.PI) / 180);
+    await page.route('**/api/terminal/gis', (route) => {
+      const b = route.request().postDataJSON() as GisBody;
+      const data = Array.from({ length: 4000 }, (_, i) => ({
+        id: i + 1,
+        storeName: `فروشگاه ${i + 1}`,
+        address: 'تهران',
+        phoneNumber: '021',
+        latitude: Number(b.langitude) + degLat(150 + ((i % 63) - 31) * 1.9),
+        longitude: Number(b.latitude) + degLon((Math.floor(i / 63) - 31) * 1.9),
+      }));
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data }) });
+    });
+    await openNearStores(page);
+    const painted = page.locator('canvas.map-view-painted');
+    await expect(painted).toHaveAttribute('data-held', '3970');
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    // the canvas is clear where it paints no pin
+    const paintedAt = async (x: number, y: number) => (await canvasPixel(painted, { x, y }))[3] > 200;
+    expect(await paintedAt(cx + 30, cy - 150)).toBe(true);
+    // at a slow phone's pace one painting of the crowd takes several frames
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 120, cy + 100, { steps: 6 });
+    await page.mouse.up();
+    // the block now stands 120 px west and 100 px south; where it stood is bare map again
+    await expect.poll(() => paintedAt(cx - 120, cy - 50)).toBe(true);
+    await expect.poll(() => paintedAt(cx + 30, cy - 150)).toBe(false);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.touchscreen.tap(cx - 130, cy - 60);
+    await expect(page.getByTestId('store-sheet').getByText(/^فروشگاه \d+$/)).toBeVisible();
+  });
+
+  test('a pin reached by keyboard off the view is brought into it', async ({ page }) => {
+    // one store at the point, one 900 m north: far outside a phone's view at this zoom
+    await page.route('**/api/terminal/gis', (route) => {
+      const b = route.request().postDataJSON() as GisBody;
+      const at = (id: number, dLat: number) => ({
+        id,
+        storeName: `فروشگاه ${id}`,
+        address: 'تهران',
+        phoneNumber: '021',
+        latitude: Number(b.langitude) + dLat,
+        longitude: Number(b.latitude),
+      });
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: [at(2, 0.0081), at(1, 0)] }) });
+    });
+    await openNearStores(page);
+    const far = page.locator('.leaflet-marker-icon[title="فروشگاه 2"]');
+    await expect(far).toHaveCount(1);
+    const view = (await page.getByTestId('map-view').boundingBox())!;
+    expect((await far.boundingBox())!.y + 24).toBeLessThan(view.y);
+    await page.locator('.leaflet-marker-icon[title="فروشگاه 1"]').focus();
+    await page.keyboard.press('Tab');
+    await expect(far).toBeFocused();
+    const shown = (await far.boundingBox())!;
+    expect(shown.y).toBeGreaterThanOrEqual(view.y);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(view.y + view.height);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('store-sheet').getByText('فروشگاه 2', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('store-sheet')).toHaveCount(0);
+
+    // a search asked from the keyboard gives the focus back to the search button with the new map
+    const search = screen(page, 'NearStoresScreen').getByRole('button', { name: 'نمایش فروشگاه های اطراف من' });
+    await search.focus();
+    await nextGis(page, () => page.keyboard.press('Enter'));
+    await expect(far).toHaveCount(1);
+    await expect(search).toBeFocused();
   });
 });

@@ -1,9 +1,11 @@
-// The one door to the map library: a raster tile map with one pin layer, a controller that
-// moves it, and position and tap reports. Loaded only with the map screens.
+// The one door to the map library: a raster tile map with its pins (a few as elements, any
+// number painted), a controller that moves it, and position and tap reports. Loaded only with
+// the map screens.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map_view.css';
+import { pinCanvas, type PinCanvas } from './map_pin_canvas';
 
 export interface LatLon {
   latitude: number;
@@ -100,7 +102,12 @@ export interface MapViewProps {
   center: LatLon;
   zoom: number;
   tiles: TileSource;
+  /** Pins as elements, in this order for a keyboard and a screen reader: keep them few. */
   pins?: MapPin[];
+  /** Pins painted on one canvas: any number, tappable, out of a keyboard's reach. */
+  paintedPins?: MapPin[];
+  /** The language of the pins' names. */
+  lang?: string;
   controller?: MapController;
   /** Every change of position, and once when the map is laid out. */
   onPositionChanged?: (center: LatLon) => void;
@@ -120,6 +127,7 @@ const PinIcon = L.DivIcon.extend({
 });
 
 const icons = new Map<string, L.DivIcon>();
+const NONE: MapPin[] = [];
 
 function pinIcon(html: string): L.DivIcon {
   let icon = icons.get(html);
@@ -136,10 +144,22 @@ function pinIcon(html: string): L.DivIcon {
 }
 
 /** A map filling its box. Dragging and pinching move and zoom it; double-tap zoom and fling are off. */
-export function MapView({ center, zoom, tiles, pins = [], controller, onPositionChanged, onTap, className }: MapViewProps) {
+export function MapView({
+  center,
+  zoom,
+  tiles,
+  pins = NONE,
+  paintedPins = NONE,
+  lang,
+  controller,
+  onPositionChanged,
+  onTap,
+  className,
+}: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const pinLayer = useRef<L.LayerGroup | null>(null);
+  const painter = useRef<PinCanvas | null>(null);
   const callbacks = useRef({ onPositionChanged, onTap });
   useEffect(() => {
     callbacks.current = { onPositionChanged, onTap };
@@ -183,8 +203,22 @@ export function MapView({ center, zoom, tiles, pins = [], controller, onPosition
       map.remove();
       mapRef.current = null;
       pinLayer.current = null;
+      painter.current = null;
     };
   }, [controller]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    // no canvas over the map while nothing is painted
+    if (paintedPins.length === 0) {
+      painter.current?.remove();
+      painter.current = null;
+      return;
+    }
+    painter.current ??= pinCanvas().addTo(map);
+    painter.current.setPins(paintedPins);
+  }, [paintedPins]);
 
   useEffect(() => {
     const layer = pinLayer.current;
@@ -206,6 +240,10 @@ export function MapView({ center, zoom, tiles, pins = [], controller, onPosition
       const tap = pin.onTap;
       if (el && tap) {
         if (pin.label) el.setAttribute('aria-label', pin.label);
+        // a pin reached by keyboard off the view is brought into it, clear of the map's buttons
+        el.addEventListener('focus', () => {
+          if (el.matches(':focus-visible')) mapRef.current?.panInside([pin.latitude, pin.longitude], { padding: [64, 72], animate: false });
+        });
         // the library opens only popups from the keyboard; a pin's own tap it leaves to us
         el.addEventListener('keydown', (e) => {
           if (e.key !== 'Enter' && e.key !== ' ') return;
@@ -216,5 +254,5 @@ export function MapView({ center, zoom, tiles, pins = [], controller, onPosition
     }
   }, [pins]);
 
-  return <div ref={box} className={`map-view ${className ?? ''}`} data-testid="map-view" />;
+  return <div ref={box} className={`map-view ${className ?? ''}`} lang={lang} data-testid="map-view" />;
 }

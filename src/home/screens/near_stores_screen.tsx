@@ -12,7 +12,7 @@ import { errorText } from '../../platform/error_text';
 export function NearStoresScreen() {
   const terminals = useService(TerminalProvider);
   const [showMarkers, setShowMarkers] = useState(true);
-  // Each rebuild of the map area asks again: a new round remounts it.
+  // Each rebuild of the map area asks again: a new round.
   const [round, setRound] = useState(0);
   const locationData = useRef<DevicePosition | null>(null);
 
@@ -56,7 +56,7 @@ export function NearStoresScreen() {
   return (
     <div className="page map-page" data-screen="NearStoresScreen">
       <NearMap
-        key={round}
+        round={round}
         terminals={terminals}
         showMarkers={showMarkers}
         deviceLatitude={devicePoint.latitude}
@@ -65,23 +65,24 @@ export function NearStoresScreen() {
           setShowMarkers(true);
           rebuild();
         }}
-      />
-      <div className="near-stores-fabs">
-        <button
-          type="button"
-          className="map-fab"
-          aria-label="پاک کردن نشانه ها"
-          onClick={() => {
-            setShowMarkers(false);
-            rebuild();
-          }}
-        >
-          <DeleteOutlineIcon />
-        </button>
-        <button type="button" className="map-fab" aria-label="موقعیت من" onClick={myPosition}>
-          <MyLocationIcon />
-        </button>
-      </div>
+      >
+        <div className="near-stores-fabs">
+          <button
+            type="button"
+            className="map-fab"
+            aria-label="پاک کردن نشانه ها"
+            onClick={() => {
+              setShowMarkers(false);
+              rebuild();
+            }}
+          >
+            <DeleteOutlineIcon />
+          </button>
+          <button type="button" className="map-fab" aria-label="موقعیت من" onClick={myPosition}>
+            <MyLocationIcon />
+          </button>
+        </div>
+      </NearMap>
     </div>
   );
 }

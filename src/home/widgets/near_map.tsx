@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { TerminalProvider } from '../../logics/providers/terminal_provider';
 import type { StoreMarker } from '../../logics/models/terminal';
 import { appNavigator } from '../../platform/navigator';
@@ -15,12 +15,22 @@ import { useLoad } from '../../widgets/use_load';
 
 export interface NearMapProps {
   terminals: TerminalProvider;
+  /** Each new value asks again. */
+  round: number;
   showMarkers: boolean;
   deviceLatitude: number;
   deviceLongitude: number;
   /** The search button: show the pins again and look around the map's centre. */
   onSearch: () => void;
+  /** The screen's own buttons, placed after the close button for a keyboard. */
+  children?: ReactNode;
 }
+
+/**
+ * How many stores, the nearest to the search point, are pins a keyboard and a screen reader
+ * reach (one answer of the backend's); any more are painted, and a tap still opens them.
+ */
+export const REACHABLE_PINS = 30;
 
 type Loaded = { markers: StoreMarker[]; center: { latitude: number; longitude: number }; failed: boolean };
 
@@ -40,70 +50,101 @@ async function askAround(terminals: TerminalProvider): Promise<Loaded> {
   return { markers, center: { ...searchPoint }, failed };
 }
 
-function storePins(markers: StoreMarker[]): MapPin[] {
+/** The store pins, nearest to the point first: that is the order a keyboard meets them. */
+function storePins(markers: StoreMarker[], around: { latitude: number; longitude: number }): MapPin[] {
   const html = storePinHtml();
-  return markers.map((m) => ({
-    key: `s${m.index}`,
-    latitude: m.latitude,
-    longitude: m.longitude,
-    html,
-    label: m.terminal.storeName,
-    onTap: () => void appNavigator.showModalBottomSheet(<StoreSheet terminal={m.terminal} />),
-  }));
+  // a degree of longitude shrinks away from the equator; near enough for an order
+  const k = Math.cos((around.latitude * Math.PI) / 180) ** 2;
+  const far = (m: StoreMarker) => (m.latitude - around.latitude) ** 2 + k * (m.longitude - around.longitude) ** 2;
+  return [...markers]
+    .map((m) => ({ m, d: far(m) }))
+    .sort((a, b) => a.d - b.d)
+    .map(({ m }) => ({
+      key: `s${m.index}`,
+      latitude: m.latitude,
+      longitude: m.longitude,
+      html,
+      label: m.terminal.storeName.trim() || 'فروشگاه',
+      onTap: () => void appNavigator.showModalBottomSheet(<StoreSheet terminal={m.terminal} />),
+    }));
 }
 
 /**
- * The nearby-stores map area. Each mount asks for the stores around the search point and
- * shows a spinner until the answer; the owner remounts it to search again.
+ * The nearby-stores map area. It asks for the stores around the search point at its mount and
+ * at each new `round`, and shows a spinner in place of the map until the answer.
  */
-export function NearMap({ terminals, showMarkers, deviceLatitude, deviceLongitude, onSearch }: NearMapProps) {
-  // remounted to search again, so one ask per mount
-  const stores = useLoad(() => askAround(terminals));
+export function NearMap({ terminals, round, showMarkers, deviceLatitude, deviceLongitude, onSearch, children }: NearMapProps) {
+  const stores = useLoad(() => askAround(terminals), round);
   const loaded = stores.status === 'ready' ? stores.value : null;
+  const searchButton = useRef<HTMLButtonElement>(null);
+  // a search asked from the keyboard leaves the focus on the search button it came back with
+  const refocus = useRef(false);
   useEffect(() => {
     // an empty map would read as "no stores here"; the search button asks again
     if (loaded?.failed) Utils.handleRequestSnackBars(UNKNOWN_ERROR_MESSAGE);
+    if (loaded && refocus.current) {
+      refocus.current = false;
+      // unless the user has since put the focus somewhere
+      if (document.activeElement === document.body || document.activeElement === null) searchButton.current?.focus();
+    }
   }, [loaded]);
 
-  const pins = useMemo<MapPin[]>(() => {
-    if (!loaded || !showMarkers) return [];
+  const [pins, painted] = useMemo<[MapPin[], MapPin[]]>(() => {
+    if (!loaded || !showMarkers) return [[], []];
     const own: MapPin = { key: 'me', latitude: deviceLatitude, longitude: deviceLongitude, html: userPinHtml(), label: 'موقعیت من' };
-    return [own, ...storePins(loaded.markers)];
+    const stores = storePins(loaded.markers, loaded.center);
+    return [[own, ...stores.slice(0, REACHABLE_PINS)], stores.slice(REACHABLE_PINS)];
   }, [loaded, showMarkers, deviceLatitude, deviceLongitude]);
 
-  if (!loaded) {
-    return (
-      <div className="near-map near-map-loading">
-        <Spinner label="در حال بارگذاری" />
-      </div>
-    );
-  }
+  // One box throughout, so the screen's buttons in it keep their focus across each search.
+  // In the page the buttons come first, then the map and its pins, so a keyboard meets the pins last.
   return (
-    <div className="near-map">
-      <div className="near-map-safe">
-        <MapView
-          center={loaded.center}
-          zoom={16}
-          tiles={mapTiles}
-          pins={pins}
-          onPositionChanged={(c) => {
-            searchPoint.latitude = c.latitude;
-            searchPoint.longitude = c.longitude;
+    <div className={loaded ? 'near-map' : 'near-map near-map-loading'}>
+      {loaded ? (
+        <button type="button" className="map-close" aria-label="بستن" onClick={() => appNavigator.pop()}>
+          <CloseIcon />
+        </button>
+      ) : null}
+      {children}
+      {loaded ? (
+        <button
+          type="button"
+          className="near-map-search"
+          ref={searchButton}
+          onClick={(e) => {
+            refocus.current = e.currentTarget === document.activeElement;
+            onSearch();
           }}
-        />
-      </div>
-      <button type="button" className="near-map-search" onClick={onSearch}>
-        <CartOutlineIcon />
-        <span dir="rtl" lang="fa">
-          نمایش فروشگاه های اطراف من
-        </span>
-      </button>
-      <div className="near-map-centre" aria-hidden="true">
-        <LocationPinIcon size={35} color="#044EA3" />
-      </div>
-      <button type="button" className="map-close" aria-label="بستن" onClick={() => appNavigator.pop()}>
-        <CloseIcon />
-      </button>
+        >
+          <CartOutlineIcon />
+          <span dir="rtl" lang="fa">
+            نمایش فروشگاه های اطراف من
+          </span>
+        </button>
+      ) : (
+        <Spinner label="در حال بارگذاری" />
+      )}
+      {loaded ? (
+        <div className="near-map-centre" aria-hidden="true">
+          <LocationPinIcon size={35} color="#044EA3" />
+        </div>
+      ) : null}
+      {loaded ? (
+        <div className="near-map-safe">
+          <MapView
+            center={loaded.center}
+            zoom={16}
+            tiles={mapTiles}
+            pins={pins}
+            paintedPins={painted}
+            lang="fa"
+            onPositionChanged={(c) => {
+              searchPoint.latitude = c.latitude;
+              searchPoint.longitude = c.longitude;
+            }}
+          />
+        </div>
+      ) : null}
     </div>
   );
 }
