@@ -52,11 +52,12 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
       for (let a = el.parentElement; a; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+          // to whole pixels inward: a pixel row the clipping edge only half covers is drawn by what lies beyond it
           const c = a.getBoundingClientRect();
-          x0 = Math.max(x0, c.left);
-          y0 = Math.max(y0, c.top);
-          x1 = Math.min(x1, c.right);
-          y1 = Math.min(y1, c.bottom);
+          x0 = Math.max(x0, Math.ceil(c.left));
+          y0 = Math.max(y0, Math.ceil(c.top));
+          x1 = Math.min(x1, Math.floor(c.right));
+          y1 = Math.min(y1, Math.floor(c.bottom));
         }
       }
       return x1 - x0 >= 2 && y1 - y0 >= 2 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
