@@ -21,9 +21,10 @@ export function StoreSheet({ terminal }: { terminal: Terminal }) {
       {/* right to left, so the title is read first and every label before its value */}
       <div className="store-sheet-head" dir="rtl" lang="fa">
         <div className="store-sheet-title">اطلاعات فروشگاه</div>
-        <button type="button" className="store-sheet-route" onClick={() => void route(terminal)}>
+        {/* the icon left of its caption, as the design draws it */}
+        <button type="button" className="store-sheet-route" dir="ltr" onClick={() => void route(terminal)}>
           <RoundaboutRightIcon />
-          <span>مسیر یابی</span>
+          <span dir="rtl">مسیر یابی</span>
         </button>
       </div>
       <Row label="نام فروشگاه:" value={terminal.storeName} />
