@@ -292,8 +292,21 @@ for (const phone of WIDTHS)
         await toAddStoreForm(page);
         await axe.check(page, 'add-store form');
         const form = page.getByTestId('add-terminal-dialog');
+        // a list dialog is named by its prompt while its list loads and after, never "loading"
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        await page.route('**/api/data/operator', async (route) => {
+          await held;
+          await route.continue();
+        });
         await form.locator('.selector-input').first().click();
+        const list = page.getByRole('dialog').last();
+        await expect(list.getByRole('progressbar')).toBeVisible();
+        await expect(list).toHaveAccessibleName('نام شرکت پرداخت را انتخاب کنید');
+        release();
         await expect(page.locator('.selector-item').first()).toBeVisible();
+        await expect(list).toHaveAccessibleName('نام شرکت پرداخت را انتخاب کنید');
+        await page.unroute('**/api/data/operator');
         await axe.check(page, 'selector dialog');
         await page.goBack();
         await form.getByRole('button', { name: 'تایید' }).click();
