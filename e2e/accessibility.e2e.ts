@@ -13,9 +13,6 @@ import { HERE, tile, toAddStoreForm, toHome, toHomeTab, toPicker, toPickerCard, 
 // translucent layers included), which axe leaves as "needs review".
 
 const BLOCKING = new Set(['critical', 'serious', 'moderate']);
-// "region" (content outside landmarks) waits for the screens' main landmarks, which the
-// navigator's pages are to give; every other rule holds.
-const LEFT_OFF = ['region'];
 
 interface Finding {
   state: string;
@@ -25,9 +22,11 @@ interface Finding {
   targets: string[];
 }
 
-const PHONES = [
+const WIDTHS = [
   { width: 320, height: 568 },
   { width: 360, height: 780 },
+  { width: 412, height: 915 },
+  { width: 1280, height: 800, desktop: true },
 ];
 
 /** With AXE_FIGURES=dir, each test leaves its findings there, for counting rule by rule. */
@@ -38,12 +37,31 @@ function keep(name: string, found: Finding[]): void {
   writeFileSync(`${dir}/${name.replace(/\W+/g, '_')}.json`, JSON.stringify(found, null, 1));
 }
 
+/**
+ * What a screen reader's landmark and heading lists show: the screen's one main landmark and
+ * its one top heading. Pages below the top one are hidden, and a dialog over the page keeps
+ * the page's own (hidden from the tree only while the dialog is up).
+ */
+async function outlineFault(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const present = (el: Element) => !el.closest('[hidden], .nav-leaving');
+    const mains = [...document.querySelectorAll('main, [role="main"]')].filter(present);
+    if (mains.length !== 1) return `${mains.length} main landmarks`;
+    const tops = [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(
+      (h) => present(h) && h.getClientRects().length > 0,
+    );
+    const inMain = tops.filter((h) => mains[0].contains(h));
+    if (inMain.length !== 1 || tops.length !== 1) return `${inMain.length} top headings in main, ${tops.length - inMain.length} outside`;
+    return null;
+  });
+}
+
 function scanner(testName: string) {
   const found: Finding[] = [];
   const failures: string[] = [];
   return {
     async check(page: Page, state: string): Promise<void> {
-      const result = await new AxeBuilder({ page }).disableRules(LEFT_OFF).analyze();
+      const result = await new AxeBuilder({ page }).analyze();
       for (const v of result.violations) {
         const f: Finding = {
           state,
@@ -55,6 +73,8 @@ function scanner(testName: string) {
         found.push(f);
         if (BLOCKING.has(f.impact)) failures.push(`${state}: ${f.rule} (${f.impact}) at ${f.targets.slice(0, 4).join(', ')}`);
       }
+      const outline = await outlineFault(page);
+      if (outline) failures.push(`${state}: ${outline}`);
       for (const low of await lowContrastTexts(page)) {
         failures.push(`${state}: "${low.text}" ${low.ratio}:1 < ${low.needed}:1 (${low.colour}, ${low.where})`);
       }
@@ -66,10 +86,11 @@ function scanner(testName: string) {
   };
 }
 
-for (const phone of PHONES)
+for (const phone of WIDTHS)
   test.describe(`${phone.width} px wide`, () => {
-    test.use({ viewport: phone });
-    test.describe.configure({ timeout: 240_000 });
+    test.use({ viewport: { width: phone.width, height: phone.height }, ...(phone.desktop ? { isMobile: false, hasTouch: false } : {}) });
+    // each test signs in its own user, so the widths' tests share the workers
+    test.describe.configure({ mode: 'parallel', timeout: 240_000 });
 
     test('before signing in: the introduction, mobile entry, privacy, code entry and registration entry', async ({ page }) => {
       const axe = scanner(`before-sign-in-${phone.width}`);
@@ -124,7 +145,11 @@ for (const phone of PHONES)
       await menu.getByRole('button', { name: 'درباره\u200cی برنامه' }).click();
       await expect(page.getByText('1.1.0 نسخه')).toBeVisible();
       await axe.check(page, 'about dialog');
-      await page.mouse.click(20, 60);
+      // the barrier's corner: on a wide window the app's column is not the whole window
+      await page
+        .getByTestId('barrier')
+        .last()
+        .click({ position: { x: 10, y: 60 } });
       await expect(page.getByText('1.1.0 نسخه')).toHaveCount(0);
       await menu.getByRole('button', { name: 'خروج از حساب' }).click();
       await expect(page.getByText('آیا مایل به خروج از حساب کاربری خود هستید؟')).toBeVisible();
@@ -205,6 +230,8 @@ for (const phone of PHONES)
 
       await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
       await expect(screen(page, 'BalanceScreen').locator('.balance-screen-box')).toBeVisible();
+      // read in the order it is meant: the label, the amount, then its unit
+      await expect(screen(page, 'BalanceScreen').locator('.balance-screen-box')).toHaveText(/^مانده اعتبار فعلی:\s*[\d/]+\s+ریال\s*$/);
       await axe.check(page, 'balance');
       await page.goBack();
       await openFromSheet(page, 'دریافت رمز', 'دریافت رمز کارتخوان');
@@ -242,6 +269,16 @@ for (const phone of PHONES)
         await page.keyboard.press('Enter');
         await expect(page.getByTestId('store-sheet')).toBeVisible();
         await expect(page.getByTestId('store-sheet').getByText(storeName!, { exact: true })).toBeVisible();
+        // the title first, then each label before its value
+        const rows = await page
+          .getByTestId('store-sheet')
+          .evaluate((sheet) => [...sheet.children].map((row) => [...row.children].map((part) => (part.textContent ?? '').trim())));
+        expect(rows).toEqual([
+          ['اطلاعات فروشگاه', 'مسیر یابی'],
+          ['نام فروشگاه:', storeName],
+          ['آدرس:', expect.stringMatching(/\S/)],
+          ['تلفن:', expect.stringMatching(/\S/)],
+        ]);
         await axe.check(page, 'store sheet');
         await page.goBack();
         await expect(near).toBeVisible();
@@ -255,8 +292,21 @@ for (const phone of PHONES)
         await toAddStoreForm(page);
         await axe.check(page, 'add-store form');
         const form = page.getByTestId('add-terminal-dialog');
+        // a list dialog is named by its prompt while its list loads and after, never "loading"
+        let release!: () => void;
+        const held = new Promise<void>((r) => (release = r));
+        await page.route('**/api/data/operator', async (route) => {
+          await held;
+          await route.continue();
+        });
         await form.locator('.selector-input').first().click();
+        const list = page.getByRole('dialog').last();
+        await expect(list.getByRole('progressbar')).toBeVisible();
+        await expect(list).toHaveAccessibleName('نام شرکت پرداخت را انتخاب کنید');
+        release();
         await expect(page.locator('.selector-item').first()).toBeVisible();
+        await expect(list).toHaveAccessibleName('نام شرکت پرداخت را انتخاب کنید');
+        await page.unroute('**/api/data/operator');
         await axe.check(page, 'selector dialog');
         await page.goBack();
         await form.getByRole('button', { name: 'تایید' }).click();

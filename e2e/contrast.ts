@@ -19,6 +19,8 @@ interface TextBox {
   colour: [number, number, number, number];
   large: boolean;
   rects: { x: number; y: number; w: number; h: number }[];
+  /** Floating controls (and their shadows) over the text's scrolling list: not its background. */
+  under: { x: number; y: number; w: number; h: number }[];
   where: string;
 }
 
@@ -52,11 +54,12 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
       for (let a = el.parentElement; a; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+          // to whole pixels inward: a pixel row the clipping edge only half covers is drawn by what lies beyond it
           const c = a.getBoundingClientRect();
-          x0 = Math.max(x0, c.left);
-          y0 = Math.max(y0, c.top);
-          x1 = Math.min(x1, c.right);
-          y1 = Math.min(y1, c.bottom);
+          x0 = Math.max(x0, Math.ceil(c.left));
+          y0 = Math.max(y0, Math.ceil(c.top));
+          x1 = Math.min(x1, Math.floor(c.right));
+          y1 = Math.min(y1, Math.floor(c.bottom));
         }
       }
       return x1 - x0 >= 2 && y1 - y0 >= 2 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
@@ -65,6 +68,25 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
     const onTop = (el: Element, r: { x: number; y: number; w: number; h: number }) => {
       const hit = document.elementFromPoint(r.x + r.w / 2, r.y + r.h / 2);
       return !!hit && (el.contains(hit) || hit.contains(el));
+    };
+    // A list scrolls under a floating button (the home button) and its shadow: the user scrolls
+    // a line out of it, so those pixels are no line's background.
+    const SHADOW = 12;
+    const floating = [...document.querySelectorAll<HTMLElement>('button, [role="button"]')].filter((b) => {
+      const s = getComputedStyle(b);
+      return s.boxShadow !== 'none' && visible(b) && !inert(b);
+    });
+    const under = (el: Element) => {
+      let list: Element | null = null;
+      for (let a = el.parentElement; a && !list; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (/auto|scroll/.test(s.overflowY) && a.scrollHeight > a.clientHeight) list = a;
+      }
+      if (!list) return [];
+      return floating
+        .filter((b) => !list.contains(b))
+        .map((b) => b.getBoundingClientRect())
+        .map((r) => ({ x: r.x - SHADOW, y: r.y - SHADOW, w: r.width + 2 * SHADOW, h: r.height + 2 * SHADOW }));
     };
     const out: TextBox[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -84,6 +106,7 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
         colour: parse(s.color),
         large: size >= 24 || (bold && size >= 18.66),
         rects,
+        under: under(el),
         where: describe(el),
       });
     }
@@ -108,6 +131,7 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
         colour: parse(s.color),
         large: size >= 24 || (Number(s.fontWeight) >= 700 && size >= 18.66),
         rects: [line],
+        under: under(input),
         where: `${describe(input)}${placeholder ? '::placeholder' : ''}`,
       });
     }
@@ -154,6 +178,7 @@ export async function lowContrastTexts(page: Page): Promise<LowContrast[]> {
           const step = Math.max(1, Math.floor(Math.sqrt(((x1 - x0) * (y1 - y0)) / 4000)));
           for (let y = y0; y < y1; y += step)
             for (let x = x0; x < x1; x += step) {
+              if (box.under.some((u) => x + 1 > u.x && x < u.x + u.w && y + 1 > u.y && y < u.y + u.h)) continue;
               const i = (y * bitmap.width + x) * 4;
               const br = px[i],
                 bg = px[i + 1],

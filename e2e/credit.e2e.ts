@@ -29,8 +29,9 @@ test.describe('credit balance', () => {
     expect(shown).toEqual([
       'اعتبار شما',
       texts.textBalancePage,
-      `${grouped(amount)}  ریال  `,
+      // the label is read before the amount
       'مانده اعتبار فعلی:',
+      `${grouped(amount)}  ریال  `,
       texts.balanceDescription,
       'خانه',
     ]);

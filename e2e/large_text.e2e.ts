@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openEnterMobile, screen, submitMobile, randomMobile } from './session';
+import { openEnterMobile, screen, signIn, submitMobile, randomMobile } from './session';
+import { row, typeInto } from './profile_page';
 import { openFromSheet } from './credit_session';
 import { picturesShown } from './settled';
 import { HERE, tile, toAddStoreForm, toHome, toPicker, toPickerCard, toProfile, toReport } from './tour';
@@ -137,6 +138,55 @@ for (const view of VIEWS)
       await fit.check('birth-date-calendar');
       fit.done();
     });
+
+    // (in a 180 px window a word may be longer than the whole line: only there may it break inside)
+    if (view.viewport.width >= 320)
+      test('an e-mail and an address wrap only after their punctuation or a space, never inside a word', async ({ page }) => {
+        if (view.text !== 100) await setTextSize(page, view.text);
+        const fit = collector(page);
+        await signIn(page);
+        await toProfile(page);
+        const email = 'zahra.ahmadi-rezaei@mail.example-university.com';
+        const address = 'تهران،خیابان\u200cولیعصر،کوچه\u200cبهشتی/پلاک۱۲-واحد۳';
+        await typeInto(page, 'پست الکترونیکی', email);
+        await typeInto(page, 'آدرس', address);
+        const profile = screen(page, 'ProfileScreen');
+        for (const [label, text] of [
+          ['پست الکترونیکی', email],
+          ['آدرس', address],
+        ]) {
+          const shown = row(page, label).locator('.info-box-shown');
+          await expect(shown).toHaveText(text);
+          // where each drawn line ends: a line must end after punctuation or a space
+          const lineEnds = await shown.evaluate((el) => {
+            const ends: string[] = [];
+            const range = document.createRange();
+            let lastTop: number | null = null;
+            let before = '';
+            const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+            for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+              const t = n.textContent ?? '';
+              for (let i = 0; i < t.length; i++) {
+                range.setStart(n, i);
+                range.setEnd(n, i + 1);
+                const top = range.getBoundingClientRect().top;
+                if (lastTop !== null && top > lastTop + 4) ends.push(`${before}|${t[i]}`);
+                lastTop = top;
+                before = t[i];
+              }
+            }
+            return ends;
+          });
+          expect(lineEnds.length, `${label} wraps at this size`).toBeGreaterThan(0);
+          for (const end of lineEnds) expect(end, label).toMatch(/^[@.,،\-/\s]\|/u);
+        }
+        await fit.check('profile-long-values');
+        // editing shows the field itself, with the same text
+        await profile.getByRole('textbox', { name: 'آدرس', exact: true }).click();
+        await expect(row(page, 'آدرس').locator('.info-box-shown')).toHaveCount(0);
+        await expect(profile.getByRole('textbox', { name: 'آدرس', exact: true })).toHaveValue(address);
+        fit.done();
+      });
 
     test('the nearby map and a store, the picker and its card, the add-store form', async ({ page }) => {
       if (view.text !== 100) await setTextSize(page, view.text);

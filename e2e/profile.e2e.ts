@@ -57,6 +57,7 @@ async function pickPlace(page: Page, search: string, province: string, city: str
   await field.fill(search);
   await top(page).getByRole('button', { name: province, exact: true }).click();
   await expect(top(page).getByRole('button', { name: city, exact: true })).toBeVisible();
+  await expect(top(page).getByRole('dialog')).toHaveAccessibleName('شهر مورد نظر را انتخاب کنید');
   await top(page).getByRole('button', { name: city, exact: true }).click();
   await expect(box(page, PLACE)).toHaveValue(`${province} , ${city}`);
 }
@@ -86,8 +87,10 @@ test('a new user completes the profile: Persian calendar, province and city with
   await expect(box(page, NATIONAL_CODE)).toHaveValue('0');
   await expect(box(page, NATIONAL_CODE)).toBeEnabled();
 
-  // The birth date is asked for before anything else.
-  await profile(page).getByRole('button', { name: 'ذخیره تغییرات' }).click();
+  // The birth date is asked for before anything else. The caption saves as the round icon does:
+  // they are one control.
+  await expect(profile(page).getByRole('button', { name: 'ذخیره تغییرات' })).toHaveCount(1);
+  await profile(page).getByText('ذخیره تغییرات', { exact: true }).click();
   await expect(snack(page)).toHaveText(NO_BIRTHDAY);
 
   // The pencil opens and closes editing; the keyboard's done ends it too.
@@ -163,6 +166,8 @@ test('a new user completes the profile: Persian calendar, province and city with
   await pencil(page, PLACE).click();
   const rows = page.locator('.selector-item-text');
   await expect(rows.first()).toBeVisible();
+  // named for what it picks, also once its list is in
+  await expect(top(page).getByRole('dialog')).toHaveAccessibleName('استان مورد نظر را انتخاب کنید');
   const all = await rows.count();
   expect(all).toBe(31);
   await page.getByPlaceholder('جست و جو کنید ...').pressSequentially('آذربایجان');

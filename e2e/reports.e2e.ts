@@ -386,7 +386,8 @@ test.describe('customer report', () => {
       const s = screen(page, 'TransactionsScreen');
       if (shows === 'empty') {
         await expect(s.getByText(EMPTY, { exact: true })).toBeVisible();
-        await expect(s.getByRole('heading')).toHaveCount(0);
+        // no title drawn; the one heading is the screen's unseen one, for a screen reader
+        await expect(s.getByRole('heading')).toHaveClass(/visually-hidden/);
         await expect(s.getByRole('button', { name: 'فیلتر' })).toHaveCount(0);
         await expect(s.getByTestId('closing-cell')).toHaveCount(0);
       } else {
@@ -418,7 +419,8 @@ test.describe('a failed first page is told as a failure, never as an empty repor
         const s = screen(page, name);
         await expect(s.getByText(FAILED, { exact: true })).toBeVisible();
         await expect(s.getByText(EMPTY)).toHaveCount(0);
-        await expect(s.getByRole('heading')).toHaveCount(0);
+        // no title drawn; the one heading is the screen's unseen one, for a screen reader
+        await expect(s.getByRole('heading')).toHaveClass(/visually-hidden/);
         failing = false;
         await s.getByRole('button', { name: 'تلاش دوباره' }).click();
         await expect(cards(s).first()).toBeVisible();

@@ -198,6 +198,7 @@ test.describe('maps', () => {
     await expect(page.getByTestId('store-sheet')).toBeVisible();
     await picturesShown(page);
     await page.goBack();
+    // the second back only once the first is handled, or the two can fold into one
     await expect(page.getByTestId('store-sheet')).toHaveCount(0);
     await page.goBack();
     await expect(screen(page, 'HomeScreen')).toBeVisible();

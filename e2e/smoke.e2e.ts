@@ -44,7 +44,7 @@ test('the app loads in a phone viewport', async ({ page }) => {
   await expect(page).toHaveTitle('Kelva');
 });
 
-test('the route table: 18 names in order, each opens its screen, an unknown name is refused', async ({ page }) => {
+test('the route table: 18 names in order, each opens its screen with its heading, an unknown name is refused', async ({ page }) => {
   await openFirstPage(page);
   expect(await page.evaluate(() => window.__kelvaRoutes.names())).toEqual(ROUTES.map(([name]) => name));
 
@@ -52,6 +52,9 @@ test('the route table: 18 names in order, each opens its screen, an unknown name
     await page.evaluate((n) => window.__kelvaRoutes.pushNamed(n), name);
     const top = page.locator('.nav-page:not([hidden]):not(.nav-leaving)').last();
     await expect(top.locator(`[data-screen="${screen}"]`), name).toBeVisible();
+    // each screen is the page's main landmark with one top heading, whatever state it is in
+    await expect(top, name).toHaveJSProperty('tagName', 'MAIN');
+    await expect(top.getByRole('heading', { level: 1 }), name).toHaveCount(1);
     await page.evaluate(() => window.__kelvaRoutes.pop());
     expect(await page.evaluate(() => window.__kelvaRoutes.depth()), name).toBe(1);
   }

@@ -72,7 +72,8 @@ export async function misfits(page: Page): Promise<Misfit[]> {
           !text ||
           !el ||
           (layer === 0 && root === document.body && el.closest('.snack-bar')) ||
-          el.closest('svg, script, style, .nav-leaving, [inert], .leaflet-container') ||
+          // a heading that is read but not drawn has no box to fit
+          el.closest('svg, script, style, .nav-leaving, [inert], .leaflet-container, .visually-hidden') ||
           !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
         )
           continue;

@@ -134,7 +134,7 @@ export function SplashScreen() {
       <div className="splash-column">
         <img className="splash-logo" src={asset('assets/images/onBoarding/logo.png')} alt="" />
         <div className="splash-gap" />
-        <div className="splash-name" dir="rtl" lang="fa">
+        <div className="splash-name" role="heading" aria-level={1} dir="rtl" lang="fa">
           {'کلوا\nزیتاوه'}
         </div>
       </div>

@@ -37,29 +37,33 @@ export function BalanceScreen() {
     </p>
   );
 
+  // drawn once the balance is in; before that (and after a failure) read but not drawn
+  const title = (drawn: boolean) => (
+    <h1 dir="rtl" lang="fa" className={drawn ? 'balance-screen-title' : 'visually-hidden'}>
+      اعتبار شما
+    </h1>
+  );
   let area;
   if (balance.status === 'loading') {
     area = (
       <div className="balance-screen-loading">
+        {title(false)}
         <Spinner label="در حال بارگذاری" />
       </div>
     );
   } else if (balance.status === 'ready') {
     area = (
       <div className="balance-screen-ready">
-        <h1 dir="rtl" lang="fa" className="balance-screen-title">
-          اعتبار شما
-        </h1>
+        {title(true)}
         <p dir="rtl" lang="fa" className="balance-screen-intro">
           {settings.settings?.textBalancePage ?? ''}
         </p>
-        <div className="balance-screen-box">
-          <span dir="rtl" lang="fa" className="balance-screen-amount">
+        {/* the label comes first, so a screen reader reads it before the amount */}
+        <div className="balance-screen-box" dir="rtl" lang="fa">
+          <span className="balance-screen-label">مانده اعتبار فعلی:</span>
+          <span className="balance-screen-amount">
             {Utils.formatPrice(String(balance.value))}
             {'  ریال  '}
-          </span>
-          <span dir="rtl" lang="fa" className="balance-screen-label">
-            مانده اعتبار فعلی:
           </span>
         </div>
         {fresh.status !== 'loading' && description}
@@ -68,6 +72,7 @@ export function BalanceScreen() {
   } else if (balance.error instanceof NoCreditError) {
     area = (
       <div className="balance-screen-failed">
+        {title(false)}
         {/* stored with the full stop first: drawn left to right it lands at the sentence's end */}
         <p dir="ltr" className="balance-screen-none">
           .برای این کد ملی اعتباری وجود ندارد
@@ -79,6 +84,7 @@ export function BalanceScreen() {
     // any other failure is told as one, with a way to ask again
     area = (
       <div className="balance-screen-failed">
+        {title(false)}
         <RequestFailure message={balance.message} onRetry={balance.retry} />
         {description}
       </div>

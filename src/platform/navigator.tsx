@@ -65,7 +65,7 @@ function focusTop(host: HTMLElement, top: Entry<ReactNode>): void {
   if (top.kind !== 'page') return;
   const page = host.querySelector<HTMLElement>(`.nav-page[data-entry="${top.id}"]`);
   if (!page) return;
-  const heading = page.querySelector<HTMLElement>('h1') ?? page;
+  const heading = page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]') ?? page;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
 }
@@ -287,14 +287,15 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
                 <Boundary>{e.node}</Boundary>
               </div>
             ) : e.kind === 'page' ? (
-              <div
+              // every page is the screen's main landmark; only the top one is ever exposed
+              <main
                 className={`nav-page nav-enter-${e.transition}`}
                 data-entry={e.id}
                 hidden={i < topPage}
                 aria-hidden={i !== topPage || i < entries.length - 1 ? true : undefined}
               >
                 <Boundary>{e.node}</Boundary>
-              </div>
+              </main>
             ) : (
               <Overlay entry={e} covered={i < topPage} Boundary={Boundary} />
             )}

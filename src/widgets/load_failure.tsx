@@ -10,9 +10,9 @@ export const BACK_TEXT = 'بازگشت';
 export function LoadFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="page load-failure" role="alert">
-      <div className="load-failure-text" dir="rtl" lang="fa">
+      <h1 className="load-failure-text" dir="rtl" lang="fa">
         {LOAD_FAILED_TEXT}
-      </div>
+      </h1>
       <button type="button" className="load-failure-retry" onClick={onRetry}>
         <span dir="rtl" lang="fa">
           {RETRY_TEXT}

@@ -31,9 +31,17 @@ export function SelectorWidgetDialog<T>({ title, search, onSearch, items, onRefr
       : snapshot.status === 'ready' && (snapshot.value === null || snapshot.value === undefined)
         ? LIST_FAILURE_FALLBACK
         : null;
+  // the title names the dialog also while its list loads or after it failed, not the spinner or the failure
+  const name =
+    title === '' ? null : (
+      <div className="visually-hidden" data-dialog-title dir="rtl" lang="fa">
+        {title}
+      </div>
+    );
   if (failure !== null) {
     return (
       <div className="selector-dialog selector-dialog-center">
+        {name}
         <RequestFailure className="selector-dialog-failure" message={failure} onRetry={onRefresh} />
       </div>
     );
@@ -43,6 +51,7 @@ export function SelectorWidgetDialog<T>({ title, search, onSearch, items, onRefr
   if (shown === null || shown === undefined) {
     return (
       <div className="selector-dialog selector-dialog-center">
+        {name}
         <Spinner label="در حال بارگذاری" />
       </div>
     );

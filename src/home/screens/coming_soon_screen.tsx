@@ -7,6 +7,9 @@ export function ComingSoonScreen() {
   return (
     <div className="page coming-soon-screen" data-screen="ComingSoonScreen">
       <img className="coming-soon-background" src={asset('assets/images/background.jpg')} alt="" />
+      <h1 className="visually-hidden" dir="rtl" lang="fa">
+        {'پیام\u200cها'}
+      </h1>
       <div className="coming-soon-text" dir="rtl" lang="fa">
         پیامی وجود ندارد
       </div>

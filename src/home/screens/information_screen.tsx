@@ -27,9 +27,9 @@ export function InformationScreen() {
         </span>
         <img className="info-phone" src={asset('assets/images/home/phone.png')} alt="" />
       </div>
-      <div className="info-title" dir="rtl" lang="fa">
+      <h1 className="info-title" dir="rtl" lang="fa">
         اپلیکیشن کلوا(اپلیکیشن زیتاوه)
-      </div>
+      </h1>
       <div className="info-links">
         <span className="info-link" dir="rtl" lang="fa">
           اپلیکیشن کلوا(زیتاوه)

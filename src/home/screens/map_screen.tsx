@@ -14,6 +14,7 @@ import { errorText } from '../../platform/error_text';
 import { UnknownError } from '../../logics/error_handlers/errors';
 import { failureMessage, RequestFailure } from '../../widgets/request_failure';
 import { useLoad } from '../../widgets/use_load';
+import { BreakableText } from '../../widgets/breakable_text';
 
 export const NO_POSITION_TEXT =
   'موقعیت مکانی شما در دسترس نیست. لطفا دسترسی برنامه به موقعیت مکانی را مجاز کنید و مکان\u200cیاب گوشی را روشن کنید.';
@@ -106,6 +107,9 @@ export function MapScreen() {
   }
   return (
     <div className="page map-page" data-screen="MapScreen">
+      <h1 className="visually-hidden" dir="rtl" lang="fa">
+        افزودن فروشگاه ها
+      </h1>
       {body}
     </div>
   );
@@ -149,7 +153,7 @@ function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (
       </div>
       <div className="map-card-row">
         <div className="map-card-address" dir="rtl" lang="fa">
-          {address}
+          <BreakableText text={address} />
         </div>
         <div className="map-card-label" dir="rtl" lang="fa">
           آدرس

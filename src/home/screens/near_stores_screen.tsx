@@ -55,6 +55,9 @@ export function NearStoresScreen() {
 
   return (
     <div className="page map-page" data-screen="NearStoresScreen">
+      <h1 className="visually-hidden" dir="rtl" lang="fa">
+        {'فروشگاه\u200cها'}
+      </h1>
       <NearMap
         round={round}
         terminals={terminals}

@@ -4,6 +4,7 @@ import { showMarker } from '../../platform/maps_launcher';
 import { RoundaboutRightIcon } from './map_icons';
 import './store_sheet.css';
 import { errorText } from '../../platform/error_text';
+import { BreakableText } from '../../widgets/breakable_text';
 
 async function route(terminal: Terminal): Promise<void> {
   try {
@@ -17,16 +18,14 @@ async function route(terminal: Terminal): Promise<void> {
 export function StoreSheet({ terminal }: { terminal: Terminal }) {
   return (
     <div className="store-sheet" data-testid="store-sheet" data-snack-floor>
-      <div className="store-sheet-head">
-        <button type="button" className="store-sheet-route" onClick={() => void route(terminal)}>
+      {/* right to left, so the title is read first and every label before its value */}
+      <div className="store-sheet-head" dir="rtl" lang="fa">
+        <div className="store-sheet-title">اطلاعات فروشگاه</div>
+        {/* the icon left of its caption, as the design draws it */}
+        <button type="button" className="store-sheet-route" dir="ltr" onClick={() => void route(terminal)}>
           <RoundaboutRightIcon />
-          <span dir="rtl" lang="fa">
-            مسیر یابی
-          </span>
+          <span dir="rtl">مسیر یابی</span>
         </button>
-        <div className="store-sheet-title" dir="rtl" lang="fa">
-          اطلاعات فروشگاه
-        </div>
       </div>
       <Row label="نام فروشگاه:" value={terminal.storeName} />
       <Row label="آدرس:" value={terminal.address} wide />
@@ -37,12 +36,10 @@ export function StoreSheet({ terminal }: { terminal: Terminal }) {
 
 function Row({ label, value, wide }: { label: string; value: string; wide?: boolean }) {
   return (
-    <div className="store-sheet-row">
-      <div className={wide ? 'store-sheet-value store-sheet-address' : 'store-sheet-value'} dir="rtl" lang="fa">
-        {value}
-      </div>
-      <div className="store-sheet-label" dir="rtl" lang="fa">
-        {label}
+    <div className="store-sheet-row" dir="rtl" lang="fa">
+      <div className="store-sheet-label">{label}</div>
+      <div className={wide ? 'store-sheet-value store-sheet-address' : 'store-sheet-value'}>
+        <BreakableText text={value} />
       </div>
     </div>
   );

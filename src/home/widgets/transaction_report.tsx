@@ -193,7 +193,15 @@ export function TransactionReport({ screen, title, kind }: Props) {
   return (
     <div className="page transaction-report" data-screen={screen}>
       <img className="transaction-report-background" src={asset('assets/images/background.jpg')} alt="" />
-      <div className="transaction-report-body">{body}</div>
+      <div className="transaction-report-body">
+        {/* the screen's heading also while it loads, failed or has nothing to list; drawn with the list */}
+        {!(first.status === 'ready' && rows.length > 0) && (
+          <h1 className="visually-hidden" dir="rtl" lang="fa">
+            {title}
+          </h1>
+        )}
+        {body}
+      </div>
       <div className="transaction-report-fab">
         <Poper />
       </div>

@@ -279,15 +279,16 @@ function ProfileForm({ record }: { record: User }) {
         {saving ? (
           <Spinner label="در حال ذخیره" />
         ) : (
-          <>
-            <button type="button" className="profile-save-button" onClick={onSave} aria-label="ذخیره تغییرات">
+          // the round icon and its caption are one control, named by the caption
+          <button type="button" className="profile-save-button" onClick={onSave}>
+            <span className="profile-save-round">
               <img className="profile-save-bg" src={asset(img('save_icon_background'))} alt="" />
               <img className="profile-save-icon" src={asset(img('save_icon'))} alt="" />
-            </button>
-            <div className="profile-save-caption" dir="rtl" lang="fa" aria-hidden="true">
+            </span>
+            <span className="profile-save-caption" dir="rtl" lang="fa">
               ذخیره تغییرات
-            </div>
-          </>
+            </span>
+          </button>
         )}
       </div>
     </form>

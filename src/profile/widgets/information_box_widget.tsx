@@ -6,6 +6,7 @@ import { Utils } from '../../utils';
 import { keyboardAttributes, type KeyboardType } from '../../widgets/keyboard_kind';
 import { LATIN_ALNUM, filterInput } from '../../widgets/filtered_text_field';
 import { useGrowToFit } from '../../widgets/grow_to_fit';
+import { BreakableText } from '../../widgets/breakable_text';
 import './information_box_widget.css';
 
 export const MOBILE_LABEL = 'شماره موبایل';
@@ -93,7 +94,8 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     }
   };
 
-  useGrowToFit(field, text);
+  // measured again when editing starts: until then the copy gives the height
+  useGrowToFit(field, editing ? text : '');
 
   const fieldProps = {
     className: 'info-box-input',
@@ -129,16 +131,26 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
             }}
           />
         ) : (
-          // a long address or e-mail runs onto further lines instead of being cut
-          <textarea
-            inputMode={keyboardAttributes(keyboardType).inputMode}
-            autoComplete={keyboardAttributes(keyboardType).autoComplete}
-            {...fieldProps}
-            rows={1}
-            ref={(el) => {
-              field.current = el;
-            }}
-          />
+          // A long address or e-mail runs onto further lines instead of being cut. A text area
+          // can only break it mid-word, so until it is edited the text is drawn by a copy that
+          // breaks after punctuation, with the field, unseen, over it to take the tap.
+          <span className="info-box-value">
+            {!editing && (
+              <span className="info-box-input info-box-shown" aria-hidden="true">
+                <BreakableText text={text} />
+              </span>
+            )}
+            <textarea
+              inputMode={keyboardAttributes(keyboardType).inputMode}
+              autoComplete={keyboardAttributes(keyboardType).autoComplete}
+              {...fieldProps}
+              className={editing ? 'info-box-input' : 'info-box-input info-box-under-copy'}
+              rows={1}
+              ref={(el) => {
+                field.current = el;
+              }}
+            />
+          </span>
         )}
         {message && (
           <span className="info-box-error" role="alert">

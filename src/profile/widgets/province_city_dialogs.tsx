@@ -11,6 +11,10 @@ import { Spinner } from '../../widgets/spinner';
 import { RequestFailure } from '../../widgets/request_failure';
 import { UnknownError } from '../../logics/error_handlers/errors';
 
+// Neither list shows a title, so each is named for what it picks, whether loading, failed or loaded.
+export const PROVINCE_DIALOG_NAME = 'استان مورد نظر را انتخاب کنید';
+export const CITY_DIALOG_NAME = 'شهر مورد نظر را انتخاب کنید';
+
 export interface ProvinceAndCity {
   province: Province;
   city: City;
@@ -19,7 +23,7 @@ export interface ProvinceAndCity {
 function ProvinceDialog({ search, onSearchChange }: { search: string; onSearchChange: (text: string) => void }) {
   const entry = useEntry();
   const pick = async (province: Province) => {
-    const city = await appNavigator.showDialog<City>(<CityDialog provinceId={province.id} />);
+    const city = await appNavigator.showDialog<City>(<CityDialog provinceId={province.id} />, { label: CITY_DIALOG_NAME });
     // Only a picked city completes the choice, so province and city always belong together.
     if (city) entry.close({ province, city } satisfies ProvinceAndCity);
   };
@@ -82,5 +86,7 @@ function CityDialog({ provinceId }: { provinceId: number }) {
  * The search text starts as `search` and every change of it goes to `onSearchChange`.
  */
 export function selectProvinceAndCity(search: string, onSearchChange: (text: string) => void): Promise<ProvinceAndCity | undefined> {
-  return appNavigator.showDialog<ProvinceAndCity>(<ProvinceDialog search={search} onSearchChange={onSearchChange} />);
+  return appNavigator.showDialog<ProvinceAndCity>(<ProvinceDialog search={search} onSearchChange={onSearchChange} />, {
+    label: PROVINCE_DIALOG_NAME,
+  });
 }
