@@ -1,9 +1,9 @@
-
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openEnterMobile, randomMobile, screen, submitMobile } from './session';
 import { openFromSheet } from './credit_session';
-import { pushNamed } from './home_session';
-import { orderChecker } from './tab_order';
+import { openHome, pushNamed } from './home_session';
+import { orderChecker, tabStops } from './tab_order';
 import { HERE, tile, toAddStoreForm, toHome, toHomeTab, toPicker, toPickerCard, toProfile } from './tour';
 
 // A keyboard alone: Tab goes through every screen and dialog in the order a Persian reader
@@ -18,7 +18,6 @@ test('before signing in: Tab follows the reading order on the introduction, mobi
   const order = orderChecker();
   await page.goto('/');
   await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
-  page.on('console', (m) => process.env.TAB_DEBUG && console.log(m.text()));
   await order.check(page, 'introduction 1');
   for (let i = 1; i <= 4; i++) await screen(page, `OnBoardingScreen${i}`).getByRole('button', { name: 'بعدی' }).click();
   await expect(screen(page, 'OnBoardingScreen5')).toBeVisible();
@@ -32,7 +31,9 @@ test('before signing in: Tab follows the reading order on the introduction, mobi
   await submitMobile(page, randomMobile());
   await expect(screen(page, 'EnterOtpScreen')).toBeVisible();
   await order.check(page, 'code entry');
-  await page.evaluate(() => (window as unknown as { __kelvaRoutes: { pushNamed(n: string): void } }).__kelvaRoutes.pushNamed('/enter-mobile-register-screen'));
+  await page.evaluate(() =>
+    (window as unknown as { __kelvaRoutes: { pushNamed(n: string): void } }).__kelvaRoutes.pushNamed('/enter-mobile-register-screen'),
+  );
   await expect(screen(page, 'EnterMobileRegisterScreen')).toBeVisible();
   await order.check(page, 'registration entry');
   order.done();
@@ -40,7 +41,6 @@ test('before signing in: Tab follows the reading order on the introduction, mobi
 
 test('signed in: Tab follows the reading order on home, its sheets, menu and dialogs, the profile and its dialogs', async ({ page }) => {
   const order = orderChecker();
-  page.on('console', (m) => process.env.TAB_DEBUG && console.log(m.text()));
   await toHome(page);
   await order.check(page, 'home');
   for (const name of ['پنل فروشنده', 'اعتبار شما', 'دریافت رمز']) {
@@ -102,7 +102,6 @@ test('signed in: Tab follows the reading order on home, its sheets, menu and dia
 
 test('signed in: Tab follows the reading order on the reports, filters, credit, code and voucher screens', async ({ page }) => {
   const order = orderChecker();
-  page.on('console', (m) => process.env.TAB_DEBUG && console.log(m.text()));
   await toHome(page);
   await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
   const report = screen(page, 'TransactionsScreen');
@@ -144,9 +143,8 @@ test('signed in: Tab follows the reading order on the reports, filters, credit, 
 test.describe('with a position', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
-  test('Tab follows the reading order on the add-store form and its dialogs', async ({ page }) => {
+  test('Tab follows the reading order on the add-store form and its dialogs; Enter sends the form', async ({ page }) => {
     const order = orderChecker();
-    page.on('console', (m) => process.env.TAB_DEBUG && console.log(m.text()));
     await toHome(page);
     await toPicker(page);
     await toPickerCard(page);
@@ -157,10 +155,125 @@ test.describe('with a position', () => {
     await expect(page.locator('.selector-item').first()).toBeVisible();
     await order.check(page, 'selector dialog');
     await page.keyboard.press('Escape');
-    await form.getByRole('button', { name: 'تایید' }).click();
+    // Enter in a field sends the form, as "تایید" does: the empty form is refused
+    await form.getByRole('textbox', { name: 'نام', exact: true }).press('Enter');
     await expect(page.getByRole('alertdialog')).toBeVisible();
     await order.check(page, 'refusal dialog');
     order.done();
   });
 });
 
+/** The name and box of what has focus. */
+async function focused(page: Page): Promise<{ name: string; x: number; y: number }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const r = el.getBoundingClientRect();
+    return { name: el.getAttribute('aria-label') ?? el.innerText.trim(), x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+}
+
+async function press(page: Page, key: string) {
+  const before = await focused(page);
+  await page.keyboard.press(key);
+  return { before, after: await focused(page) };
+}
+
+test('the bottom tabs and the calendars are one Tab stop each; the arrow keys move in them as they are read, Enter picks', async ({
+  page,
+}) => {
+  await openHome(page);
+  const stops = await tabStops(page);
+  expect(stops.filter((s) => s === 'خانه' || s === 'پروفایل')).toEqual(['خانه']);
+
+  // the tabs: ArrowLeft goes to the one on the left, and only Enter switches to it
+  await page.getByRole('tab', { name: 'خانه' }).focus();
+  const left = await press(page, 'ArrowLeft');
+  expect(left.after.name).toBe('پروفایل');
+  expect(left.after.x).toBeLessThan(left.before.x);
+  await expect(page.getByRole('tab', { name: 'خانه' })).toHaveAttribute('aria-selected', 'true');
+  expect((await press(page, 'ArrowRight')).after.name).toBe('خانه');
+  expect((await press(page, 'End')).after.name).toBe('پروفایل');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: 'پروفایل' })).toHaveAttribute('aria-selected', 'true');
+  const profile = screen(page, 'ProfileScreen');
+  await expect(profile.getByRole('button', { name: 'ذخیره تغییرات' })).toBeVisible();
+
+  // the birth-date calendar, named by what it picks
+  await profile.getByRole('button', { name: 'ویرایش تاریخ تولد', exact: true }).click();
+  const picker = page.getByRole('dialog', { name: 'تاریخ تولد' });
+  await expect(picker.getByRole('grid')).toBeVisible();
+  const pickerStops = await tabStops(page);
+  expect(pickerStops.filter((s) => /^[۰-۹]+ \S+ [۰-۹]+$/.test(s))).toHaveLength(1);
+
+  // a Tuesday of the second week, which has days on both sides in its row and below it
+  const grid = picker.getByRole('grid');
+  const secondWeek = await grid.locator('.jalali-day').evaluateAll((days) =>
+    days
+      .slice(7, 14)
+      .map((d) => ({ label: d.getAttribute('aria-label')!, x: d.getBoundingClientRect().x }))
+      .sort((a, b) => b.x - a.x),
+  );
+  const month = await grid.getAttribute('aria-label');
+  const tuesday = secondWeek[3].label;
+  await grid.getByRole('button', { name: tuesday }).click();
+  const day = (label: string) => Number(label.split(' ')[0].replace(/[۰-۹]/g, (c) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(c))));
+  const t = day(tuesday);
+  const cases = [
+    { key: 'ArrowRight', to: t - 1, where: 'right' },
+    { key: 'ArrowLeft', to: t, where: 'left' },
+    { key: 'ArrowDown', to: t + 7, where: 'below' },
+    { key: 'ArrowUp', to: t, where: 'above' },
+    { key: 'Home', to: t - 3, where: 'right' },
+    { key: 'End', to: t + 3, where: 'left' },
+  ];
+  for (const c of cases) {
+    const { before, after } = await press(page, c.key);
+    expect(day(after.name), c.key).toBe(c.to);
+    const moved = { right: after.x > before.x, left: after.x < before.x, below: after.y > before.y, above: after.y < before.y };
+    expect(moved[c.where as keyof typeof moved], `${c.key} goes ${c.where}`).toBe(true);
+  }
+  // PageDown shows the next month, the same day focused; Enter picks it and "تایید" takes it
+  await page.keyboard.press('PageDown');
+  await expect(grid).not.toHaveAttribute('aria-label', month!);
+  const picked = await focused(page);
+  expect(day(picked.name)).toBe(t + 3);
+  await page.keyboard.press('Enter');
+  await expect(grid.getByRole('button', { name: picked.name })).toHaveAttribute('aria-pressed', 'true');
+
+  // the year list: one stop, the shown year focused; a year picked hands focus back to the days
+  await picker.getByRole('button', { name: /^سال .*انتخاب سال$/ }).focus();
+  await page.keyboard.press('Enter');
+  const year = picked.name.split(' ')[2];
+  await expect(picker.getByRole('option', { name: year })).toBeFocused();
+  const earlier = await press(page, 'ArrowRight');
+  expect(earlier.after.x).toBeGreaterThan(earlier.before.x);
+  await page.keyboard.press('ArrowDown');
+  const chosen = await focused(page);
+  await page.keyboard.press('Space');
+  await expect(grid).toHaveAttribute('aria-label', new RegExp(`${chosen.name}$`));
+  await expect(grid.locator('.jalali-day:focus')).toHaveCount(1);
+  await picker.getByRole('button', { name: 'تایید' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(picker).toHaveCount(0);
+  await expect(profile.getByRole('textbox', { name: 'تاریخ تولد' })).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+});
+
+test('Enter sends the form it is typed in: the profile, the registration entry and the voucher form', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  const name = screen(page, 'ProfileScreen').getByRole('textbox', { name: 'نام و نام خانوادگی' });
+  await name.fill('زهرا');
+  await name.press('Enter');
+  // the form is checked as on the save button: this user has no birth date yet
+  await expect(page.getByRole('status')).toHaveText('لطفا تاریخ تولد خود را انتخاب کنید');
+  await expect(name).not.toBeFocused();
+
+  await page.evaluate(() =>
+    (window as unknown as { __kelvaRoutes: { pushNamed(n: string): void } }).__kelvaRoutes.pushNamed('/enter-mobile-register-screen'),
+  );
+  await screen(page, 'EnterMobileRegisterScreen').getByPlaceholder('شماره موبایل').press('Enter');
+  const voucher = screen(page, 'EnterNationalCodeRegisterScreen');
+  await expect(voucher).toBeVisible();
+  await voucher.getByPlaceholder('کد ملی').press('Enter');
+  await expect(page.getByRole('status')).toHaveText('لطفا کد ملی خود را وارد کنید');
+});

@@ -48,7 +48,7 @@ export async function tabStops(page: Page): Promise<string[]> {
 /** The pairs of stops where Tab goes against the reading order, as "from → to". */
 export async function readingOrderFaults(page: Page): Promise<string[]> {
   const names = await tabStops(page);
-  const wrong = await page.evaluate((show) => {
+  const wrong = await page.evaluate(() => {
     const stops = [...document.querySelectorAll<HTMLElement>('[data-tab-stop]')].sort(
       (a, b) => Number(a.dataset.tabStop) - Number(b.dataset.tabStop),
     );
@@ -90,9 +90,8 @@ export async function readingOrderFaults(page: Page): Promise<string[]> {
       const ok = covers || (sameRow ? mid(B) < mid(A) : B.top + B.bottom > A.top + A.bottom);
       if (!ok) faults.push(`"${a.dataset.tabName}" → "${b.dataset.tabName}"`);
     }
-    if (show) console.log(stops.map((el) => { const r = el.getBoundingClientRect(); return `${el.dataset.tabStop} ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)} ${(el.getAttribute('aria-label') ?? el.innerText).slice(0, 30)}`; }).join('\n'));
     return faults;
-  }, !!process.env.TAB_DEBUG);
+  });
   return names.length > 1 ? wrong : [];
 }
 
