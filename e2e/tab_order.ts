@@ -9,7 +9,7 @@ import { expect } from './fixtures';
 
 const MOST_STOPS = 80;
 
-/** Presses Tab until focus comes round again; gives each stop's name, in order. */
+/** Presses Tab until focus comes round again (or MOST_STOPS times); gives each stop's name, in order. */
 export async function tabStops(page: Page): Promise<string[]> {
   await page.evaluate(() => document.querySelectorAll('[data-tab-stop]').forEach((el) => el.removeAttribute('data-tab-stop')));
   const names: string[] = [];
@@ -32,7 +32,6 @@ export async function tabStops(page: Page): Promise<string[]> {
       names.push(step.name);
       nowhere = 0;
     }
-    if (i === MOST_STOPS - 1) throw new Error(`Tab never came round: ${names.slice(0, 12).join(', ')}, …`);
   }
   // the round starts where focus happened to be: begin it at the first stop in the document
   const first = await page.evaluate((count) => {
@@ -48,6 +47,7 @@ export async function tabStops(page: Page): Promise<string[]> {
 /** The pairs of stops where Tab goes against the reading order, as "from → to". */
 export async function readingOrderFaults(page: Page): Promise<string[]> {
   const names = await tabStops(page);
+  const endless = names.length >= MOST_STOPS ? [`over ${MOST_STOPS} Tab stops: ${names.slice(0, 8).join(', ')}, …`] : [];
   const wrong = await page.evaluate(() => {
     const stops = [...document.querySelectorAll<HTMLElement>('[data-tab-stop]')].sort(
       (a, b) => Number(a.dataset.tabStop) - Number(b.dataset.tabStop),
@@ -92,7 +92,7 @@ export async function readingOrderFaults(page: Page): Promise<string[]> {
     }
     return faults;
   });
-  return names.length > 1 ? wrong : [];
+  return [...endless, ...wrong];
 }
 
 /** Collects each state's faults, so one run names every offender. */
