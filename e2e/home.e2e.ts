@@ -207,7 +207,10 @@ test('the exit question: "بستن" keeps home, "بله" asks to close the app; 
   await tile(page, 'بستن اپلیکیشن').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText(title, { exact: true })).toBeVisible();
-  const actions = await dialog.getByRole('button').allInnerTexts();
+  // on screen, left to right
+  const actions = await dialog
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.sort((a, b) => a.getBoundingClientRect().x - b.getBoundingClientRect().x).map((b) => b.textContent));
   expect(actions).toEqual(['بستن', 'بله']);
   await expect(dialog.getByRole('button', { name: 'بستن' })).toHaveCSS('color', 'rgb(203, 30, 26)');
   await shot(page, 'exit-dialog');

@@ -258,16 +258,8 @@ test('the bottom tabs and the calendars are one Tab stop each; the arrow keys mo
   await expect(profile.getByRole('textbox', { name: 'تاریخ تولد' })).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
 });
 
-test('Enter sends the form it is typed in: the profile, the registration entry and the voucher form', async ({ page }) => {
+test('Enter sends the form it is typed in: the registration entry and the voucher form', async ({ page }) => {
   await openHome(page);
-  await page.getByRole('tab', { name: 'پروفایل' }).click();
-  const name = screen(page, 'ProfileScreen').getByRole('textbox', { name: 'نام و نام خانوادگی' });
-  await name.fill('زهرا');
-  await name.press('Enter');
-  // the form is checked as on the save button: this user has no birth date yet
-  await expect(page.getByRole('status')).toHaveText('لطفا تاریخ تولد خود را انتخاب کنید');
-  await expect(name).not.toBeFocused();
-
   await page.evaluate(() =>
     (window as unknown as { __kelvaRoutes: { pushNamed(n: string): void } }).__kelvaRoutes.pushNamed('/enter-mobile-register-screen'),
   );

@@ -207,15 +207,8 @@ function ProfileForm({ record }: { record: User }) {
   const box = (name: BoxName) => ({ value: form.boxes[name], onChange: (t: string) => setBox(name, t) });
 
   return (
-    // Enter in a box saves as the round button does, the question first
-    <form
-      className="profile-form"
-      onSubmit={(e) => {
-        e.preventDefault();
-        onSave();
-      }}
-      noValidate
-    >
+    // the keyboard's "go" would otherwise submit and reload the page
+    <form className="profile-form" onSubmit={(e) => e.preventDefault()} noValidate>
       <h1 className="profile-title" dir="rtl" lang="fa">
         اطلاعات کاربری
       </h1>

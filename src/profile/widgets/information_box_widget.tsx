@@ -85,13 +85,12 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
     }
   };
 
-  // Enter finishes editing and asks the form the box is in to send itself
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    setEditing(false);
-    field.current?.blur();
-    e.currentTarget.form?.requestSubmit();
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      setEditing(false);
+      field.current?.blur();
+    }
   };
 
   useGrowToFit(field, text);
