@@ -12,7 +12,7 @@ afterEach(cleanup);
 function open(initial: JalaliDate) {
   const onDone = vi.fn();
   Element.prototype.scrollIntoView = () => {};
-  render(<JalaliDatePickerDialog caption="تاریخ تولد" initial={initial} first={FIRST} last={LAST} onDone={onDone} />);
+  render(<JalaliDatePickerDialog initial={initial} first={FIRST} last={LAST} onDone={onDone} />);
   return onDone;
 }
 

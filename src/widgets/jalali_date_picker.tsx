@@ -296,8 +296,6 @@ export const PICKER_CONFIRM = 'تایید';
 export const PICKER_CANCEL = 'انصراف';
 
 export interface JalaliDatePickerDialogProps {
-  /** What the day is for, the field's own caption; it names the dialog. */
-  caption: string;
   initial: JalaliDate;
   first: JalaliDate;
   last: JalaliDate;
@@ -306,7 +304,7 @@ export interface JalaliDatePickerDialogProps {
 }
 
 /** A dialog that picks one day of the Persian calendar. */
-export function JalaliDatePickerDialog({ caption, initial, first, last, onDone }: JalaliDatePickerDialogProps) {
+export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliDatePickerDialogProps) {
   const start = clampJalali(initial, first, last);
   const [picked, setPicked] = useState<JalaliDate>(start);
   const [shown, setShown] = useState({ year: start.year, month: start.month });
@@ -326,9 +324,6 @@ export function JalaliDatePickerDialog({ caption, initial, first, last, onDone }
   return (
     <div className="jalali-dialog">
       <div className="jalali-head" dir="rtl" lang="fa">
-        <h2 className="jalali-caption" data-dialog-title>
-          {caption}
-        </h2>
         <button
           type="button"
           className="jalali-head-year"
@@ -385,13 +380,14 @@ function PickerEntry(props: Omit<JalaliDatePickerDialogProps, 'onDone'>) {
 
 /** Opens the picker as a dialog; answers the picked day, or undefined when dismissed. */
 export function showJalaliDatePicker(options: {
+  /** What the day is for, the field's own caption: the dialog's name (its head shows the day). */
   caption: string;
   initial?: JalaliDate;
   first: JalaliDate;
   last: JalaliDate;
 }): Promise<JalaliDate | undefined> {
   const initial = options.initial ?? jalaliFromGregorian(new Date());
-  return appNavigator.showDialog<JalaliDate>(
-    <PickerEntry caption={options.caption} initial={initial} first={options.first} last={options.last} />,
-  );
+  return appNavigator.showDialog<JalaliDate>(<PickerEntry initial={initial} first={options.first} last={options.last} />, {
+    label: options.caption,
+  });
 }
