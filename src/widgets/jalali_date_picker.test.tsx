@@ -80,6 +80,19 @@ describe('JalaliDatePickerDialog', () => {
     expect(onDone).toHaveBeenLastCalledWith(initial === FIRST ? FIRST : LAST);
   });
 
+  it('the keys stop at the range: from the last day ArrowLeft stays, ArrowRight goes back a day', () => {
+    open(LAST);
+    const last = button('۱ فروردین ۱۸۰۰');
+    expect(last.tabIndex).toBe(0);
+    last.focus();
+    fireEvent.keyDown(last, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last, { key: 'ArrowRight' });
+    expect(screen.getByText('اسفند ۱۷۹۹')).toBeTruthy();
+    expect((document.activeElement as HTMLElement).getAttribute('aria-label')).toMatch(/^(۲۹|۳۰) اسفند ۱۷۹۹$/);
+    expect(screen.getAllByRole('button').filter((b) => b.dataset.day && b.tabIndex === 0)).toHaveLength(1);
+  });
+
   it('days after the last one cannot be picked', () => {
     open(LAST);
     expect(button('۱ فروردین ۱۸۰۰').disabled).toBe(false);
