@@ -199,7 +199,7 @@ for (const phone of WIDTHS)
       await axe.check(page, 'customer report');
       await report.locator('.transaction-item-arrow').first().click();
       await axe.check(page, 'customer report, a card expanded');
-      await report.locator('.transaction-report-icon').nth(1).click();
+      await report.getByRole('button', { name: 'فیلتر' }).click();
       const f = screen(page, 'FilterScreen');
       await expect(f).toBeVisible();
       await axe.check(page, 'date filter');

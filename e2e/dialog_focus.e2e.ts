@@ -28,8 +28,8 @@ async function tabAround(page: Page, dialog: Locator, presses: number, key = 'Ta
 }
 
 const cases = [
-  { name: 'a question dialog', opener: 'بستن اپلیکیشن', accessibleName: EXIT_QUESTION, controls: ['بستن', 'بله'] },
-  { name: 'a bottom sheet', opener: 'اعتبار شما', accessibleName: 'اعتبار شما', controls: ['تراکنش ها', 'مانده اعتبار'] },
+  { name: 'a question dialog', opener: 'بستن اپلیکیشن', accessibleName: EXIT_QUESTION, controls: ['بله', 'بستن'] },
+  { name: 'a bottom sheet', opener: 'اعتبار شما', accessibleName: 'اعتبار شما', controls: ['مانده اعتبار', 'تراکنش ها'] },
   {
     name: 'the side menu',
     opener: 'منو',

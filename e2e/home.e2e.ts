@@ -25,11 +25,16 @@ test('a new user lands on home with the notice, and the credit services ask for 
   await expect(screen(page, 'ProfileScreen')).toHaveCount(0);
   await shot(page, 'home-incomplete');
 
-  // The grid reads left to right: get-password, credit, stores; then an empty cell, guide, seller.
+  // On screen, left to right: get-password, credit, stores; then an empty cell, guide, seller.
   const order = await screen(page, 'HomeScreen')
     .getByTestId('services-grid')
     .locator('> *')
-    .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? '-'));
+    .evaluateAll((cells) =>
+      cells
+        .map((c) => ({ name: c.getAttribute('aria-label') ?? '-', box: c.getBoundingClientRect() }))
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+        .map((c) => c.name),
+    );
   expect(order).toEqual(['دریافت رمز', 'اعتبار شما', 'فروشگاه\u200cها', '-', 'راهنما', 'پنل فروشنده']);
 
   // Each sheet's title and its items, read left to right on screen.
@@ -49,7 +54,10 @@ test('a new user lands on home with the notice, and the credit services ask for 
           .map((b) => b.name),
       );
     expect(items).toEqual(captions);
-    expect(await sheet(page).locator('.sheet-item-caption').allInnerTexts()).toEqual(captions);
+    const shown = await sheet(page)
+      .locator('.sheet-item-caption')
+      .evaluateAll((spans) => spans.sort((a, b) => a.getBoundingClientRect().x - b.getBoundingClientRect().x).map((c) => c.textContent));
+    expect(shown).toEqual(captions);
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
   }
@@ -199,7 +207,10 @@ test('the exit question: "بستن" keeps home, "بله" asks to close the app; 
   await tile(page, 'بستن اپلیکیشن').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText(title, { exact: true })).toBeVisible();
-  const actions = await dialog.getByRole('button').allInnerTexts();
+  // on screen, left to right
+  const actions = await dialog
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.sort((a, b) => a.getBoundingClientRect().x - b.getBoundingClientRect().x).map((b) => b.textContent));
   expect(actions).toEqual(['بستن', 'بله']);
   await expect(dialog.getByRole('button', { name: 'بستن' })).toHaveCSS('color', 'rgb(203, 30, 26)');
   await shot(page, 'exit-dialog');

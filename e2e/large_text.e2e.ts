@@ -75,7 +75,7 @@ for (const view of VIEWS)
       const report = screen(page, 'TransactionsScreen');
       await report.locator('.transaction-item-arrow').first().click();
       await fit.check('report-card-open');
-      await report.locator('.transaction-report-icon').nth(1).click();
+      await report.getByRole('button', { name: 'فیلتر' }).click();
       const filter = screen(page, 'FilterScreen');
       await expect(filter).toBeVisible();
       await fit.check('date-filter');

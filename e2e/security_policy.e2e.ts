@@ -153,7 +153,7 @@ test('home, its sheets, the side menu, information, the profile and its dialogs,
   await expect(report.locator('.transaction-item').first()).toBeVisible();
   await picturesShown(page);
   await report.locator('.transaction-item-arrow').first().click();
-  await report.locator('.transaction-report-icon').nth(1).click();
+  await report.getByRole('button', { name: 'فیلتر' }).click();
   const filter = screen(page, 'FilterScreen');
   await expect(filter).toBeVisible();
   await filter.getByRole('button', { name: 'بعدی' }).click();

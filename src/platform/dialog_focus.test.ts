@@ -74,7 +74,7 @@ describe('keepTabInside', () => {
     behind.id = 'behind';
     document.body.append(behind);
     const root = mount(
-      '<button id="a">a</button><button id="b">b</button><button id="x" disabled>x</button><div hidden><button>h</button></div><input id="c">',
+      '<button id="a">a</button><button id="b">b</button><button id="x" disabled>x</button><div hidden><button>h</button></div><input id="c"><button tabindex="-1">r</button>',
     );
     focus(root).focus();
     expect(press(root, shift)).toBe(moved);

@@ -15,10 +15,10 @@ const FOCUSABLE = [
 export type Visible = (el: HTMLElement) => boolean;
 const laidOut: Visible = (el) => el.getClientRects().length > 0;
 
-/** The controls Tab reaches inside `root`, in order. */
+/** The controls Tab reaches inside `root`, in order (a roving group's other members are not among them). */
 export function focusables(root: Element, visible: Visible = laidOut): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.closest('[hidden], [inert], [aria-hidden="true"]') && visible(el),
+    (el) => el.tabIndex >= 0 && !el.closest('[hidden], [inert], [aria-hidden="true"]') && visible(el),
   );
 }
 

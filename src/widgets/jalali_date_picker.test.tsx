@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JalaliDatePickerDialog, JalaliMonthGrid } from './jalali_date_picker';
+import { dayAfterKey, JalaliDatePickerDialog, JalaliMonthGrid } from './jalali_date_picker';
 import type { JalaliDate } from '../logics/models/jalali';
 
 const FIRST: JalaliDate = { year: 1200, month: 1, day: 1 };
@@ -32,6 +32,27 @@ describe('JalaliMonthGrid', () => {
   });
 });
 
+describe('dayAfterKey', () => {
+  const d = (year: number, month: number, day: number) => ({ year, month, day });
+  it.each([
+    // read right to left: ArrowRight is the day before
+    { key: 'ArrowRight', from: d(1403, 1, 1), to: d(1402, 12, 29) },
+    { key: 'ArrowLeft', from: d(1403, 12, 30), to: d(1404, 1, 1) },
+    { key: 'ArrowUp', from: d(1403, 7, 3), to: d(1403, 6, 27) },
+    { key: 'ArrowDown', from: d(1403, 6, 28), to: d(1403, 7, 4) },
+    // 1403/7/3 is a Tuesday: its week began on the Saturday, 7/1 is the month's first day
+    { key: 'Home', from: d(1403, 7, 3), to: d(1403, 7, 1) },
+    { key: 'End', from: d(1403, 7, 3), to: d(1403, 7, 6) },
+    { key: 'End', from: d(1403, 7, 29), to: d(1403, 7, 30) },
+    // a month on, into a shorter one: the day fits
+    { key: 'PageDown', from: d(1402, 11, 30), to: d(1402, 12, 29) },
+    { key: 'PageUp', from: d(1403, 1, 31), to: d(1402, 12, 29) },
+    { key: 'a', from: d(1403, 1, 1), to: undefined },
+  ])('$key from $from.year/$from.month/$from.day', ({ key, from, to }) => {
+    expect(dayAfterKey(key, from)).toEqual(to);
+  });
+});
+
 describe('JalaliDatePickerDialog', () => {
   it('answers the picked day on "تایید" and nothing on "انصراف"', () => {
     const onDone = open({ year: 1370, month: 5, day: 1 });
@@ -57,6 +78,19 @@ describe('JalaliDatePickerDialog', () => {
     expect(button(enabledArrow).disabled).toBe(false);
     fireEvent.click(button('تایید'));
     expect(onDone).toHaveBeenLastCalledWith(initial === FIRST ? FIRST : LAST);
+  });
+
+  it('the keys stop at the range: from the last day ArrowLeft stays, ArrowRight goes back a day', () => {
+    open(LAST);
+    const last = button('۱ فروردین ۱۸۰۰');
+    expect(last.tabIndex).toBe(0);
+    last.focus();
+    fireEvent.keyDown(last, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last, { key: 'ArrowRight' });
+    expect(screen.getByText('اسفند ۱۷۹۹')).toBeTruthy();
+    expect((document.activeElement as HTMLElement).getAttribute('aria-label')).toMatch(/^(۲۹|۳۰) اسفند ۱۷۹۹$/);
+    expect(screen.getAllByRole('button').filter((b) => b.dataset.day && b.tabIndex === 0)).toHaveLength(1);
   });
 
   it('days after the last one cannot be picked', () => {

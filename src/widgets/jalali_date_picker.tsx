@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { appNavigator, useEntry } from '../platform/navigator';
 import {
   addJalaliMonths,
+  gregorianFromJalali,
   compareJalali,
   clampJalali,
   firstWeekdayOfMonth,
@@ -25,6 +26,44 @@ export function weekdayOf(d: JalaliDate): number {
   return (firstWeekdayOfMonth(d.year, d.month) + d.day - 1) % 7;
 }
 
+function addDays(d: JalaliDate, n: number): JalaliDate {
+  const g = gregorianFromJalali(d);
+  return jalaliFromGregorian(new Date(g.getFullYear(), g.getMonth(), g.getDate() + n));
+}
+
+/**
+ * The day a key takes the calendar's focus to from `d`, read right to left: ArrowRight the day
+ * before, ArrowLeft the day after, ArrowUp and ArrowDown a week, Home and End the ends of the
+ * week within the month, PageUp and PageDown a month. Undefined for any other key.
+ */
+export function dayAfterKey(key: string, d: JalaliDate): JalaliDate | undefined {
+  const length = jalaliMonthLength(d.year, d.month);
+  const month = (delta: number) => {
+    const m = addJalaliMonths(d.year, d.month, delta);
+    return { ...m, day: Math.min(d.day, jalaliMonthLength(m.year, m.month)) };
+  };
+  switch (key) {
+    case 'ArrowRight':
+      return addDays(d, -1);
+    case 'ArrowLeft':
+      return addDays(d, 1);
+    case 'ArrowUp':
+      return addDays(d, -7);
+    case 'ArrowDown':
+      return addDays(d, 7);
+    case 'Home':
+      return { ...d, day: Math.max(1, d.day - weekdayOf(d)) };
+    case 'End':
+      return { ...d, day: Math.min(length, d.day + 6 - weekdayOf(d)) };
+    case 'PageUp':
+      return month(-1);
+    case 'PageDown':
+      return month(1);
+    default:
+      return undefined;
+  }
+}
+
 function sameDay(a: JalaliDate | null | undefined, b: JalaliDate | null | undefined): boolean {
   return !!a && !!b && compareJalali(a, b) === 0;
 }
@@ -39,19 +78,67 @@ export interface JalaliMonthGridProps {
   first?: JalaliDate;
   last?: JalaliDate;
   onPick: (day: JalaliDate) => void;
+  /** The keyboard left the month: show this one. Without it the keys stay inside the month. */
+  onShow?: (year: number, month: number) => void;
+  /** Focus the month's day on mount. */
+  autoFocus?: boolean;
 }
 
-/** One month of the Persian calendar, Saturday first, read right to left. */
-export function JalaliMonthGrid({ year, month, selected, today, first, last, onPick }: JalaliMonthGridProps) {
-  const lead = firstWeekdayOfMonth(year, month);
+const inRange = (d: JalaliDate, first?: JalaliDate, last?: JalaliDate) =>
+  !(first && compareJalali(d, first) < 0) && !(last && compareJalali(d, last) > 0);
+
+/**
+ * One month of the Persian calendar, Saturday first, read right to left. The month is one Tab
+ * stop: the keyboard's day (else the picked one, today, or the first day that can be picked)
+ * takes Tab, and the keys of `dayAfterKey` move it.
+ */
+export function JalaliMonthGrid({ year, month, selected, today, first, last, onPick, onShow, autoFocus }: JalaliMonthGridProps) {
+  const [moved, setMoved] = useState<JalaliDate | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const focusWanted = useRef(autoFocus === true);
   const length = jalaliMonthLength(year, month);
+  const inMonth = (d: JalaliDate | null | undefined): d is JalaliDate =>
+    !!d && d.year === year && d.month === month && inRange(d, first, last);
+  const firstPickable = first && first.year === year && first.month === month ? first.day : 1;
+  const stop = [moved, selected, today, { year, month, day: firstPickable }].find(inMonth)?.day;
+
+  useEffect(() => {
+    if (!focusWanted.current || stop === undefined) return;
+    focusWanted.current = false;
+    grid.current?.querySelector<HTMLButtonElement>(`[data-day="${stop}"]`)?.focus();
+  });
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (stop === undefined || !(e.target instanceof HTMLButtonElement) || !e.target.dataset.day) return;
+    let to = dayAfterKey(e.key, { year, month, day: stop });
+    if (!to) return;
+    e.preventDefault();
+    if (first && compareJalali(to, first) < 0) to = first;
+    if (last && compareJalali(to, last) > 0) to = last;
+    if (to.year !== year || to.month !== month) {
+      if (!onShow) return;
+      onShow(to.year, to.month);
+    }
+    focusWanted.current = true;
+    setMoved(to);
+  };
+
+  const lead = firstWeekdayOfMonth(year, month);
   const cells: Array<number | null> = [...Array<null>(lead).fill(null), ...Array.from({ length }, (_, i) => i + 1)];
   while (cells.length % 7 !== 0) cells.push(null);
   const weeks: Array<Array<number | null>> = [];
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
   // rows are only for assistive technology; they lay out as if absent, the grid stays 7 columns
   return (
-    <div className="jalali-grid" dir="rtl" lang="fa" role="grid" aria-label={`${JALALI_MONTH_NAMES[month - 1]} ${toPersianDigits(year)}`}>
+    <div
+      ref={grid}
+      className="jalali-grid"
+      dir="rtl"
+      lang="fa"
+      role="grid"
+      aria-label={`${JALALI_MONTH_NAMES[month - 1]} ${toPersianDigits(year)}`}
+      onKeyDown={onKeyDown}
+    >
       <div className="jalali-row" role="row">
         {JALALI_WEEKDAY_LETTERS.map((w, i) => (
           <div key={`w${i}`} className="jalali-weekday" role="columnheader" aria-label={WEEKDAY_NAMES[i]}>
@@ -64,7 +151,7 @@ export function JalaliMonthGrid({ year, month, selected, today, first, last, onP
           {week.map((day, c) => {
             if (day === null) return <div key={`e${c}`} className="jalali-empty" role="gridcell" />;
             const d = { year, month, day };
-            const disabled = (first && compareJalali(d, first) < 0) || (last && compareJalali(d, last) > 0);
+            const disabled = !inRange(d, first, last);
             const isSelected = sameDay(d, selected);
             const cls = ['jalali-day'];
             if (isSelected) cls.push('jalali-day-selected');
@@ -74,10 +161,15 @@ export function JalaliMonthGrid({ year, month, selected, today, first, last, onP
                 <button
                   type="button"
                   className={cls.join(' ')}
-                  disabled={!!disabled}
+                  disabled={disabled}
+                  tabIndex={day === stop ? 0 : -1}
+                  data-day={day}
                   aria-label={jalaliDayLabel(d)}
                   aria-pressed={isSelected}
-                  onClick={() => onPick(d)}
+                  onClick={() => {
+                    setMoved(d);
+                    onPick(d);
+                  }}
                 >
                   {toPersianDigits(day)}
                 </button>
@@ -142,20 +234,53 @@ export function JalaliMonthNavigator({ year, month, onChange, first, last, onTit
   );
 }
 
+const YEAR_COLUMNS = 3;
+
+/** Where a key takes the year list's focus from `at`, read right to left in rows of three. */
+function yearAfterKey(key: string, at: number, firstYear: number, lastYear: number): number | undefined {
+  const step: Record<string, number> = { ArrowRight: -1, ArrowLeft: 1, ArrowUp: -YEAR_COLUMNS, ArrowDown: YEAR_COLUMNS };
+  if (key === 'Home') return firstYear;
+  if (key === 'End') return lastYear;
+  if (!(key in step)) return undefined;
+  return Math.min(lastYear, Math.max(firstYear, at + step[key]));
+}
+
 function YearList({ first, last, year, onPick }: { first: number; last: number; year: number; onPick: (y: number) => void }) {
-  const current = useRef<HTMLButtonElement>(null);
+  // one Tab stop, moved by the keys of `yearAfterKey`; it opens on the shown year
+  const [stop, setStop] = useState(year);
+  const list = useRef<HTMLDivElement>(null);
+  const focusWanted = useRef(true);
   useEffect(() => {
-    current.current?.scrollIntoView({ block: 'center' });
-  }, []);
+    const button = list.current?.querySelector<HTMLButtonElement>(`[data-year="${stop}"]`);
+    if (!focusWanted.current || !button) return;
+    if (stop === year) button.scrollIntoView({ block: 'center' });
+    focusWanted.current = false;
+    button.focus({ preventScroll: stop === year });
+  }, [stop, year]);
   const years = Array.from({ length: last - first + 1 }, (_, i) => first + i);
   return (
-    <div className="jalali-years" dir="rtl" lang="fa" role="listbox" aria-label="سال">
+    <div
+      ref={list}
+      className="jalali-years"
+      dir="rtl"
+      lang="fa"
+      role="listbox"
+      aria-label="سال"
+      onKeyDown={(e) => {
+        const to = yearAfterKey(e.key, stop, first, last);
+        if (to === undefined) return;
+        e.preventDefault();
+        focusWanted.current = true;
+        setStop(to);
+      }}
+    >
       {years.map((y) => (
         <button
           key={y}
-          ref={y === year ? current : undefined}
           type="button"
           role="option"
+          data-year={y}
+          tabIndex={y === stop ? 0 : -1}
           aria-selected={y === year}
           className={`jalali-year${y === year ? ' jalali-year-selected' : ''}`}
           onClick={() => onPick(y)}
@@ -184,6 +309,8 @@ export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliD
   const [picked, setPicked] = useState<JalaliDate>(start);
   const [shown, setShown] = useState({ year: start.year, month: start.month });
   const [choosingYear, setChoosingYear] = useState(false);
+  // a picked year takes its list away: focus goes on to the month's day rather than the page
+  const [backFromYears, setBackFromYears] = useState(false);
 
   const pickYear = (y: number) => {
     const month = y === last.year ? Math.min(shown.month, last.month) : y === first.year ? Math.max(shown.month, first.month) : shown.month;
@@ -191,6 +318,7 @@ export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliD
     const day = Math.min(picked.day, jalaliMonthLength(y, month));
     setPicked(clampJalali({ year: y, month, day }, first, last));
     setChoosingYear(false);
+    setBackFromYears(true);
   };
 
   return (
@@ -228,6 +356,8 @@ export function JalaliDatePickerDialog({ initial, first, last, onDone }: JalaliD
             first={first}
             last={last}
             onPick={setPicked}
+            onShow={(year, month) => setShown({ year, month })}
+            autoFocus={backFromYears}
           />
         </div>
       )}
@@ -250,10 +380,14 @@ function PickerEntry(props: Omit<JalaliDatePickerDialogProps, 'onDone'>) {
 
 /** Opens the picker as a dialog; answers the picked day, or undefined when dismissed. */
 export function showJalaliDatePicker(options: {
+  /** What the day is for, the field's own caption: the dialog's name (its head shows the day). */
+  caption: string;
   initial?: JalaliDate;
   first: JalaliDate;
   last: JalaliDate;
 }): Promise<JalaliDate | undefined> {
   const initial = options.initial ?? jalaliFromGregorian(new Date());
-  return appNavigator.showDialog<JalaliDate>(<PickerEntry initial={initial} first={options.first} last={options.last} />);
+  return appNavigator.showDialog<JalaliDate>(<PickerEntry initial={initial} first={options.first} last={options.last} />, {
+    label: options.caption,
+  });
 }

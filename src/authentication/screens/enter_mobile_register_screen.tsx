@@ -10,7 +10,15 @@ export function EnterMobileRegisterScreen() {
       data-screen="EnterMobileRegisterScreen"
       style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}
     >
-      <div className="sign-in-content">
+      {/* a form, so Enter in the field goes on as "ادامه" does */}
+      <form
+        className="sign-in-content"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void appNavigator.pushReplacementNamed('/enter-national-code-screen');
+        }}
+      >
         <h1 className="sign-in-title" dir="rtl" lang="fa">
           ثبت نام
         </h1>
@@ -26,16 +34,12 @@ export function EnterMobileRegisterScreen() {
           aria-label="شماره موبایل"
           autoComplete="tel-national"
         />
-        <button
-          type="button"
-          className="sign-in-submit"
-          onClick={() => void appNavigator.pushReplacementNamed('/enter-national-code-screen')}
-        >
+        <button type="submit" className="sign-in-submit">
           <span dir="rtl" lang="fa">
             ادامه
           </span>
         </button>
-      </div>
+      </form>
     </div>
   );
 }

@@ -106,7 +106,15 @@ export function EnterNationalCodeRegisterScreen() {
   return (
     <div className="page national-code-screen" data-screen="EnterNationalCodeRegisterScreen">
       <img className="national-code-background" src={asset('assets/images/background.jpg')} alt="" />
-      <div className="national-code-column">
+      {/* a form, so Enter in a field sends what the button sends */}
+      <form
+        className="national-code-column"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void confirm();
+        }}
+      >
         <h1 className="national-code-title" dir="rtl" lang="fa">
           ثبت نام
         </h1>
@@ -134,7 +142,7 @@ export function EnterNationalCodeRegisterScreen() {
           value={nationalCode}
           onChange={typed(setNationalCode, nationalCode, 10)}
         />
-        <button type="button" className="national-code-confirm" onClick={() => void confirm()} aria-busy={loading || undefined}>
+        <button type="submit" className="national-code-confirm" aria-busy={loading || undefined}>
           {loading ? (
             <span className="national-code-spinner" role="progressbar" aria-label="در حال ارسال" />
           ) : (
@@ -143,7 +151,7 @@ export function EnterNationalCodeRegisterScreen() {
             </span>
           )}
         </button>
-      </div>
+      </form>
       <Poper />
     </div>
   );

@@ -22,15 +22,8 @@ export function VerifyerWidget({ code, text, onTextChange, refresh }: VerifyerWi
     onTextChange(next);
   };
   return (
-    <div className="verifyer-row">
-      <div className="verifyer-code-box">
-        <button type="button" className="verifyer-refresh" onClick={refresh} aria-label="کد امنیتی جدید">
-          <img src={asset('assets/images/authentication/refresh_icon.png')} alt="" draggable={false} />
-        </button>
-        <span className="verifyer-code" data-testid="security-code">
-          {String(code)}
-        </span>
-      </div>
+    // laid out right to left, so Tab meets the field, then the refresh at the row's far end
+    <div className="verifyer-row" dir="rtl">
       <FilteredTextField
         className="verifyer-field"
         value={text}
@@ -40,6 +33,14 @@ export function VerifyerWidget({ code, text, onTextChange, refresh }: VerifyerWi
         placeholder="کد امنیتی"
         name="security-code"
       />
+      <div className="verifyer-code-box">
+        <span className="verifyer-code" data-testid="security-code">
+          {String(code)}
+        </span>
+        <button type="button" className="verifyer-refresh" onClick={refresh} aria-label="کد امنیتی جدید">
+          <img src={asset('assets/images/authentication/refresh_icon.png')} alt="" draggable={false} />
+        </button>
+      </div>
     </div>
   );
 }

@@ -86,6 +86,7 @@ function DateSection({ caption, tone, open, onToggle, value, onPick }: SectionPr
             year={shown.year}
             month={shown.month}
             selected={picked}
+            onShow={(year, month) => setShown({ year, month })}
             onPick={(d) => {
               setPicked(d);
               onPick(gregorianFromJalali(d));

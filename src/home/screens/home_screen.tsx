@@ -52,13 +52,13 @@ export function HomeScreen() {
     <div className="page home-screen" data-screen="HomeScreen">
       <img className="home-background" src={asset('assets/images/background.jpg')} alt="" />
       <div className="home-column">
-        <div className="home-header">
-          <button type="button" className="home-icon" aria-label="بستن اپلیکیشن" onClick={askExit}>
-            <img src={asset('assets/images/home/exit_icon.png')} alt="" draggable={false} />
-          </button>
-          <img className="home-logo" src={asset('assets/images/home/KELVA.png')} alt="KELVA" />
+        <div className="home-header" dir="rtl">
           <button type="button" className="home-icon" aria-label="منو" onClick={openMenu}>
             <img src={asset('assets/images/home/hamberger_icon.png')} alt="" draggable={false} />
+          </button>
+          <img className="home-logo" src={asset('assets/images/home/KELVA.png')} alt="KELVA" />
+          <button type="button" className="home-icon" aria-label="بستن اپلیکیشن" onClick={askExit}>
+            <img src={asset('assets/images/home/exit_icon.png')} alt="" draggable={false} />
           </button>
         </div>
         <h1 className="home-title" dir="rtl" lang="fa">

@@ -126,8 +126,15 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
   return (
     <div className="add-terminal" data-testid="add-terminal-dialog">
       <div className="add-terminal-box">
-        {/* the keyboard's "go" would otherwise submit and reload the page */}
-        <form className="add-terminal-form" onSubmit={(e) => e.preventDefault()} noValidate>
+        {/* Enter in a field (the keyboard's "go") sends the form as "تایید" does */}
+        <form
+          className="add-terminal-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+          noValidate
+        >
           <div className="add-terminal-head">
             <CloseButton onClose={() => entry.close()} />
             <div className="add-terminal-title" dir="rtl" lang="fa">
@@ -143,13 +150,7 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
           {selector('province')}
           {selector('city')}
           {group(2)}
-          <button
-            type="button"
-            className="add-terminal-confirm"
-            onClick={() => void save()}
-            aria-label="تایید"
-            aria-busy={loading || undefined}
-          >
+          <button type="submit" className="add-terminal-confirm" aria-label="تایید" aria-busy={loading || undefined}>
             {loading ? (
               <Spinner className="add-terminal-spinner" inline />
             ) : (

@@ -9,12 +9,12 @@ export function ConfirmDialog({ title, onClose, onYes }: { title: string; onClos
       <div className="confirm-title" dir="rtl" lang="fa">
         {title}
       </div>
-      <div className="confirm-actions">
-        <button type="button" className="confirm-action" style={{ color: ACCENT_RED }} onClick={onClose} dir="rtl" lang="fa">
-          بستن
-        </button>
-        <button type="button" className="confirm-action confirm-yes" onClick={onYes} dir="rtl" lang="fa">
+      <div className="confirm-actions" dir="rtl" lang="fa">
+        <button type="button" className="confirm-action confirm-yes" onClick={onYes}>
           بله
+        </button>
+        <button type="button" className="confirm-action" style={{ color: ACCENT_RED }} onClick={onClose}>
+          بستن
         </button>
       </div>
     </div>

@@ -51,7 +51,9 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
         {title}
       </div>
       <div className="sheet-divider" />
-      <div className="sheet-items">{items}</div>
+      <div className="sheet-items" dir="rtl">
+        {items}
+      </div>
     </div>
   );
 }

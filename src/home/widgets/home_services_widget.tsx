@@ -53,7 +53,7 @@ function LoadingWhile({ work }: { work: Promise<unknown> }) {
   return <LoadingDialog />;
 }
 
-/** The grid of service tiles, three columns, read left to right. */
+/** The grid of service tiles, three columns, laid out and read right to left. */
 export function HomeServicesWidget() {
   const [guideLoading, setGuideLoading] = useState(false);
 
@@ -79,13 +79,13 @@ export function HomeServicesWidget() {
   };
 
   return (
-    <div className="services-grid" data-testid="services-grid">
-      <Tile picture="get_password" label="دریافت رمز" onTap={() => void appNavigator.showModalBottomSheet(<GetPasswordSheet />)} />
-      <Tile picture="credit" label="اعتبار شما" onTap={() => void appNavigator.showModalBottomSheet(<CreditSheet />)} />
+    <div className="services-grid" data-testid="services-grid" dir="rtl">
       <Tile picture="shops" label={'فروشگاه\u200cها'} onTap={() => void appNavigator.pushNamed('/near-stores')} />
-      <div className="services-cell" aria-hidden="true" />
-      <Tile picture="guide" label="راهنما" loading={guideLoading} onTap={() => void openGuide()} />
+      <Tile picture="credit" label="اعتبار شما" onTap={() => void appNavigator.showModalBottomSheet(<CreditSheet />)} />
+      <Tile picture="get_password" label="دریافت رمز" onTap={() => void appNavigator.showModalBottomSheet(<GetPasswordSheet />)} />
       <Tile picture="seller_panel" label="پنل فروشنده" onTap={() => void appNavigator.showModalBottomSheet(<SellerSheet />)} />
+      <Tile picture="guide" label="راهنما" loading={guideLoading} onTap={() => void openGuide()} />
+      <div className="services-cell" aria-hidden="true" />
     </div>
   );
 }
@@ -131,6 +131,12 @@ function SellerSheet() {
       title="پنل فروشنده"
       items={[
         <SheetItem
+          key="s"
+          picture="assets/images/home/shops.png"
+          caption="افزودن فروشگاه ها"
+          onTap={() => void appNavigator.pushNamed('/map-screen')}
+        />,
+        <SheetItem
           key="t"
           picture="assets/images/home/transaction.png"
           caption="تراکنش ها"
@@ -138,12 +144,6 @@ function SellerSheet() {
             sheet.close();
             void appNavigator.pushNamed('/merchant-transaction-screen');
           }}
-        />,
-        <SheetItem
-          key="s"
-          picture="assets/images/home/shops.png"
-          caption="افزودن فروشگاه ها"
-          onTap={() => void appNavigator.pushNamed('/map-screen')}
         />,
       ]}
     />
@@ -157,8 +157,8 @@ function CreditSheet() {
     <CreditModalBottomSheet
       title="اعتبار شما"
       items={[
-        <SheetItem key="t" picture="assets/images/home/transaction.png" caption="تراکنش ها" onTap={transactions} />,
         <SheetItem key="w" picture="assets/images/home/wallet.png" caption="مانده اعتبار" onTap={balance} />,
+        <SheetItem key="t" picture="assets/images/home/transaction.png" caption="تراکنش ها" onTap={transactions} />,
       ]}
     />
   );
@@ -197,8 +197,6 @@ function GetPasswordSheet() {
     <CreditModalBottomSheet
       title="دریافت رمز"
       items={[
-        <SheetItem key="l" large picture="assets/images/home/lock.png" caption="دریافت کد موقت" onTap={tempCode} />,
-        <SheetItem key="c" large picture="assets/images/home/cart.png" caption="دریافت رمز کارتخوان" onTap={posCode} />,
         <SheetItem
           key="v"
           large
@@ -206,6 +204,8 @@ function GetPasswordSheet() {
           caption={'ثبت نام کالا\u200cبرگ'}
           onTap={() => void requestVoucher()}
         />,
+        <SheetItem key="c" large picture="assets/images/home/cart.png" caption="دریافت رمز کارتخوان" onTap={posCode} />,
+        <SheetItem key="l" large picture="assets/images/home/lock.png" caption="دریافت کد موقت" onTap={tempCode} />,
       ]}
     />
   );

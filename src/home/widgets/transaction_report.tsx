@@ -146,24 +146,8 @@ export function TransactionReport({ screen, title, kind }: Props) {
         <h1 dir="rtl" lang="fa" className="transaction-report-title">
           {title}
         </h1>
-        <div className="transaction-report-header">
-          <button
-            type="button"
-            className={`transaction-report-icon${working === 'refresh' ? ' transaction-report-refreshing' : ''}`}
-            onClick={refresh}
-            aria-label="بارگذاری دوباره"
-            aria-busy={working === 'refresh' || undefined}
-          >
-            <img src={asset('assets/images/home/refresh.png')} alt="" />
-          </button>
-          <button
-            type="button"
-            className="transaction-report-icon"
-            onClick={() => void appNavigator.pushNamed('/filters-screen')}
-            aria-label="فیلتر"
-          >
-            <img src={asset('assets/images/home/filter.png')} alt="" />
-          </button>
+        {/* laid out right to left: the total, then the filter and the refresh at the far end */}
+        <div className="transaction-report-header" dir="rtl">
           <span className="transaction-report-far-end">
             {kind === 'merchant' && service.status === true && (
               <span dir="rtl" lang="fa" className="transaction-report-total">
@@ -173,6 +157,23 @@ export function TransactionReport({ screen, title, kind }: Props) {
               </span>
             )}
           </span>
+          <button
+            type="button"
+            className="transaction-report-icon"
+            onClick={() => void appNavigator.pushNamed('/filters-screen')}
+            aria-label="فیلتر"
+          >
+            <img src={asset('assets/images/home/filter.png')} alt="" />
+          </button>
+          <button
+            type="button"
+            className={`transaction-report-icon${working === 'refresh' ? ' transaction-report-refreshing' : ''}`}
+            onClick={refresh}
+            aria-label="بارگذاری دوباره"
+            aria-busy={working === 'refresh' || undefined}
+          >
+            <img src={asset('assets/images/home/refresh.png')} alt="" />
+          </button>
         </div>
         <LazyList
           key={listKey}

@@ -21,6 +21,7 @@ import { useLoad } from '../../widgets/use_load';
 
 export const NO_BIRTHDAY = 'لطفا تاریخ تولد خود را انتخاب کنید';
 const FAILED = 'ناموفق';
+const BIRTHDAY_LABEL = 'تاریخ تولد';
 export const NO_PLACE = 'لطفا استان و شهر خود را انتخاب کنید';
 const NO_PLACE_ROW = 'لطفا استان و شهر محل زندگی خود را انتخاب کنید';
 const PICKER_FIRST: JalaliDate = { year: 1200, month: 1, day: 1 };
@@ -133,7 +134,7 @@ function ProfileForm({ record }: { record: User }) {
     });
 
   const selectDate = async () => {
-    const picked = await showJalaliDatePicker({ first: PICKER_FIRST, last: PICKER_LAST });
+    const picked = await showJalaliDatePicker({ caption: BIRTHDAY_LABEL, first: PICKER_FIRST, last: PICKER_LAST });
     if (!picked || !live.current) return;
     const birthdate = formatJalaliDashed(picked);
     setForm((f) => ({ ...f, birthdate, rowMessages: { ...f.rowMessages, birthday: null } }));
@@ -242,7 +243,7 @@ function ProfileForm({ record }: { record: User }) {
         errorText={null}
       />
       <ProfilePickerRow
-        label="تاریخ تولد"
+        label={BIRTHDAY_LABEL}
         iconAsset={img('birthday_field_background')}
         value={form.birthdate}
         message={form.rowMessages.birthday}

@@ -117,9 +117,10 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
 
   const underline = editing ? (message ? 'info-box-underline-error' : 'info-box-underline') : '';
   return (
-    <div className="info-box">
-      <PencilButton label={label} disabled={locked} onTap={togglePencil} />
-      <div className="info-box-gap" />
+    // laid out right to left: the picture, the field, then its pencil at the far end
+    <div className="info-box" dir="rtl">
+      <img className="info-box-icon" src={asset(iconAsset)} alt="" aria-hidden="true" />
+      <div className="info-box-icon-gap" />
       <label className={`info-box-field ${underline}`} dir="rtl" lang="fa">
         <span className="info-box-label">{label}</span>
         {isDigits ? (
@@ -158,13 +159,13 @@ export function InformationBoxWidget(props: InformationBoxWidgetProps) {
           </span>
         )}
       </label>
-      <div className="info-box-icon-gap" />
-      <img className="info-box-icon" src={asset(iconAsset)} alt="" aria-hidden="true" />
+      <div className="info-box-gap" />
+      <PencilButton label={label} disabled={locked} onTap={togglePencil} />
     </div>
   );
 }
 
-/** The round pencil at a profile row's start. */
+/** The round pencil at a profile row's far (left) end. */
 export function PencilButton({ label, disabled, onTap }: { label: string; disabled?: boolean; onTap: () => void }) {
   return (
     <button

@@ -18,7 +18,8 @@ function AlertBox({ title, actions }: { title: string; actions: Action[] }) {
       <div className="profile-alert-title" dir="rtl" lang="fa">
         {title}
       </div>
-      <div className="profile-alert-actions">
+      {/* in reading order, from the right */}
+      <div className="profile-alert-actions" dir="rtl" lang="fa">
         {actions.map((a) => (
           <button
             key={a.label}
@@ -40,8 +41,8 @@ export async function askToSave(): Promise<boolean> {
     <AlertBox
       title={SAVE_QUESTION}
       actions={[
-        { label: 'بله', tone: 'blue', value: true },
         { label: 'خیر', tone: 'red', value: false },
+        { label: 'بله', tone: 'blue', value: true },
       ]}
     />,
   );

@@ -19,9 +19,9 @@ export function ProfilePickerRow({ label, iconAsset, value, message, onEdit }: P
   const grown = useRef<HTMLTextAreaElement>(null);
   useGrowToFit(grown, value);
   return (
-    <div className="info-box">
-      <PencilButton label={label} onTap={onEdit} />
-      <div className="info-box-gap" />
+    <div className="info-box" dir="rtl">
+      <img className="info-box-icon" src={asset(iconAsset)} alt="" aria-hidden="true" />
+      <div className="info-box-icon-gap" />
       <label className="info-box-field info-box-readonly" dir="rtl" lang="fa">
         <span className="info-box-label">{label}</span>
         {/* a long province and city name runs onto a second line instead of being cut */}
@@ -42,8 +42,8 @@ export function ProfilePickerRow({ label, iconAsset, value, message, onEdit }: P
           </span>
         )}
       </label>
-      <div className="info-box-icon-gap" />
-      <img className="info-box-icon" src={asset(iconAsset)} alt="" aria-hidden="true" />
+      <div className="info-box-gap" />
+      <PencilButton label={label} onTap={onEdit} />
     </div>
   );
 }
