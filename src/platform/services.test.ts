@@ -5,15 +5,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier, disposeServices, lookup, registerServices, useServiceRoot } from './services';
 
 class Counter extends ChangeNotifier {
+  static readonly serviceName = 'Counter';
   n = 0;
 }
-class Other extends ChangeNotifier {}
+class Other extends ChangeNotifier {
+  static readonly serviceName = 'Other';
+}
 
 describe('service registry', () => {
   afterEach(() => disposeServices());
 
   it('creates a service at its first lookup and returns the same one after', () => {
-    registerServices([Counter]);
+    registerServices(['Counter']);
     const a = lookup(Counter);
     a.n = 5;
     expect(lookup(Counter)).toBe(a);
@@ -21,7 +24,7 @@ describe('service registry', () => {
   });
 
   it('refuses a type that is not registered', () => {
-    registerServices([Counter]);
+    registerServices(['Counter']);
     expect(() => lookup(Other)).toThrow(/not a registered service/);
   });
 
@@ -37,6 +40,7 @@ describe('service registry', () => {
 
   it("the root keeps its services through StrictMode's trial unmount and disposes them when it goes", async () => {
     class Watched extends ChangeNotifier {
+      static readonly serviceName = 'Watched';
       disposed = false;
       override dispose() {
         this.disposed = true;
@@ -51,7 +55,7 @@ describe('service registry', () => {
       return null;
     }
     function Root() {
-      useServiceRoot([Watched]);
+      useServiceRoot(['Watched']);
       return createElement(Screen);
     }
     const tick = () => new Promise((r) => setTimeout(r, 5));

@@ -22,8 +22,8 @@ export function useWatchedService<T extends ChangeNotifier>(type: ServiceType<T>
 let pendingDisposal: ReturnType<typeof setTimeout> | undefined;
 
 /** The root's hold on the shared services: registers them, and disposes them when the root goes. */
-export function useServiceRoot(types: ServiceType<unknown>[]): void {
-  registerServices(types);
+export function useServiceRoot(names: readonly string[]): void {
+  registerServices(names);
   useEffect(() => {
     clearTimeout(pendingDisposal);
     // StrictMode's trial unmount in development is followed at once by a remount. Disposing then

@@ -27,6 +27,7 @@ export interface LoginResult {
 
 /** Two-step sign-in: announce the number, then trade the SMS code for the sign-in token. */
 export class AuthenticationProvider extends ChangeNotifier {
+  static readonly serviceName = 'AuthenticationProvider';
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
 

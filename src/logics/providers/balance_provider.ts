@@ -14,6 +14,7 @@ export class NoCreditError extends UnknownError {
 }
 
 export class BalanceProvider extends ChangeNotifier {
+  static readonly serviceName = 'BalanceProvider';
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
   private last = 0;

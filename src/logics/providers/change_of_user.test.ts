@@ -3,15 +3,35 @@ import { installMemoryDevice } from '../../test/memory_device';
 import { ScriptedServer } from '../../test/scripted_server';
 import { disposeServices, lookup, registerServices } from '../../platform/service_registry';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import type { ServiceType } from '../../platform/service_registry';
+import { AuthenticationProvider } from './authentication_provider';
 import { BalanceProvider } from './balance_provider';
+import { CompanyProvider } from './company_provider';
+import { ConnectionProvider } from './connection_provider';
 import { DatabaseProvider } from './database_provider';
+import { KalaBargProvider } from './kala_barg_provider';
 import { LocationProvider } from './location_provider';
+import { OtpProvider } from './otp_provider';
+import { SettingsProvider } from './settings_provider';
+import { TerminalProvider } from './terminal_provider';
 import { TransactionProvider } from './transaction_provider';
 import { UserProvider } from './user_provider';
 import { authToken, session } from './session';
 import { SHARED_SERVICES } from './shared_services';
 
-const SERVICES: (new () => ChangeNotifier)[] = SHARED_SERVICES;
+const SERVICES: ServiceType<ChangeNotifier>[] = [
+  LocationProvider,
+  UserProvider,
+  AuthenticationProvider,
+  CompanyProvider,
+  TerminalProvider,
+  OtpProvider,
+  BalanceProvider,
+  SettingsProvider,
+  TransactionProvider,
+  KalaBargProvider,
+  ConnectionProvider,
+];
 
 /** What a service holds, without its client and its settings: what a user could leave behind. */
 function heldState(service: object): Record<string, unknown> {
@@ -31,7 +51,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) });
-  registerServices(SERVICES);
+  registerServices(SHARED_SERVICES);
   await session.signIn('tok-user-a');
 });
 afterEach(async () => {
@@ -46,6 +66,10 @@ function pointAt(service: object) {
 }
 
 describe('a change of user', () => {
+  it("resets the root's whole list: every service the root shares is one of these classes", () => {
+    expect(SERVICES.map((T) => T.serviceName).sort()).toEqual([...SHARED_SERVICES].sort());
+  });
+
   it('puts every service back to its first state: nothing of user A is held', async () => {
     const fresh = SERVICES.map((T) => heldState(new T()));
     for (const T of SERVICES) pointAt(lookup(T));

@@ -10,6 +10,7 @@ import { Api } from './request';
 
 /** Guilds, sub-guilds and operators for the add-store form; announces each list it refills. */
 export class CompanyProvider extends ChangeNotifier {
+  static readonly serviceName = 'CompanyProvider';
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
 

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 
 /** Connectivity state and its change announcements. */
 export class ConnectionProvider extends ChangeNotifier {
+  static readonly serviceName = 'ConnectionProvider';
   connectionStatus: ConnectivityResult = 'none';
   /** Inverted at every change event, so listeners can tell an event from other announcements. */
   statusChanged = false;

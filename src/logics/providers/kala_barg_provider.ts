@@ -7,6 +7,7 @@ import { Api, notRead, type RequestFailure } from './request';
 
 /** Goods-voucher registration: ask for an SMS code, then verify it with the national code. */
 export class KalaBargProvider extends ChangeNotifier {
+  static readonly serviceName = 'KalaBargProvider';
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
 

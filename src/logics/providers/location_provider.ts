@@ -9,6 +9,7 @@ import { Api } from './request';
 
 /** Provinces and the cities of one province, for the selectors; announces each list it refills. */
 export class LocationProvider extends ChangeNotifier {
+  static readonly serviceName = 'LocationProvider';
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
 

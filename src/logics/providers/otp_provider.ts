@@ -7,6 +7,7 @@ import { Otp } from '../models/otp';
 import { Api } from './request';
 
 export class OtpProvider extends ChangeNotifier {
+  static readonly serviceName = 'OtpProvider';
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
   private last: Otp | null = null;

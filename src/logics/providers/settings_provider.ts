@@ -8,6 +8,7 @@ import { Api } from './request';
 
 /** Server-supplied texts, and reverse geocoding through the map service. Never announces. */
 export class SettingsProvider extends ChangeNotifier {
+  static readonly serviceName = 'SettingsProvider';
   baseUrl = config.apiBase;
   mapBaseUrl = config.mapBase;
   mapApiKey = config.mapApiKey;

@@ -36,6 +36,7 @@ export interface NewTerminalStore {
 
 /** Member stores: the ones around a point (with their pins), and registering a new one. */
 export class TerminalProvider extends ChangeNotifier {
+  static readonly serviceName = 'TerminalProvider';
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
 

@@ -23,6 +23,7 @@ const firstDay = () => new Date(1900, 0, 1, 0, 0, 0, 0);
  * the named operations below; every change, and every page that lands, is announced.
  */
 export class TransactionProvider extends ChangeNotifier {
+  static readonly serviceName = 'TransactionProvider';
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
 

@@ -11,6 +11,7 @@ import { authToken } from './session';
 
 /** The signed-in user's record: loaded, saved, and the sign-out notice. */
 export class UserProvider extends ChangeNotifier {
+  static readonly serviceName = 'UserProvider';
   baseUrl = config.apiBase;
   private api = new Api(() => this.baseUrl);
   /** Public so tests can see which headers stay on it. */
