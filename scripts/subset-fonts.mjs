@@ -1,9 +1,13 @@
 // Cuts the app's font (the vazirmatn package's files, served as "Yekan") into two files per
-// weight and writes the @font-face rules with their unicode-range to src/fonts.css:
+// weight, and one for the start-up screen, and writes the @font-face rules with their
+// unicode-range to src/fonts.css:
 //   Yekan-<Weight>.woff2        Arabic script (Persian letters, marks, presentation forms), ASCII
 //                               (Latin letters and digits), Persian digits, punctuation, ZWNJ and
 //                               the direction marks
 //   Yekan-<Weight>-Latin.woff2  everything else the font covers (accented letters, symbols)
+//   Yekan-Splash.woff2          the regular weight's glyphs for the start-up screen's name alone, as
+//                               the family "Yekan Splash": start-up's requests then share the link
+//                               with a file of a few KB, not with the whole face
 // A browser fetches a face only when a text on screen needs one of its characters, so the app's
 // screens never load the second file. Every Arabic-script character stays in the first file:
 // letters drawn from two files would not join. The layout tables (GSUB/GPOS) are kept whole for
@@ -73,6 +77,20 @@ for (const [name, weight] of weights) {
         `  font-weight: ${weight};\n  font-display: swap;\n  unicode-range: ${unicodeRange(part)};\n}`,
     );
   }
+}
+// The start-up screen's name (src/splash_screen.tsx), joined as in the full face: the layout
+// tables keep every form of these letters.
+const SPLASH_TEXT = 'کلوا\nزیتاوه';
+{
+  const file = 'Yekan-Splash.woff2';
+  const codes = [...new Set([...SPLASH_TEXT.replace(/\s/g, '')].map((c) => c.codePointAt(0)))].sort((a, b) => a - b);
+  const cut = await subsetFont(readFileSync(`${source}/Vazirmatn-Regular.woff2`), String.fromCodePoint(...codes), { targetFormat: 'woff2' });
+  writeFileSync(`${out}/${file}`, cut);
+  console.log(`${out}/${file}: ${codes.length} characters, ${cut.length} bytes`);
+  rules.push(
+    `@font-face {\n  font-family: 'Yekan Splash';\n  src: url('/assets/fonts/${file}') format('woff2');\n` +
+      `  font-weight: 400;\n  font-display: swap;\n  unicode-range: ${unicodeRange(codes)};\n}`,
+  );
 }
 writeFileSync(
   'src/fonts.css',

@@ -3,7 +3,8 @@ import { asset } from './assets';
 import { appNavigator, type RouteName } from './platform/navigator';
 import { session } from './logics/providers/session';
 import { HomeScreen } from './home/screens/home_screen';
-import { ProfileScreen } from './profile/screens/profile_screen';
+import { lazyScreen } from './lazy_screen';
+import { whenPageIdle } from './prefetch';
 import './kelva_bottom_navigation_bar.css';
 
 // In reading order: home on the right, then the profile.
@@ -32,6 +33,13 @@ export function rovingStep(key: string, at: number, count: number): number | und
   }
 }
 
+// Its own chunk, so that home never waits for it: fetched once home has drawn and is idle, or
+// when the tab is opened first.
+const ProfileScreen = lazyScreen(
+  () => import('./profile/screens/profile_screen'),
+  (m) => m.ProfileScreen,
+);
+
 /** The signed-in frame: the profile and home pages above a two-item bar; opens on home. */
 export function KelvaBottomNavigationBar() {
   const [selected, setSelected] = useState(HOME);
@@ -48,6 +56,7 @@ export function KelvaBottomNavigationBar() {
   // A sign-in the backend ended (idle too long, signed out elsewhere): every page of this user
   // goes, and the app starts over on the way without a token.
   useEffect(() => session.onEnded(() => appNavigator.pushNamedAndRemoveAll('/splash-screen')), []);
+  useEffect(() => whenPageIdle(() => ProfileScreen.preload()), []);
   return (
     <div className="page kelva-shell" data-screen="KelvaBottomNavigationBar">
       {/* Only the selected page is built: a switch builds the other one afresh. */}

@@ -124,3 +124,30 @@ export async function prefetchNextScreen(): Promise<void> {
   const stored = await DatabaseProvider.instance.hasStoredToken();
   await (stored ? prefetchShell() : prefetchIntro());
 }
+
+/** Longest a page's pictures are waited for before an idle fetch goes ahead anyway. */
+const PICTURES_WAIT_MS = 5000;
+
+/**
+ * Runs `fetch` once every picture now in the page has come (or failed) and the page is idle, so
+ * what the page does not draw never takes the link or the thread from what it does. Answers a
+ * function that calls it off.
+ */
+export function whenPageIdle(fetch: () => Promise<unknown>): () => void {
+  let called = false;
+  const pictures = [...document.images]
+    .filter((i) => !i.complete)
+    .map((i) => new Promise<void>((resolve) => ['load', 'error'].forEach((e) => i.addEventListener(e, () => resolve(), { once: true }))));
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, PICTURES_WAIT_MS));
+  void Promise.race([Promise.all(pictures), waited]).then(() => {
+    const go = () => {
+      // Only a head start: a fetch that fails here is made again, and reported, where it is used.
+      if (!called) fetch().catch(() => {});
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
+    else setTimeout(go, 200);
+  });
+  return () => {
+    called = true;
+  };
+}

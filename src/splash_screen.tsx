@@ -72,9 +72,14 @@ export function SplashScreen() {
 
       const token = await session.restore();
       if (!current()) return;
+      // Awaited before the screen changes, not before the requests: a first start's store is
+      // still being created while they run, and a store that cannot be made stops start-up here.
+      const stored = session.storeReady();
+      stored.catch(() => {});
 
       await lookup(LocationProvider).getCitiesByProvinceId(1);
       await lookup(SettingsProvider).getSettings();
+      await stored;
       if (!current()) return;
 
       if (token === '') {

@@ -79,9 +79,39 @@ function openOnce(): Promise<IDBDatabase> {
   });
 }
 
+/**
+ * Whether the database was there before this run first opened it; unknown (null) where the
+ * browser cannot list its databases. A first start creates it, which can take a phone's disk a
+ * few hundred milliseconds: nothing can be kept in a database that was not there, so reads need
+ * not wait for that.
+ */
+let existed: Promise<boolean | null> | null = null;
+/** A write was asked for: from then on reads wait for the database, so they see it. */
+let written = false;
+
+function existedBefore(): Promise<boolean | null> {
+  existed ??= (async () => {
+    const factory = globalThis.indexedDB as IDBFactory | undefined;
+    if (typeof factory?.databases !== 'function') return null;
+    try {
+      return (await factory.databases()).some((d) => d.name === IDB_NAME);
+    } catch {
+      return null;
+    }
+  })();
+  return existed;
+}
+
 /** Starts opening the database early; a failure is met again by the first real use. */
 export function warmUpIdb(): void {
+  // Asked before the open, so the answer is about what was there before this run.
+  void existedBefore();
   open().catch(() => {});
+}
+
+/** Resolves once the database is open: what keeps the first reads from waiting must not hide its failure. */
+export async function idbReady(): Promise<void> {
+  await open();
 }
 
 function done<T>(req: IDBRequest<T>, tx: IDBTransaction): Promise<T> {
@@ -92,6 +122,7 @@ function done<T>(req: IDBRequest<T>, tx: IDBTransaction): Promise<T> {
 }
 
 export async function idbGet(store: IdbStore, key: string): Promise<unknown> {
+  if (!written && (await existedBefore()) === false) return undefined;
   const db = await open();
   const tx = db.transaction(store, 'readonly');
   return done(tx.objectStore(store).get(key), tx);
@@ -103,6 +134,7 @@ export async function idbGet(store: IdbStore, key: string): Promise<unknown> {
  * aborts the transaction, leaves the value as it was, and is what the caller gets.
  */
 export async function idbUpdate<T>(store: IdbStore, key: string, change: (current: unknown) => { value?: unknown; result: T }): Promise<T> {
+  written = true;
   const db = await open();
   const tx = db.transaction(store, 'readwrite');
   const os = tx.objectStore(store);

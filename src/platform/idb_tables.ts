@@ -2,7 +2,7 @@
 // in one transaction at a time so that tabs share it. A file of the WebAssembly SQLite that earlier
 // web builds kept at the path is moved across once, with that engine loaded only then. A record
 // that is not the store's is dropped: its sign-in is gone, and the next one starts afresh.
-import { idbGet, idbUpdate } from './idb';
+import { idbGet, idbReady, idbUpdate } from './idb';
 import type { Row, SqlValue, StoreSchema, StoreTables, TablesEngine } from './sqlite';
 
 type Tables = Record<string, Row[]>;
@@ -31,6 +31,8 @@ export interface RecordStore {
    * transaction. A throw leaves the kept value as it was and reaches the caller.
    */
   update<T>(key: string, change: (current: unknown) => { value?: unknown; result: T }): Promise<T>;
+  /** Resolves once the storage is open, where reads may answer before it is. */
+  ready?(): Promise<void>;
 }
 
 /** Reads an older SQLite file's rows of the schema's tables; throws when the bytes are no such file. */
@@ -153,7 +155,7 @@ export function createIdbTablesEngine(
     };
   };
 
-  return { getDatabasesPath: async () => databasesPath, open };
+  return { getDatabasesPath: async () => databasesPath, open, ready: async () => records.ready?.() };
 }
 
 /** A virtual directory: in the browser the path is only the key of the store's record. */
@@ -162,6 +164,7 @@ const WEB_DATABASES_PATH = '/databases';
 const indexedDbRecords: RecordStore = {
   get: (key) => idbGet('files', key),
   update: (key, change) => idbUpdate('files', key, change),
+  ready: idbReady,
 };
 
 export function idbTablesEngine(): TablesEngine {

@@ -50,6 +50,8 @@ export interface StoreTables {
 export interface TablesEngine {
   open(path: string, schema: StoreSchema): Promise<StoreTables>;
   getDatabasesPath(): Promise<string>;
+  /** Resolves once the storage under the tables is open, where an open store may answer before it is. */
+  ready?(): Promise<void>;
 }
 
 let engine: Promise<TablesEngine> | null = null;
@@ -82,6 +84,11 @@ export function openTables(path: string, schema: StoreSchema): Promise<StoreTabl
 /** The platform's default databases directory, without a trailing separator. */
 export async function getDatabasesPath(): Promise<string> {
   return (await currentEngine()).getDatabasesPath();
+}
+
+/** Resolves once the storage under the stores is open; fails as that open fails. */
+export async function storageReady(): Promise<void> {
+  await (await currentEngine()).ready?.();
 }
 
 /** Tests install an engine here; stores opened before are forgotten. */

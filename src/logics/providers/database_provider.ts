@@ -1,6 +1,6 @@
 import { deviceInfo, type PlatformName } from '../../platform/device_info';
 import { isProtected, keyStore, UnreadableValue } from '../../platform/key_store';
-import { getDatabasesPath, openTables, type StoreSchema, type StoreTables } from '../../platform/sqlite';
+import { getDatabasesPath, openTables, storageReady, type StoreSchema, type StoreTables } from '../../platform/sqlite';
 
 const DATABASE_VERSION = 1;
 
@@ -87,6 +87,20 @@ export class DatabaseProvider {
 
   private async _initDB(): Promise<StoreTables> {
     return openTables(databaseFilePath(deviceInfo.platform(), await getDatabasesPath()), SCHEMA);
+  }
+
+  /**
+   * Resolves once the store can keep what is written to it. On a first start a read answers
+   * before the browser has created the storage; this is where a storage that cannot be created
+   * fails.
+   */
+  usable(): Promise<void> {
+    return withinLimit(
+      (async () => {
+        await this.getDatabase;
+        await storageReady();
+      })(),
+    );
   }
 
   /** The first listed column of the first row, or "" when there is no row. */

@@ -37,6 +37,15 @@ async function restore(): Promise<string> {
 }
 
 /**
+ * Resolves once the store can keep a sign-in, failing (within its limit) as the store fails. A
+ * first start reads "no token" before the browser has created the store, so start-up asks this
+ * before it moves on.
+ */
+function storeReady(): Promise<void> {
+  return DatabaseProvider.instance.usable();
+}
+
+/**
  * Makes the backend's new token current and stores it in place of whatever row is there (another
  * tab's, say): the number last confirmed is the one signed in. A store that refuses the write
  * (a full disk) still leaves this run signed in.
@@ -93,7 +102,7 @@ function onEnded(listener: () => void): () => void {
   };
 }
 
-export const session = { restore, signIn, forget, rejected, onEnded } as const;
+export const session = { restore, storeReady, signIn, forget, rejected, onEnded } as const;
 
 /** Service tests: a process token without a store behind it. */
 export function setTokenForTests(value: string): void {
