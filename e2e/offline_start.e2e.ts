@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen } from './session';
+import { framesDrawn } from './settled';
 
 // The browser build keeps its own files: a second start without a connection reaches the
 // start-up screen's connection message. API answers are never kept, and a new release's page
@@ -40,6 +41,25 @@ async function firstStart(page: Page): Promise<void> {
     )
     .toBeGreaterThan(3);
 }
+
+test("the worker is registered only once the first screen is up: its fetches never share start-up's link", async ({ page }) => {
+  const held: Route[] = [];
+  await page.route('**/api/data/setting', (route) => {
+    held.push(route);
+  });
+  await page.goto('/');
+  await expect.poll(() => held.length).toBe(1);
+  // loaded, and a few frames past it: where the worker used to be registered
+  await page.waitForFunction(() => document.readyState === 'complete');
+  await framesDrawn(page);
+  const registrations = () => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length));
+  expect(await registrations()).toBe(0);
+
+  for (const r of held.splice(0)) await r.continue();
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  expect(await registrations()).toBe(1);
+});
 
 test('a second start offline comes up to the connection message; no API answer is kept', async ({ page, context }) => {
   await firstStart(page);

@@ -21,9 +21,9 @@ function record(page: Page) {
     all,
     finished,
     path,
-    files: (from = 0) =>
+    files: (from = 0, to = all.length) =>
       all
-        .slice(from)
+        .slice(from, to)
         .filter((r) => ['script', 'stylesheet', 'image'].includes(r.resourceType()))
         .map(path),
     api: () => all.filter((r) => path(r).startsWith('/api/')).map(path),
@@ -69,65 +69,92 @@ test("a signed-in start has the shell and home's pictures before the sign-in che
       if (document.querySelector('.page-loading')) w.sawLoading = true;
     }).observe(document.body, { subtree: true, childList: true });
   });
+  // When every picture of home is in, on the page's own clock.
+  await page.evaluate(() => {
+    const w = window as unknown as { drawnAt?: number };
+    const look = () => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-screen="KelvaBottomNavigationBar"] img')];
+      if (imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)) w.drawnAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
   await user.release();
   const shell = page.locator('[data-screen="KelvaBottomNavigationBar"]');
   await expect(shell.getByText('خانه', { exact: true })).toBeVisible();
-  await expect
-    .poll(() =>
-      shell
-        .locator('img')
-        .evaluateAll(
-          (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-        ),
-    )
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { drawnAt?: number }).drawnAt ?? 0)).toBeGreaterThan(0);
   expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(false);
-  // Nothing the shell draws was fetched after the answer: no chunk, no style, no picture.
-  expect(seen.files(before)).toEqual([]);
+  // The profile tab's chunk is fetched once home is drawn and idle, not before.
+  await expect.poll(() => seen.files(before).some((f) => /\/profile_screen-[^/]+\.js$/.test(f))).toBe(true);
+  expect(seen.files(0, before).filter((f) => /profile_screen/.test(f))).toEqual([]);
+  // Nothing the shell draws was fetched after the answer: whatever came after it (the profile
+  // tab's files) was asked for only once home had every picture.
+  const asked = await page.evaluate(() => {
+    const drawnAt = (window as unknown as { drawnAt: number }).drawnAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime < drawnAt)
+      .map((r) => new URL(r.name).pathname);
+  });
+  expect(seen.files(before).filter((f) => asked.includes(f))).toEqual([]);
   expect(seen.api()).toEqual(['/api/data/city/1', '/api/data/setting', '/api/user']);
   // No file twice.
   const files = seen.files();
   expect(files.filter((f, i) => files.indexOf(f) !== i)).toEqual([]);
+
+  // Opened now, the tab draws without a loading page.
+  await page.getByRole('tab', { name: 'پروفایل' }).click();
+  await expect(page.locator('[data-screen="ProfileScreen"]')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(false);
 });
 
-test("a new user's start has the first page's picture before the page, and fetches nothing of the shell", async ({ page }) => {
-  const settings = await hold(page, '/api/data/setting');
-  const seen = record(page);
-  await page.goto('/');
-  await expect.poll(() => settings.waiting.length).toBe(1);
-  await expect
-    .poll(() => seen.all.some((r) => seen.path(r).endsWith('/assets/images/onBoarding/onboarding1.png') && seen.finished.has(r)))
-    .toBe(true);
-  const before = seen.all.length;
-
-  await settings.release();
-  await expect(page.getByText(FIRST_TITLE, { exact: true })).toBeVisible();
-  const picture = page.locator('.onboarding img.onboarding-picture');
-  await expect(picture).toHaveAttribute('src', /onboarding1\.png$/);
-  expect(await picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-  expect(seen.files(before).filter((f) => !/\.woff2$/.test(f))).toEqual([]);
-  expect(seen.files().filter((f) => /kelva_bottom_navigation_bar|\/images\/home\//.test(f))).toEqual([]);
-  expect(seen.api()).toEqual(['/api/data/city/1', '/api/data/setting']);
-});
-
-test("a new user's first page is laid out in its own faces, fetched only after start-up's requests", async ({ page }) => {
+test("a new user's start leaves the link to its requests: the first page's picture and faces come in the pause, before the page", async ({
+  page,
+}) => {
   await page.addInitScript((title) => {
-    const w = window as unknown as { facesAtFirstPage?: boolean[] };
-    new MutationObserver((_, observer) => {
-      if (!document.body?.textContent?.includes(title)) return;
-      observer.disconnect();
-      w.facesAtFirstPage = ['500 14px Yekan', '700 14px Yekan'].map((f) => document.fonts.check(f, 'خ'));
-    }).observe(document, { subtree: true, childList: true, characterData: true });
+    const w = window as unknown as { atFirstSight?: { faces: boolean[]; picture: boolean } };
+    // the page is built unseen during the pause; what counts is the frame it shows in
+    const look = () => {
+      const h = document.querySelector('.nav-page:not(.nav-prepared) .onboarding h1');
+      if (h?.textContent !== title) return requestAnimationFrame(look);
+      const img = document.querySelector<HTMLImageElement>('.nav-page:not(.nav-prepared) img.onboarding-picture')!;
+      w.atFirstSight = {
+        faces: ['400 14px Yekan', '500 14px Yekan', '700 14px Yekan'].map((f) => document.fonts.check(f, 'خ')),
+        picture: img.complete && img.naturalWidth > 0,
+      };
+    };
+    requestAnimationFrame(look);
   }, FIRST_TITLE);
   const settings = await hold(page, '/api/data/setting');
   const seen = record(page);
   await page.goto('/');
+  // Cities answered and the token read: whatever start-up fetches beside its requests has been asked for.
   await expect.poll(() => settings.waiting.length).toBe(1);
-  const faces = () => seen.all.map(seen.path).filter((p) => /Yekan-(Medium|Bold)\.woff2$/.test(p));
+  const faces = (from = 0) =>
+    seen.all
+      .slice(from)
+      .map(seen.path)
+      .filter((p) => /Yekan-(Regular|Medium|Bold)\.woff2$/.test(p));
+  // The start-up screen's name is drawn in its own small cut of the face.
+  expect(seen.all.map(seen.path)).toContain('/assets/fonts/Yekan-Splash.woff2');
   expect(faces()).toEqual([]);
+  expect(seen.files().filter((f) => /onboarding1\.png$/.test(f))).toEqual([]);
+  const before = seen.all.length;
 
   await settings.release();
-  await expect(page.getByText(FIRST_TITLE, { exact: true })).toBeVisible();
-  expect(faces().sort()).toEqual(['/assets/fonts/Yekan-Bold.woff2', '/assets/fonts/Yekan-Medium.woff2']);
-  expect(await page.evaluate(() => (window as unknown as { facesAtFirstPage?: boolean[] }).facesAtFirstPage)).toEqual([true, true]);
+  await expect(page.getByRole('heading', { name: FIRST_TITLE, exact: true })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { atFirstSight?: unknown }).atFirstSight))
+    .toEqual({
+      faces: [true, true, true],
+      picture: true,
+    });
+  expect(faces(before).sort()).toEqual([
+    '/assets/fonts/Yekan-Bold.woff2',
+    '/assets/fonts/Yekan-Medium.woff2',
+    '/assets/fonts/Yekan-Regular.woff2',
+  ]);
+  expect(seen.files(before).filter((f) => /onboarding1\.png$/.test(f))).toEqual(['/assets/images/onBoarding/onboarding1.png']);
+  expect(seen.files().filter((f) => /kelva_bottom_navigation_bar|\/images\/home\//.test(f))).toEqual([]);
+  expect(seen.api()).toEqual(['/api/data/city/1', '/api/data/setting']);
 });

@@ -27,8 +27,9 @@ async function hold(page: Page, path: string) {
   };
 }
 
+// As the user meets it: the page is built unseen during the pause before it shows.
 function firstPage(page: Page) {
-  return page.getByText(FIRST_TITLE, { exact: true });
+  return page.getByRole('heading', { name: FIRST_TITLE, exact: true });
 }
 
 test('the start-up screen shows the logo and the name', async ({ page }) => {

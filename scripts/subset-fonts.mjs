@@ -79,12 +79,15 @@ for (const [name, weight] of weights) {
   }
 }
 // The start-up screen's name (src/splash_screen.tsx), joined as in the full face: the layout
-// tables keep every form of these letters.
+// tables keep every form of these letters. The line break and the space are in its range too,
+// or the browser would fetch the whole face for them.
 const SPLASH_TEXT = 'کلوا\nزیتاوه';
 {
   const file = 'Yekan-Splash.woff2';
-  const codes = [...new Set([...SPLASH_TEXT.replace(/\s/g, '')].map((c) => c.codePointAt(0)))].sort((a, b) => a - b);
-  const cut = await subsetFont(readFileSync(`${source}/Vazirmatn-Regular.woff2`), String.fromCodePoint(...codes), { targetFormat: 'woff2' });
+  const codes = [...new Set([...SPLASH_TEXT, ' ', '\r'].map((c) => c.codePointAt(0)))].sort((a, b) => a - b);
+  const cut = await subsetFont(readFileSync(`${source}/Vazirmatn-Regular.woff2`), String.fromCodePoint(...codes), {
+    targetFormat: 'woff2',
+  });
   writeFileSync(`${out}/${file}`, cut);
   console.log(`${out}/${file}: ${codes.length} characters, ${cut.length} bytes`);
   rules.push(

@@ -6,6 +6,7 @@ import { NavigatorHost, appNavigator, type RouteName } from './platform/navigato
 import { SnackBarHost } from './platform/snack_bar';
 import { installPressFeedback } from './platform/press_feedback';
 import { registerAppWorker } from './platform/service_worker';
+import { afterFirstScreen } from './prefetch';
 import { useServiceRoot } from './platform/services';
 import { prepareSystemUi } from './platform/system_ui';
 import { routes } from './routes';
@@ -44,7 +45,9 @@ if (import.meta.env.VITE_E2E === '1') {
 
 void prepareSystemUi(ACCENT);
 installPressFeedback();
-registerAppWorker();
+// The worker's install fetches every file of the release: only once the first screen is drawn,
+// so they never share the link with start-up's requests.
+afterFirstScreen(async () => registerAppWorker());
 // A screen's failure is caught and drawn by its boundary; it is reported as a warning, not as an
 // error that would look like one nobody handled.
 const onCaughtError = (error: unknown) => {

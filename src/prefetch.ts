@@ -1,7 +1,8 @@
 // Start-up waits on the network (cities, settings and, with a token, the user record) before it
-// opens the next screen. Whatever that screen needs is fetched meanwhile, so it draws at once when
-// the last answer comes: with a stored token the shell's chunks (home, its grid, the profile tab),
-// their styles and home's pictures; without one the first introduction page's picture.
+// opens the next screen. With a stored token whatever the shell draws is fetched meanwhile, so it
+// draws at once when the last answer comes: its chunks and styles, then home's pictures. Without
+// one, the link stays free for start-up's requests: the first introduction page's picture and
+// faces are fetched in the half second start-up pauses before showing it.
 // Only the way start-up will take is fetched, so neither start pays for the other's files.
 import { asset } from './assets';
 import { DatabaseProvider } from './logics/providers/database_provider';
@@ -22,9 +23,8 @@ const SHELL_PICTURES = [
 
 /** The first introduction page; its chunk is part of the start-up screen's own. */
 const INTRO_PICTURES = ['assets/images/onBoarding/onboarding1.png'] as const;
-// The type's other faces are not fetched with them: at phone speeds their 60 KB would push back
-// start-up's own requests. The first page's title and button faces come in its pause instead.
-const INTRO_FACES = ['500 14px Yekan', '700 14px Yekan'] as const;
+/** Its faces: the start-up screen draws in a cut of its own, so none of these is here yet. */
+const INTRO_FACES = ['400 14px Yekan', '500 14px Yekan', '700 14px Yekan'] as const;
 
 /**
  * At most this many fetches of ours at a time: the browser opens six connections to a server, and
@@ -89,16 +89,15 @@ function prefetchShell(): Promise<void> {
   return runAFewAtATime([...chunks, shell, ...SHELL_PICTURES.map(pictureFetch)]);
 }
 
-function prefetchIntro(): Promise<void> {
-  return runAFewAtATime(INTRO_PICTURES.map(pictureFetch));
-}
-
 /**
- * The first introduction page's faces, fetched in the pause before it: laid out in faces not yet
- * here, its first frame costs a fallback font's lookup as well as the swap after.
+ * The first introduction page's picture and faces, fetched in the pause before it: laid out in
+ * faces not yet here, its first frame would cost a fallback font's lookup and a swap after, and a
+ * picture still on its way would leave a hole in it.
  */
-export function prefetchIntroFaces(): void {
-  if (typeof document === 'undefined' || !document.fonts) return;
+export function prefetchIntro(): void {
+  if (typeof document === 'undefined') return;
+  void runAFewAtATime(INTRO_PICTURES.map(pictureFetch));
+  if (!document.fonts) return;
   for (const face of INTRO_FACES) {
     // Only a head start: a face that fails here is fetched again where it is used.
     document.fonts.load(face, 'خ').catch(() => {});
@@ -115,14 +114,29 @@ export function onShellPrefetch(load: () => Promise<unknown>): void {
 let started = false;
 
 /**
- * Looks, without opening it, whether a token is stored, and fetches for the screen start-up will
- * open. A token the backend then rejects only costs the fetched files; start-up itself is untouched.
+ * Looks, without opening it, whether a token is stored, and if so fetches the shell. A token the
+ * backend then rejects only costs the fetched files; start-up itself is untouched.
  */
 export async function prefetchNextScreen(): Promise<void> {
   if (started || typeof document === 'undefined') return;
   started = true;
-  const stored = await DatabaseProvider.instance.hasStoredToken();
-  await (stored ? prefetchShell() : prefetchIntro());
+  if (await DatabaseProvider.instance.hasStoredToken()) await prefetchShell();
+}
+
+let showFirstScreen: () => void = () => {};
+const firstScreenShown = new Promise<void>((resolve) => (showFirstScreen = resolve));
+
+/** Start-up has left for its first real screen (the introduction or the shell). */
+export function firstScreenOpened(): void {
+  showFirstScreen();
+}
+
+/**
+ * Runs `fetch` once the first screen after start-up is drawn with its pictures and the page is
+ * idle: what no screen needs yet (the offline copy of the release) waits until then.
+ */
+export function afterFirstScreen(fetch: () => Promise<unknown>): void {
+  void firstScreenShown.then(() => requestAnimationFrame(() => setTimeout(() => whenPageIdle(fetch))));
 }
 
 /** Longest a page's pictures are waited for before an idle fetch goes ahead anyway. */

@@ -11,7 +11,7 @@ import { SettingsProvider } from './logics/providers/settings_provider';
 import { UserProvider } from './logics/providers/user_provider';
 import { UnAuthenticateError } from './logics/error_handlers/errors';
 import { OnBoardingScreen1 } from './on_boarding/on_boarding_screen1';
-import { prefetchIntroFaces } from './prefetch';
+import { firstScreenOpened, prefetchIntro } from './prefetch';
 import { failureMessage, RequestFailure } from './widgets/request_failure';
 import './splash_screen.css';
 
@@ -49,11 +49,13 @@ export function SplashScreen() {
   useEffect(() => {
     const shown = () => entry.isTop();
 
-    const leave = (go: () => void) => {
-      if (!shown()) return;
+    const leave = (go: () => void): boolean => {
+      if (!shown()) return false;
       // An older run may have left the connection bar up; it must not outlive this screen.
       if (connectionBarShowing()) snackBar.hideCurrent();
       go();
+      firstScreenOpened();
+      return true;
     };
 
     const startUp = async (run: number): Promise<void> => {
@@ -70,6 +72,10 @@ export function SplashScreen() {
       waitingOffline.current = false;
       snackBar.hideCurrent();
 
+      // Both ways ask for the cities first, and that request carries no token: it goes out while
+      // the token is read, not after.
+      const cities = lookup(LocationProvider).getCitiesByProvinceId(1);
+      cities.catch(() => {});
       const token = await session.restore();
       if (!current()) return;
       // Awaited before the screen changes, not before the requests: a first start's store is
@@ -77,16 +83,17 @@ export function SplashScreen() {
       const stored = session.storeReady();
       stored.catch(() => {});
 
-      await lookup(LocationProvider).getCitiesByProvinceId(1);
+      await cities;
       await lookup(SettingsProvider).getSettings();
       await stored;
       if (!current()) return;
 
       if (token === '') {
-        prefetchIntroFaces();
+        prefetchIntro();
+        // Built during the pause, so the page's first frame is drawn as soon as the pause ends.
+        const next = appNavigator.prepareReplacement(<OnBoardingScreen1 />, 'fade');
         await pause(ON_BOARDING_PAUSE_MS);
-        if (!current()) return;
-        leave(() => void appNavigator.pushReplacement(<OnBoardingScreen1 />, 'fade'));
+        if (!current() || !leave(() => void next.show())) next.drop();
         return;
       }
 

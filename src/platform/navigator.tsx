@@ -83,6 +83,8 @@ export const appNavigator = {
   pushNamed: <T = unknown,>(name: RouteName) => state.pushNamed<T>(name),
   pushReplacement: <T = unknown,>(node: ReactNode, transition?: Transition) => state.pushReplacement<T>(node, transition),
   pushReplacementNamed: <T = unknown,>(name: RouteName) => state.pushReplacementNamed<T>(name),
+  /** Builds the page that will replace the top one, unseen, until its `show()`. */
+  prepareReplacement: <T = unknown,>(node: ReactNode, transition?: Transition) => state.prepareReplacement<T>(node, transition),
   pushAndRemoveAll: (node: ReactNode, transition?: Transition) => state.pushAndRemoveAll(node, transition),
   /** Starts the app over at a named page (the start-up screen after a sign-out), nothing beneath. */
   pushNamedAndRemoveAll: (name: RouteName, transition?: Transition) => state.pushNamedAndRemoveAll(name, transition),
@@ -275,14 +277,20 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
   // It sits right under the top page, below any dialog or sheet opened over that page.
   const leaving = new Set(state.leaving);
   const under = topPage < 0 ? entries.length - 1 : topPage;
-  const drawn = [...entries.slice(0, under), ...state.leaving, ...entries.slice(under)];
+  // A prepared page stands where it will be once shown (last), so showing it keeps its DOM.
+  const prepared = state.prepared;
+  const drawn = [...entries.slice(0, under), ...state.leaving, ...entries.slice(under), ...(prepared ? [prepared] : [])];
   return (
     <div className="nav-host" ref={host}>
       {drawn.map((e) => {
         const i = entries.indexOf(e);
         return (
           <EntryContext.Provider key={e.id} value={handle(e)}>
-            {leaving.has(e) ? (
+            {e === prepared ? (
+              <div className="nav-page nav-prepared" data-entry={e.id} aria-hidden="true" inert>
+                <Boundary>{e.node}</Boundary>
+              </div>
+            ) : leaving.has(e) ? (
               <div className="nav-page nav-leaving" aria-hidden="true">
                 <Boundary>{e.node}</Boundary>
               </div>

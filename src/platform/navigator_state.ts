@@ -29,6 +29,12 @@ export interface OverlayOptions {
   label?: string;
 }
 
+/** A page built ahead, unseen: `show` replaces the top page with it, `drop` forgets it. */
+export interface PreparedPage<T> {
+  show(): Promise<T | undefined>;
+  drop(): void;
+}
+
 export interface Entry<N> {
   readonly id: number;
   readonly kind: EntryKind;
@@ -47,6 +53,8 @@ export class NavigatorState<N> {
   entries: readonly Entry<N>[] = [];
   /** Replaced pages still fading out, drawn between the entries below and the new top. */
   leaving: readonly Entry<N>[] = [];
+  /** A page built ahead of its replacement of the top one, drawn above everything, unseen. */
+  prepared: Entry<N> | null = null;
   routes: RouteTable<N> = {};
   /** The user asked for reduced motion: no fade runs, so a replaced page goes at once. */
   reducedMotion: () => boolean = () => false;
@@ -98,12 +106,41 @@ export class NavigatorState<N> {
     return this.push<T>(this.routeNode(name), 'slide', name);
   }
 
+  /**
+   * Builds `node` as the page that will replace the top one, unseen, while the app waits for its
+   * moment (start-up's pause): showing it then costs a frame, not a build, and its fade starts
+   * from a drawn frame. Nothing else on the stack changes until `show`.
+   */
+  prepareReplacement<T = unknown>(node: N, transition: Transition = 'fade'): PreparedPage<T> {
+    const [entry, done] = this.make('page', node, transition);
+    this.prepared = entry;
+    this.changed();
+    const drop = () => {
+      if (this.prepared !== entry) return false;
+      this.prepared = null;
+      return true;
+    };
+    return {
+      show: () => {
+        if (!drop()) return Promise.resolve(undefined);
+        return this.replaceWith<T>(entry, done as Promise<T | undefined>);
+      },
+      drop: () => {
+        if (drop()) this.changed();
+      },
+    };
+  }
+
   /** Replaces the top entry; the old one stays drawn underneath while the new one fades in. */
   pushReplacement<T = unknown>(node: N, transition: Transition = 'fade', name?: string): Promise<T | undefined> {
     const [entry, done] = this.make('page', node, transition, { name });
+    return this.replaceWith<T>(entry, done as Promise<T | undefined>);
+  }
+
+  private replaceWith<T>(entry: Entry<N>, done: Promise<T | undefined>): Promise<T | undefined> {
     const old = this.top;
     this.entries = [...this.entries.slice(0, -1), entry];
-    if (old && transition !== 'none' && !this.reducedMotion()) {
+    if (old && entry.transition !== 'none' && !this.reducedMotion()) {
       this.leaving = [...this.leaving, old];
       setTimeout(() => {
         this.leaving = this.leaving.filter((e) => e !== old);
@@ -112,7 +149,7 @@ export class NavigatorState<N> {
     }
     this.changed();
     old?.resolve(undefined);
-    return done as Promise<T | undefined>;
+    return done;
   }
 
   pushReplacementNamed<T = unknown>(name: RouteName): Promise<T | undefined> {
@@ -125,6 +162,7 @@ export class NavigatorState<N> {
     const old = this.entries;
     this.entries = [entry];
     this.leaving = [];
+    this.prepared = null;
     this.changed();
     for (const e of old) e.resolve(undefined);
   }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { ADD_TERMINAL_FIELDS, type SelectorName } from '../../logics/data/add_terminal_data';
 import {
   chosen,
@@ -47,6 +47,13 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
   // read in the tap itself: two taps in one frame must not send two registrations
   const sending = useRef(false);
   const keyboard = useKeyboardShown();
+  // The tap is answered by the dialog's frame in the next frame; its eighteen rows, a build that
+  // takes a slow phone a good part of a second, follow without holding that frame back.
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setFilled(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const select = async (selector: SelectorName) => {
     if (!SELECTOR_SET_UPS[selector].opens(form)) return;
@@ -124,7 +131,7 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
   );
 
   return (
-    <div className="add-terminal" data-testid="add-terminal-dialog">
+    <div className={`add-terminal${filled ? '' : ' add-terminal-filling'}`} data-testid="add-terminal-dialog">
       <div className="add-terminal-box">
         {/* Enter in a field (the keyboard's "go") sends the form as "تایید" does */}
         <form
@@ -142,24 +149,28 @@ export function AddTerminalDialog({ latitude, longitude, address }: AddTerminalD
             </div>
             <span className="add-terminal-head-end" aria-hidden="true" />
           </div>
-          {group(0)}
-          {selector('operator')}
-          {group(1)}
-          {selector('guild')}
-          {selector('subGuild')}
-          {selector('province')}
-          {selector('city')}
-          {group(2)}
-          <button type="submit" className="add-terminal-confirm" aria-label="تایید" aria-busy={loading || undefined}>
-            {loading ? (
-              <Spinner className="add-terminal-spinner" inline />
-            ) : (
-              <span dir="rtl" lang="fa">
-                تایید
-              </span>
-            )}
-          </button>
-          {keyboard && <div className="add-terminal-keyboard-space" aria-hidden="true" />}
+          {filled && (
+            <>
+              {group(0)}
+              {selector('operator')}
+              {group(1)}
+              {selector('guild')}
+              {selector('subGuild')}
+              {selector('province')}
+              {selector('city')}
+              {group(2)}
+              <button type="submit" className="add-terminal-confirm" aria-label="تایید" aria-busy={loading || undefined}>
+                {loading ? (
+                  <Spinner className="add-terminal-spinner" inline />
+                ) : (
+                  <span dir="rtl" lang="fa">
+                    تایید
+                  </span>
+                )}
+              </button>
+              {keyboard && <div className="add-terminal-keyboard-space" aria-hidden="true" />}
+            </>
+          )}
         </form>
       </div>
     </div>
