@@ -1,6 +1,7 @@
 import initSqlJs from 'sql.js';
 import { test, expect, lastSms, codeOf } from './fixtures';
 import type { Page } from '@playwright/test';
+import { framesDrawn } from './settled';
 
 interface Hook {
   writeToken(token: string): Promise<string>;
@@ -129,6 +130,40 @@ test('a fresh start fetches no SQLite engine; the token survives a reload and is
   expect(kept).toMatchObject({ keyIsCryptoKey: true, keyExtractable: false, exported: false });
   await expect(page.locator('[data-screen="KelvaBottomNavigationBar"]')).toBeVisible();
   expect(engine).toEqual([]);
+});
+
+test('a first start asks for its lists while the browser is still creating the store, and shows nothing until it is made', async ({
+  page,
+}) => {
+  // The store's open is held after the browser has made it, until the test lets it through.
+  await page.addInitScript(() => {
+    const w = window as unknown as { openMade: boolean; letOpen: () => void };
+    w.openMade = false;
+    const held = new Promise<void>((resolve) => (w.letOpen = resolve));
+    const realOpen = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      const req = realOpen.call(this, name, version);
+      let handler: ((this: IDBRequest, e: Event) => unknown) | null = null;
+      Object.defineProperty(req, 'onsuccess', { get: () => handler, set: (h: typeof handler) => (handler = h) });
+      req.addEventListener('success', (e) => {
+        w.openMade = true;
+        void held.then(() => handler?.call(req, e));
+      });
+      return req;
+    };
+  });
+  const answered: string[] = [];
+  page.on('requestfinished', (r) => answered.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await expect.poll(() => answered.filter((p) => p.startsWith('/api/'))).toEqual(['/api/data/city/1', '/api/data/setting']);
+  expect(await page.evaluate(() => (window as unknown as { openMade: boolean }).openMade)).toBe(true);
+  // past the answer's own handling: the page would be in by now, built unseen for the pause
+  await framesDrawn(page);
+  await expect(page.locator('.onboarding')).toHaveCount(0);
+  await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
+
+  await page.evaluate(() => (window as unknown as { letOpen: () => void }).letOpen());
+  await expect(page.getByRole('heading', { name: 'خدمات سرپرست خانواده', exact: true })).toBeVisible();
 });
 
 test('clearing the table signs out for good: after a reload nothing is read', async ({ page }) => {
