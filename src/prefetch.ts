@@ -52,10 +52,10 @@ function modulePreload(href: string): Fetch {
     });
 }
 
-function pictureFetch(name: string): Fetch {
+function pictureFetch(name: string, priority: 'low' | 'high' = 'low'): Fetch {
   return () => {
     const img = new Image();
-    img.fetchPriority = 'low';
+    img.fetchPriority = priority;
     img.decoding = 'async';
     img.src = asset(name);
     held.push(img);
@@ -86,7 +86,7 @@ function prefetchShell(): Promise<void> {
   // Once its chunks are here, loading the shell fetches only its styles, and those are applied,
   // as every screen's are once it has been opened.
   const shell: Fetch = () => (shellRoute ? shellRoute() : import('./kelva_bottom_navigation_bar'));
-  return runAFewAtATime([...chunks, shell, ...SHELL_PICTURES.map(pictureFetch)]);
+  return runAFewAtATime([...chunks, shell, ...SHELL_PICTURES.map((p) => pictureFetch(p))]);
 }
 
 /**
@@ -96,7 +96,8 @@ function prefetchShell(): Promise<void> {
  */
 export function prefetchIntro(): void {
   if (typeof document === 'undefined') return;
-  void runAFewAtATime(INTRO_PICTURES.map(pictureFetch));
+  // before the faces: a face still on its way swaps in, a picture on its way leaves a hole
+  void runAFewAtATime(INTRO_PICTURES.map((p) => pictureFetch(p, 'high')));
   if (!document.fonts) return;
   for (const face of INTRO_FACES) {
     // Only a head start: a face that fails here is fetched again where it is used.
