@@ -3,7 +3,7 @@ import { asset } from './assets';
 import { appNavigator, type RouteName } from './platform/navigator';
 import { session } from './logics/providers/session';
 import { HomeScreen } from './home/screens/home_screen';
-import { lazyScreen } from './lazy_screen';
+import { lazyPart } from './lazy_screen';
 import { whenPageIdle } from './prefetch';
 import './kelva_bottom_navigation_bar.css';
 
@@ -35,7 +35,7 @@ export function rovingStep(key: string, at: number, count: number): number | und
 
 // Its own chunk, so that home never waits for it: fetched once home has drawn and is idle, or
 // when the tab is opened first.
-const ProfileScreen = lazyScreen(
+const ProfileScreen = lazyPart(
   () => import('./profile/screens/profile_screen'),
   (m) => m.ProfileScreen,
 );

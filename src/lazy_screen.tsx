@@ -1,16 +1,14 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { FailureBoundary } from './widgets/load_failure';
 import { Spinner } from './widgets/spinner';
 
 /**
- * A screen whose script loads when it is first opened (or asked for ahead with `preload`), so the
- * first screen's script stays small. Until it is here a spinner stands in; a load that failed
- * throws into the screen's failure boundary, and trying again there loads it afresh.
- *
- * No Suspense boundary: React holds a reveal after its spinner back by up to 300 ms, and a
- * screen already loaded draws at once.
+ * A part of a screen (the shell's profile tab) whose script loads when it is first shown or asked
+ * for ahead with `preload`. Until it is here a spinner stands in; a load that failed throws into
+ * the part's failure boundary, and trying again there loads it afresh. No Suspense boundary, whose
+ * reveal is timed: the part shows as soon as its script is in.
  */
-export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): (() => ReactNode) & { preload(): Promise<void> } {
+export function lazyPart<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): (() => ReactNode) & { preload(): Promise<void> } {
   let ready: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
   const fetchScreen = () =>
@@ -54,5 +52,63 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentT
       </FailureBoundary>
     ),
     { preload: () => fetchScreen().then(() => undefined) },
+  );
+}
+
+// Screens load when first opened, so the first screen's script stays small. A load that failed
+// (no connection, or a release replaced while the app was open) is started afresh only when the
+// user asks to try again: a lazy component keeps its failure, so it is replaced then.
+export function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): (() => ReactNode) & { preload(): Promise<void> } {
+  let failed = false;
+  // Once loaded, the screen draws at once: a Suspense boundary would still show its spinner, and
+  // React holds the reveal after a spinner back by up to 300 ms.
+  let ready: ComponentType | null = null;
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (m) => ({ default: (ready = pick(m)) }),
+        (e: unknown) => {
+          failed = true;
+          throw e;
+        },
+      ),
+    );
+  let Screen = make();
+  const renew = () => {
+    if (!failed) return;
+    failed = false;
+    Screen = make();
+  };
+  const Current = () => <Screen />;
+  const preload = () =>
+    load().then((m) => {
+      ready ??= pick(m);
+    });
+  return Object.assign(
+    () => {
+      // Opening the screen again is a new try too.
+      renew();
+      const Ready = ready;
+      if (Ready)
+        return (
+          <FailureBoundary renew={renew}>
+            <Ready />
+          </FailureBoundary>
+        );
+      return (
+        <FailureBoundary renew={renew}>
+          <Suspense
+            fallback={
+              <div className="page page-loading">
+                <Spinner label="در حال بارگذاری" />
+              </div>
+            }
+          >
+            <Current />
+          </Suspense>
+        </FailureBoundary>
+      );
+    },
+    { preload },
   );
 }
