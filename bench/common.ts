@@ -8,7 +8,10 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
 /** The reference backend on a fresh database, serving the built app (`dist`, or `staticDir`). */
-export async function startBackend(port: number, staticDir?: string): Promise<{ base: string; stop: () => void; proc: ChildProcess }> {
+export async function startBackend(
+  port: number,
+  staticDir?: string,
+): Promise<{ base: string; stop: () => void; proc: ChildProcess; db: string }> {
   const db = join(tmpdir(), `kelva-bench-${process.pid}-${port}.db`);
   for (const f of [db, `${db}-wal`, `${db}-shm`]) rmSync(f, { force: true });
   const proc = spawn('npx', ['tsx', 'backend/src/main.ts'], {
@@ -28,7 +31,7 @@ export async function startBackend(port: number, staticDir?: string): Promise<{ 
   const base = `http://localhost:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${base}/__health`)).ok) return { base, proc, stop };
+      if ((await fetch(`${base}/__health`)).ok) return { base, proc, stop, db };
     } catch {
       /* not up yet */
     }

@@ -1,176 +1,92 @@
-// The report list with 1,000 rows loaded: appending a page and scrolling to the end at 4x CPU
-// slowdown, windowed against every card drawn; and the frames missed while touch drags scroll it.
-// Standalone: `npx tsx bench/list.ts`.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { launch, phone } from './common';
+// The customer report in the shipped app, 1,000 rows loaded, and the frames missed while touch
+// drags scroll it at 4x CPU slowdown, one drag straight after the other (no rests to dilute the
+// misses). Against it, in the same run: the same page standing still for as long, which is what
+// the machine itself misses. Standalone: `npx tsx bench/list.ts` (builds the app first).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { CDPSession, Page } from 'playwright-core';
+import { DEMO } from '../backend/src/seed/demo';
+import { generateHistory } from '../backend/src/lib/sales';
+import { launch, phone, startBackend } from './common';
+import { buildApp } from './startup';
 
-const PAGE_ROWS = 100;
-const out = 'bench/out/list';
+export const ROWS = 1000;
+const FRAME_MS = 1000 / 60;
+const DRAGS = 24;
+const MOVES = 20;
 
-function row(i: number) {
-  return {
-    id: i,
-    cashAmount: 150000 + (i % 7) * 1000,
-    creditAmount: 1250000 + i,
-    national_code: '0012345678',
-    type: 'خرید کالا',
-    good_name: i % 5 === 0 ? 'برنج ایرانی، روغن مایع، حبوبات و لبنیات برای یک ماه' : 'برنج ایرانی',
-    reference_number: `8812${String(i).padStart(6, '0')}`,
-    terminal_number: `T${1000 + (i % 40)}`,
-    date: `2023-07-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00Z`,
-    order_trace: i % 3 ? `K${i}` : null,
-    status: i % 4 !== 0,
-  };
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-};
-
-export async function serve(
-  dir = out,
-  port = Number(process.env.LIST_BENCH_PORT ?? Number(process.env.BENCH_PORT_BASE ?? 8870) + 6),
-): Promise<{ base: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (req.method === 'POST' && url.pathname === '/api/transaction/user-credit') {
-      let text = '';
-      req.on('data', (c: Buffer) => (text += c));
-      req.on('end', () => {
-        const page = (JSON.parse(text) as { page: number }).page;
-        const list = Array.from({ length: PAGE_ROWS }, (_, k) => row(page * PAGE_ROWS + k));
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ status: 200, message: 'ok', data: { list } }));
-      });
-      return;
-    }
-    const path = url.pathname === '/' ? '/index.html' : normalize(decodeURIComponent(url.pathname));
-    const root = path.startsWith('/assets/fonts/') || path.startsWith('/assets/images/') ? 'public' : dir;
-    readFile(join(root, path)).then(
-      (data) => res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(data),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
-}
-
-const cards = (page: Page) => page.locator('.transaction-item').count();
-
-async function scrollToEnd(page: Page, steps = 1) {
-  for (let s = 1; s <= steps; s++) {
-    await page.evaluate(
-      ([s, steps]) => {
-        const list = document.querySelector('.transaction-report-list')!;
-        list.scrollTop = ((list.scrollHeight - list.clientHeight) * s) / steps;
-      },
-      [s, steps],
-    );
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+/**
+ * Gives the demo user `count` purchases before anyone asks for them: the backend writes a
+ * history once per buyer, so the one written here is the one it serves.
+ */
+export function seedReport(dbPath: string, count = ROWS): void {
+  const db = new Database(dbPath);
+  try {
+    db.pragma('busy_timeout = 5000');
+    generateHistory(db, {
+      kind: 'user',
+      key: `user:${DEMO.nationalCode}`,
+      count,
+      days: 365,
+      now: Date.now(),
+      nationalCode: DEMO.nationalCode,
+      terminals: [],
+    });
+  } finally {
+    db.close();
   }
-  // windowed rows settle after measuring; make sure the closing cell is the last prepared
-  await page.waitForSelector('[data-testid="closing-cell"]');
 }
 
-async function touchList(page: Page) {
-  await page.evaluate(() => {
-    const list = document.querySelector('.transaction-report-list')!;
-    list.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
-  });
+/** Signs in through the app's own screens with the development SMS outbox, and waits for home. */
+export async function signInByScreens(page: Page, base: string, mobile = DEMO.mobile): Promise<void> {
+  await page.goto(`${base}/`);
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'بعدی' }).last().click();
+  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
+  await page.getByPlaceholder('شماره موبایل').fill(mobile);
+  await page.getByPlaceholder('کد امنیتی').fill(await page.getByTestId('security-code').innerText());
+  await page.getByRole('button', { name: 'ثبت' }).click();
+  await page.getByPlaceholder('کد فعالسازی').waitFor();
+  const sms = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { text: string };
+  await page.getByPlaceholder('کد فعالسازی').fill(/\d{6}/.exec(sms.text)![0]);
+  await page.locator('[data-screen="HomeScreen"]').waitFor();
 }
 
-async function heldRows(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('.transaction-item').length);
+/** From home to the customer report, its first cards drawn. */
+export async function openReport(page: Page): Promise<void> {
+  await page.locator('[data-screen="HomeScreen"]').getByRole('button', { name: 'اعتبار شما', exact: true }).click();
+  await page.getByTestId('sheet').getByRole('button', { name: 'تراکنش ها', exact: true }).click();
+  await page.locator('[data-screen="TransactionsScreen"] .transaction-item').first().waitFor();
 }
 
-async function waitLoaded(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('[aria-label="loading more"], .transaction-report-closing .spinner'));
-}
+/** How many rows the report holds, as each drawn row tells a screen reader. */
+const held = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector('.transaction-report-list [aria-setsize]')?.getAttribute('aria-setsize') ?? 0));
 
-/** Loads 1,000 rows by touches, then times one more page and a scroll to the end. */
-export async function runListBench(page: Page, mode: 'lazy' | 'eager', base: string) {
-  await page.goto(`${base}/?mode=${mode}`);
-  await page.waitForSelector('.transaction-item');
-  for (let p = 1; p < 1000 / PAGE_ROWS; p++) {
-    await scrollToEnd(page);
-    await touchList(page);
-    await waitLoaded(page);
+/** Pages the report to `count` rows the way a user does: to the end, a touch, wait for the page. */
+async function loadRows(page: Page, count: number) {
+  const list = page.locator('[data-screen="TransactionsScreen"] .transaction-report-list');
+  for (let had = await held(page); had < count; ) {
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.locator('[data-testid="closing-cell"]').waitFor();
+    await list.evaluate((el) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' })));
+    await page.waitForFunction((n) => {
+      const row = document.querySelector('.transaction-report-list [aria-setsize]');
+      return Number(row?.getAttribute('aria-setsize')) > n && !document.querySelector('.transaction-report-closing .spinner');
+    }, had);
+    had = await held(page);
   }
-  await scrollToEnd(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-  await touchList(page);
-  await waitLoaded(page);
-  await scrollToEnd(page, 8);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-    traceEvents: { name: string; dur?: number; ph: string; tid: number; pid: number }[];
-  };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  // the renderer's main thread: where the layout and script events of the page run
-  const main = trace.traceEvents.find(
-    (e) => e.name === 'ThreadName' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain',
-  );
-  const tasks = trace.traceEvents.filter(
-    (e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.tid === main.tid && e.pid === main.pid)),
-  );
-  const longest = Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
-  // LIST_BENCH_DEBUG=1 names what the longest tasks spent their time on
-  if (process.env.LIST_BENCH_DEBUG) {
-    const top = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 4);
-    for (const t of top) {
-      const ts = (t as unknown as { ts: number }).ts;
-      const inner = trace.traceEvents.filter(
-        (e) =>
-          e.ph === 'X' &&
-          e.tid === t.tid &&
-          (e as unknown as { ts: number }).ts >= ts &&
-          (e as unknown as { ts: number }).ts < ts + (t.dur ?? 0) &&
-          (e.dur ?? 0) > 2000 &&
-          e.name !== 'RunTask',
-      );
-      console.log(mode, (t.dur ?? 0) / 1000, inner.map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`).join(' '));
-    }
-  }
-  return { longestTaskMs: longest, cardsInDom: await cards(page) };
-}
-
-/** Loads 1,000 rows by touches, as a user would, back at the top. */
-export async function loadThousand(page: Page, base: string) {
-  await page.goto(`${base}/?mode=lazy`);
-  await page.waitForSelector('.transaction-item');
-  for (let p = 1; p < 1000 / PAGE_ROWS; p++) {
-    await scrollToEnd(page);
-    await touchList(page);
-    await waitLoaded(page);
-  }
-  await page.evaluate(() => {
-    document.querySelector('.transaction-report-list')!.scrollTop = 0;
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
   });
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
 }
 
-const FRAME_MS = 1000 / 60;
-const DRAGS = 24;
-
-/**
- * Frames missed while touch drags scroll the list down at 4x CPU: the page counts the gaps
- * between its animation frames; a gap of k frame times is k - 1 frames missed.
- */
-export async function missedFrames(page: Page): Promise<{ percent: number; frames: number; rowsPassed: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+/** Starts counting animation frames in the page; the returned function stops and gives the misses. */
+async function countFrames(page: Page): Promise<() => Promise<{ missed: number; frames: number }>> {
   await page.evaluate(`(() => {
     const w = window;
     w.__frames = [];
@@ -178,109 +94,127 @@ export async function missedFrames(page: Page): Promise<{ percent: number; frame
     const tick = (t) => { w.__frames.push(t); if (w.__framing) requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })()`);
-  const box = (await page.locator('.transaction-report-list').boundingBox())!;
-  const startRow = await page.evaluate(() => document.querySelector('.transaction-report-list [data-index]')?.getAttribute('data-index'));
-  // a thumb's drags up the list, one move a frame, each let go while moving (so it flings on)
+  return async () => {
+    const times = (await page.evaluate(`(() => { window.__framing = false; return window.__frames; })()`)) as number[];
+    // a gap of k frame times is k - 1 frames missed
+    let missed = 0;
+    let frames = 0;
+    for (let i = 1; i < times.length; i++) {
+      const k = Math.max(1, Math.round((times[i] - times[i - 1]) / FRAME_MS));
+      frames += k;
+      missed += k - 1;
+    }
+    return { missed, frames };
+  };
+}
+
+/** A thumb's drags up the list, one move a frame, each let go while moving and the next begun at once. */
+async function drags(cdp: CDPSession, box: { x: number; y: number; width: number; height: number }) {
   const x = Math.round(box.x + box.width / 2);
   const from = Math.round(box.y + box.height * 0.85);
-  const moves = 20;
-  const step = (box.height * 0.6) / moves;
+  const step = (box.height * 0.6) / MOVES;
   for (let i = 0; i < DRAGS; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-    for (let m = 1; m <= moves; m++) {
+    for (let m = 1; m <= MOVES; m++) {
       await new Promise((r) => setTimeout(r, FRAME_MS));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from - m * step) }] });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await new Promise((r) => setTimeout(r, 250));
+    await new Promise((r) => setTimeout(r, FRAME_MS));
   }
-  const frames = (await page.evaluate(`(() => { window.__framing = false; return window.__frames; })()`)) as number[];
-  if (process.env.LIST_BENCH_DEBUG)
-    console.log(box, 'scrolled to', await page.evaluate(() => document.querySelector('.transaction-report-list')!.scrollTop));
-  const endRow = await page.evaluate(() => document.querySelector('.transaction-report-list [data-index]')?.getAttribute('data-index'));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  let missed = 0;
-  let total = 0;
-  for (let i = 1; i < frames.length; i++) {
-    const k = Math.max(1, Math.round((frames[i] - frames[i - 1]) / FRAME_MS));
-    total += k;
-    missed += k - 1;
-  }
-  return { percent: (missed / total) * 100, frames: total, rowsPassed: Number(endRow) - Number(startRow) };
 }
 
-/** Missed frames over the 1,000 loaded rows, median of `runs` fresh pages. */
-export async function listFramesBench(runs = 5): Promise<{ missedPercent: number; runs: number }> {
-  await buildBench();
-  const server = await serve();
+export interface FramesRun {
+  percent: number;
+  idlePercent: number;
+  frames: number;
+  rowsPassed: number;
+}
+
+/** Missed frames during the drags at 4x CPU, and over the same time with the page left still. */
+export async function missedFrames(page: Page): Promise<FramesRun> {
+  const cdp = await page.context().newCDPSession(page);
+  const list = page.locator('[data-screen="TransactionsScreen"] .transaction-report-list');
+  const box = (await list.boundingBox())!;
+  const firstRow = () => list.evaluate((el) => Number(el.querySelector('[data-index]')?.getAttribute('data-index')));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const startRow = await firstRow();
+    const started = Date.now();
+    const stop = await countFrames(page);
+    await drags(cdp, box);
+    const moving = await stop();
+    const endRow = await firstRow();
+    const stopIdle = await countFrames(page);
+    await new Promise((r) => setTimeout(r, Date.now() - started));
+    const idle = await stopIdle();
+    return {
+      percent: (moving.missed / moving.frames) * 100,
+      idlePercent: (idle.missed / idle.frames) * 100,
+      frames: moving.frames,
+      rowsPassed: endRow - startRow,
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Missed frames over the 1,000 loaded rows, median of `runs` fresh profiles, on a backend serving
+ * the shipped build whose database is `dbPath`.
+ */
+export async function listFramesBench(
+  base: string,
+  dbPath: string,
+  runs = 5,
+): Promise<{ missedPercent: number; idlePercent: number; runs: number }> {
+  seedReport(dbPath);
   const browser = await launch();
   try {
-    const results: { percent: number; frames: number; rowsPassed: number }[] = [];
+    // one sign-in (the outbox sends a client only so many codes), then a fresh page for each run
+    const context = await browser.newContext(phone);
+    const first = await context.newPage();
+    await signInByScreens(first, base);
+    await first.close();
+    const results: FramesRun[] = [];
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext(phone);
       const page = await context.newPage();
-      await loadThousand(page, server.base);
+      await page.goto(`${base}/`);
+      await page.locator('[data-screen="HomeScreen"]').waitFor();
+      await openReport(page);
+      await loadRows(page, ROWS);
       results.push(await missedFrames(page));
-      await context.close();
+      await page.close();
     }
-    const sorted = results.map((r) => r.percent).sort((a, b) => a - b);
-    const missedPercent = sorted[Math.floor(sorted.length / 2)];
+    const missedPercent = median(results.map((r) => r.percent));
+    const idlePercent = median(results.map((r) => r.idlePercent));
     console.log(
-      `touch drags over 1,000 loaded rows at 4x CPU: ${missedPercent.toFixed(1)} % of frames missed (median of ${runs}; runs ${sorted.map((p) => p.toFixed(1)).join(', ')}; about ${results[0].frames} frames and ${results[0].rowsPassed} rows passed each)`,
+      `touch drags without rests over ${ROWS} loaded rows at 4x CPU: ${missedPercent.toFixed(1)} % of frames missed ` +
+        `(median of ${runs}; runs ${results.map((r) => r.percent.toFixed(1)).join(', ')}; ` +
+        `about ${results[0].frames} frames and ${results[0].rowsPassed} rows passed each)`,
     );
-    return { missedPercent, runs };
+    console.log(
+      `  the same page standing still as long: ${idlePercent.toFixed(1)} % missed (runs ${results.map((r) => r.idlePercent.toFixed(1)).join(', ')})`,
+    );
+    return { missedPercent, idlePercent, runs };
   } finally {
     await browser.close();
-    server.close();
   }
-}
-
-async function buildBench() {
-  await build({
-    root: 'bench/list',
-    base: '/',
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir: '../out/list', emptyOutDir: true },
-  });
 }
 
 async function main() {
-  await build({
-    root: 'bench/list',
-    base: '/',
-    logLevel: 'error',
-    plugins: [react()],
-    build: { outDir: '../out/list', emptyOutDir: true },
-  });
-  const server = await serve();
-  const browser = await launch();
+  const dir = mkdtempSync(join(tmpdir(), 'kelva-list-'));
+  buildApp(dir);
+  const app = await startBackend(Number(process.env.BENCH_PORT_BASE ?? 8870) + 6, dir);
   try {
-    const results: Record<string, { longestTaskMs: number; cardsInDom: number }[]> = { lazy: [], eager: [] };
-    for (let run = 0; run < 3; run++) {
-      for (const mode of ['lazy', 'eager'] as const) {
-        const context = await browser.newContext(phone);
-        const page = await context.newPage();
-        results[mode].push(await runListBench(page, mode, server.base));
-        if (mode === 'eager' && run === 0) console.log(`rows loaded at the end: ${await heldRows(page)} (all drawn)`);
-        await context.close();
-      }
-    }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const lazy = { task: median(results.lazy.map((r) => r.longestTaskMs)), cards: median(results.lazy.map((r) => r.cardsInDom)) };
-    const eager = { task: median(results.eager.map((r) => r.longestTaskMs)), cards: median(results.eager.map((r) => r.cardsInDom)) };
-    console.log('1,000 rows loaded, one page appended and a scroll to the end, 4x CPU slowdown (median of 3):');
-    console.log(`  windowed:  longest task ${lazy.task.toFixed(1)} ms, ${lazy.cards} cards in the DOM`);
-    console.log(`  all drawn: longest task ${eager.task.toFixed(1)} ms, ${eager.cards} cards in the DOM`);
-    console.log(
-      `  ratio windowed/all drawn: longest task ${(lazy.task / eager.task).toFixed(2)}, cards ${(lazy.cards / eager.cards).toFixed(3)}`,
-    );
+    await listFramesBench(app.base, app.db, Number(process.env.LIST_RUNS ?? 5));
   } finally {
-    await browser.close();
-    server.close();
+    app.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
-  await listFramesBench();
 }
 
 if (process.argv[1]?.endsWith('list.ts')) await main();

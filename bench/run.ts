@@ -70,11 +70,11 @@ try {
   buildApp(appDir);
   if (part('sizes')) sizes(appDir);
 
-  // start-up, taps and Lighthouse run on the shipped build; the heap still needs the journeys' hook
+  // start-up, taps and Lighthouse run on the shipped build, as does the report list; the heap still needs the journeys' hook
   const shipped = part('startup') || part('taps') || withLighthouse;
   if (shipped) await buildFloor(floorDir, appDir);
   if (part('heap')) buildApp(e2eDir, { e2e: true });
-  const app = shipped ? await startBackend(PORT, appDir) : null;
+  const app = shipped || part('list') ? await startBackend(PORT, appDir) : null;
   if (app) stops.push(app.stop);
   const floor = shipped ? await startBackend(PORT + 2, floorDir) : null;
   if (floor) stops.push(floor.stop);
@@ -89,7 +89,7 @@ try {
     if (part('startup')) await attempt('start-up', () => startup(setup, app!.base, floor!.base));
     if (part('taps')) await attempt('tap → next paint', () => taps(setup, app!.base, floor!.base));
   }
-  if (part('list')) await attempt('report list frames', list);
+  if (part('list')) await attempt('report list frames', () => list(app!.base, app!.db));
   if (part('heap')) {
     const e2e = await startBackend(PORT + 1, e2eDir);
     stops.push(e2e.stop);
@@ -282,10 +282,14 @@ async function taps(setup: Setup, base: string, floorBase: string) {
   }
 }
 
-async function list() {
-  console.log('\n== Report list: 1,000 rows, touch drags at 4× CPU ==');
-  const r = await listFramesBench();
-  judge('report list: ≤ 5 % missed frames over 1,000 rows', `${r.missedPercent.toFixed(1)} % (median of ${r.runs})`, r.missedPercent <= 5);
+async function list(base: string, db: string) {
+  console.log('\n== Report list in the app: 1,000 rows, touch drags without rests at 4× CPU ==');
+  const r = await listFramesBench(base, db);
+  judge(
+    'report list: ≤ 5 % missed frames over 1,000 rows',
+    `${r.missedPercent.toFixed(1)} % (median of ${r.runs}; the page standing still: ${r.idlePercent.toFixed(1)} %)`,
+    r.missedPercent <= 5,
+  );
 }
 
 async function heap(base: string, token: string) {

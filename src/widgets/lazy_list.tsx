@@ -58,7 +58,6 @@ export function LazyList<T>(props: LazyListProps<T>) {
     out[items.length] = y;
     return out;
   }, [items, itemKey, estimate, heights]);
-  const totalHeight = offsets[items.length] + footerHeight;
 
   const range = useMemo(
     () => windowOf(offsets, items.length, footerHeight, view.top - overscan, view.top + view.height + overscan),
@@ -144,18 +143,18 @@ export function LazyList<T>(props: LazyListProps<T>) {
   const rows: ReactNode[] = [];
   for (let i = range.start; i <= Math.min(range.end, items.length - 1); i++) {
     const key = itemKey(items[i]);
-    rows.push(<LazyRow key={key} rowKey={key} attach={attachRow} item={items[i]} index={i} top={offsets[i]} render={renderItem} />);
+    rows.push(
+      <LazyRow key={key} rowKey={key} attach={attachRow} item={items[i]} index={i} count={items.length} top={offsets[i]} render={renderItem} />,
+    );
   }
   const footerShown = range.end >= items.length;
 
   return (
     <div ref={scroller} className={className} style={{ overflowY: 'auto' }} onScroll={() => readView(true)} onPointerDown={onPointerDown}>
-      <div style={{ position: 'relative', height: totalHeight }}>
+      <div role="list" style={{ position: 'relative', height: offsets[items.length] }}>
         {rows}
-        {footerShown && (
-          <div style={{ position: 'absolute', top: offsets[items.length], left: 0, right: 0, height: footerHeight }}>{footer}</div>
-        )}
       </div>
+      <div style={{ height: footerHeight }}>{footerShown && footer}</div>
     </div>
   );
 }
@@ -165,6 +164,8 @@ interface RowProps<T> {
   attach: (key: Key, el: HTMLDivElement) => () => void;
   item: T;
   index: number;
+  /** The number of rows held, drawn or not: told to a screen reader, which sees only the drawn ones. */
+  count: number;
   top: number;
   render: (item: T, index: number) => ReactNode;
 }
@@ -172,10 +173,16 @@ interface RowProps<T> {
 // Drawn again only when its item, place or the list's drawing changes, not on every scroll.
 // Each row stands at its own offset, so a row coming or going lays out only itself; flow-root
 // keeps its margins inside it, so the measured height is the space it takes.
-const LazyRow = memo(function LazyRow<T>({ rowKey, attach, item, index, top, render }: RowProps<T>) {
+const LazyRow = memo(function LazyRow<T>({ rowKey, attach, item, index, count, top, render }: RowProps<T>) {
   const measure = useCallback((el: HTMLDivElement) => attach(rowKey, el), [attach, rowKey]);
   return (
-    <div ref={measure} data-index={index} style={{ position: 'absolute', top, left: 0, right: 0, display: 'flow-root' }}>
+    <div
+      ref={measure}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      data-index={index}
+      style={{ position: 'absolute', top, left: 0, right: 0, display: 'flow-root' }}>
       {render(item, index)}
     </div>
   );
