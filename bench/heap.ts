@@ -1,13 +1,16 @@
 // The heap over round trips between home and the customer report, each measured after forced
-// garbage collection. Needs a VITE_E2E build (the token is stored through its hook).
+// garbage collection, on the shipped build (signed in through its own screens).
 // Two figures: the engine's used heap, which also counts the machine code it keeps compiling for
 // hot functions; and, from heap snapshots, the page's own objects: everything but compiled code,
 // the records DevTools keeps of each response, and the browser's capped performance-entry buffers.
 // HEAP_SNAPSHOTS=dir keeps the two snapshots, for finding what stays.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launch, phone } from './common';
+import { launch, phone, startBackend } from './common';
+import { signInByScreens } from './list';
+import { buildApp } from './startup';
 
 export interface Growth {
   before: number;
@@ -93,26 +96,12 @@ async function snapshot(cdp: CDPSession, name: string): Promise<number> {
   return pageObjects(text);
 }
 
-export async function heapBench(
-  base: string,
-  token: string,
-  rounds = 60,
-  warmUp = Number(process.env.HEAP_WARM_UP ?? 10),
-): Promise<HeapFigures> {
+export async function heapBench(base: string, rounds = 60, warmUp = Number(process.env.HEAP_WARM_UP ?? 10)): Promise<HeapFigures> {
   const browser = await launch();
   try {
     const context = await browser.newContext(phone);
     const page = await context.newPage();
-    await page.goto(`${base}/`);
-    await page.waitForFunction(() => (window as unknown as { __kelvaTest?: unknown }).__kelvaTest !== undefined);
-    await page.evaluate(async (t) => {
-      const h = (window as unknown as { __kelvaTest: { clearTokens(): Promise<void>; writeToken(t: string): Promise<string> } })
-        .__kelvaTest;
-      await h.clearTokens();
-      await h.writeToken(t);
-    }, token);
-    await page.reload();
-    await page.locator('[data-screen="HomeScreen"]').waitFor();
+    await signInByScreens(page, base);
     await settled(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
@@ -133,5 +122,18 @@ export async function heapBench(
     return r;
   } finally {
     await browser.close();
+  }
+}
+
+// Standalone: `npx tsx bench/heap.ts` (builds the app first; HEAP_SNAPSHOTS=dir keeps the snapshots).
+if (process.argv[1]?.endsWith('heap.ts')) {
+  const dir = mkdtempSync(join(tmpdir(), 'kelva-heap-'));
+  buildApp(dir);
+  const app = await startBackend(Number(process.env.BENCH_PORT_BASE ?? 8870) + 7, dir);
+  try {
+    await heapBench(app.base, Number(process.env.HEAP_ROUNDS ?? 60));
+  } finally {
+    app.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -62,7 +62,6 @@ const judge = (target: string, figure: string, pass: boolean) => verdicts.push({
 
 const tmp = mkdtempSync(join(tmpdir(), 'kelva-bench-'));
 const appDir = join(tmp, 'app');
-const e2eDir = join(tmp, 'app-e2e');
 const floorDir = join(tmp, 'floor');
 const stops: (() => void | Promise<void>)[] = [];
 
@@ -70,11 +69,10 @@ try {
   buildApp(appDir);
   if (part('sizes')) sizes(appDir);
 
-  // start-up, taps and Lighthouse run on the shipped build, as does the report list; the heap still needs the journeys' hook
+  // start-up, taps and Lighthouse run on the shipped build, as do the report list and the heap
   const shipped = part('startup') || part('taps') || withLighthouse;
   if (shipped) await buildFloor(floorDir, appDir);
-  if (part('heap')) buildApp(e2eDir, { e2e: true });
-  const app = shipped || part('list') ? await startBackend(PORT, appDir) : null;
+  const app = shipped || part('list') || part('heap') ? await startBackend(PORT, appDir) : null;
   if (app) stops.push(app.stop);
   const floor = shipped ? await startBackend(PORT + 2, floorDir) : null;
   if (floor) stops.push(floor.stop);
@@ -90,11 +88,7 @@ try {
     if (part('taps')) await attempt('tap → next paint', () => taps(setup, app!.base, floor!.base));
   }
   if (part('list')) await attempt('report list frames', () => list(app!.base, app!.db));
-  if (part('heap')) {
-    const e2e = await startBackend(PORT + 1, e2eDir);
-    stops.push(e2e.stop);
-    await attempt('heap over round trips', async () => heap(e2e.base, await signIn(e2e.base, DEMO)));
-  }
+  if (part('heap')) await attempt('heap over round trips', () => heap(app!.base));
   if (part('map')) {
     console.log('\n== Map ==');
     const map = spawnSync('npx', ['tsx', 'bench/map.ts'], { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
@@ -292,9 +286,9 @@ async function list(base: string, db: string) {
   );
 }
 
-async function heap(base: string, token: string) {
+async function heap(base: string) {
   console.log('\n== Heap over round trips between home and the report ==');
-  const r = await heapBench(base, token);
+  const r = await heapBench(base);
   const line = (g: Growth) =>
     `${kb(g.before)} → ${kb(g.after)} (${g.growthPercent.toFixed(2)} %, ${(g.perRound / 1024).toFixed(1)} KB a trip)`;
   judge(

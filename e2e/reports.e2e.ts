@@ -68,6 +68,17 @@ function persianDate(iso: string): string {
 
 const text = (l: Locator) => l.evaluate((el) => el.textContent);
 
+/** What a card's button is called: its card's date and amount. */
+const cardName = (row: Row) => `تاریخ : ${persianDate(row.date)} خرید از اعتبار: ${grouped(row.creditAmount)} ریال`;
+
+/** What has the focus, by the row it is in (-1 outside the list) and its name. */
+const focusedRow = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    const row = el?.closest('[data-index]');
+    return { index: row ? Number(row.getAttribute('data-index')) : -1, label: el?.getAttribute('aria-label') ?? null };
+  });
+
 /** From home through the customer's report and the date range, untouched, to the outcome screen. */
 async function openOutcomeFromReport(page: Page): Promise<Locator> {
   await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
@@ -113,20 +124,27 @@ test.describe('customer report', () => {
     expect(await text(lines.nth(1))).toBe(`خرید از اعتبار: ${grouped(row.creditAmount)} ریال `);
     await expect(last.getByText('شماره ترمینال:')).toHaveCount(0);
     // a touch going down anywhere on the list asks for more while the closing cell was the last prepared
-    await last.getByRole('button', { name: 'نمایش جزئیات' }).tap();
+    await last.getByRole('button', { name: cardName(row), exact: true }).tap();
     await expect.poll(() => sent.length).toBe(5);
     await expect(s.getByLabel('در حال دریافت بیشتر')).toHaveCount(0);
     await last.scrollIntoViewIfNeeded();
     const pairs = await last
       .locator('.transaction-item-detail')
       .evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent)));
+    // each label comes before its value
     expect(pairs).toEqual([
-      [row.terminal_number, 'شماره ترمینال:'],
-      [row.type, 'نوع تراکنش:'],
-      [row.order_trace ?? '-', 'شماره پیگیری کالابرگ:'],
-      [row.reference_number, 'شماره مرجع تراکنش:'],
-      [row.good_name, 'کالا:'],
+      ['شماره ترمینال:', row.terminal_number],
+      ['نوع تراکنش:', row.type],
+      ['شماره پیگیری کالابرگ:', row.order_trace ?? '-'],
+      ['شماره مرجع تراکنش:', row.reference_number],
+      ['کالا:', row.good_name],
     ]);
+    // drawn as before: the label at the right, its value at the left
+    const [label, value] = await last
+      .locator('.transaction-item-detail')
+      .first()
+      .evaluate((el) => [...el.children].map((c) => c.getBoundingClientRect().left));
+    expect(label).toBeGreaterThan(value);
     await shot(page, 'report-expanded');
 
     // back at the top the early rows are prepared again: a touch asks for nothing
@@ -138,6 +156,59 @@ test.describe('customer report', () => {
     // the touch has been handled and drawn: a request it made would have gone out by now
     await framesDrawn(page);
     expect(sent).toHaveLength(5);
+  });
+
+  test('keyboard only: the cards are named by date and amount; End, PageDown at the end and "بیشتر" each load the next page', async ({
+    page,
+  }) => {
+    const user = await signInComplete(page);
+    const rows: Row[] = [];
+    for (let n = 0; n < 4; n++) rows.push(...(await apiPage(page, user.token, '/api/transaction/user-credit', n)));
+    const sent = recordReports(page, '/api/transaction/user-credit');
+    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+    const s = screen(page, 'TransactionsScreen');
+    await expect(cards(s).first()).toBeVisible();
+    await motionEnded(page);
+
+    for (let i = 0; i < 12 && (await focusedRow(page)).index < 0; i++) await page.keyboard.press('Tab');
+    expect((await focusedRow(page)).index).toBe(0);
+    await expect(page.locator(':focus')).toHaveAccessibleName(cardName(rows[0]));
+    await expect(page.locator(':focus')).toHaveAttribute('aria-expanded', 'false');
+
+    // End: the next page, and the focus goes on to its first card, in view
+    await page.keyboard.press('End');
+    await expect.poll(() => sent.map((b) => b.page)).toEqual([0, 1]);
+    await expect.poll(async () => (await focusedRow(page)).index).toBe(10);
+    await expect(page.locator(':focus')).toHaveAccessibleName(cardName(rows[10]));
+    await expect(page.locator(':focus')).toBeInViewport();
+
+    // PageDown pages through the rows first; only at the end does it ask for more, once
+    for (let i = 0; i < 30 && sent.length < 3; i++) {
+      await page.keyboard.press('PageDown');
+      await framesDrawn(page);
+    }
+    expect(sent.map((b) => b.page)).toEqual([0, 1, 2]);
+    await expect.poll(async () => (await focusedRow(page)).index).toBe(20);
+
+    // Tab past the last card reaches "بیشتر", a full-size target; Enter on it loads the page after
+    for (let i = 0; i < 15 && (await focusedRow(page)).label !== 'بیشتر'; i++) await page.keyboard.press('Tab');
+    const more = s.getByRole('button', { name: 'بیشتر', exact: true });
+    await expect(more).toBeFocused();
+    const box = (await more.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sent.map((b) => b.page)).toEqual([0, 1, 2, 3]);
+    await expect.poll(async () => (await focusedRow(page)).index).toBe(30);
+    await expect(page.locator(':focus')).toHaveAccessibleName(cardName(rows[30]));
+
+    // Space opens the focused card; scrolled far away, it keeps the focus and stays in the page
+    await page.keyboard.press('Space');
+    await expect(page.locator(':focus')).toHaveAttribute('aria-expanded', 'true');
+    await list(s).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(cards(s).first()).toBeInViewport();
+    expect((await focusedRow(page)).index).toBe(30);
   });
 
   test('a filter "موفق" over a date range is confirmed and reloads the report; the home button clears it', async ({ page }) => {

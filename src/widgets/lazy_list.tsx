@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type Key, type KeyboardEvent, type ReactNode } from 'react';
 
 // A windowed vertical list: only the rows near the viewport are in the page, whatever the length.
 // Row heights are measured once drawn; rows never drawn count with an estimate taken from the
@@ -11,7 +11,7 @@ export interface LazyListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => Key;
   renderItem: (item: T, index: number) => ReactNode;
-  /** Drawn after the last item, at index `items.length`. */
+  /** Drawn after the last item, at index `items.length`; it stays in the page when out of the window. */
   footer: ReactNode;
   footerHeight: number;
   /** Rough height of a row before it is measured. */
@@ -21,6 +21,7 @@ export interface LazyListProps<T> {
   /** The index prepared last: the bottom edge when new rows came in below, the top edge when above. */
   onPrepared?: (index: number) => void;
   onPointerDown?: () => void;
+  onKeyDown?: (e: KeyboardEvent<HTMLDivElement>, list: HTMLDivElement) => void;
   className?: string;
 }
 
@@ -37,7 +38,8 @@ interface Drawn {
 }
 
 export function LazyList<T>(props: LazyListProps<T>) {
-  const { items, itemKey, renderItem, footer, footerHeight, estimatedHeight, overscan = 250, onPrepared, onPointerDown, className } = props;
+  const { items, itemKey, renderItem, footer, footerHeight, estimatedHeight, overscan = 250, onPrepared, onPointerDown, onKeyDown, className } =
+    props;
   const scroller = useRef<HTMLDivElement>(null);
   // What the row observer has measured; the drawing reads the copies in state below.
   const measured = useRef({ heights: new Map<Key, number>(), learned: null as number | null });
@@ -140,21 +142,46 @@ export function LazyList<T>(props: LazyListProps<T>) {
     return () => rowObserver.current?.unobserve(el);
   }, []);
 
+  // The row holding the focus stays drawn when scrolled away, so the keys pressed next still
+  // reach the list (a row taken out would drop the focus to the page).
+  const [focused, setFocused] = useState<Key | null>(null);
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const index = e.target.closest('[data-index]')?.getAttribute('data-index');
+    setFocused(index == null || !items[Number(index)] ? null : itemKey(items[Number(index)]));
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (!e.currentTarget.contains(e.relatedTarget)) setFocused(null);
+  };
+
   const rows: ReactNode[] = [];
-  for (let i = range.start; i <= Math.min(range.end, items.length - 1); i++) {
+  const row = (i: number) => {
     const key = itemKey(items[i]);
-    rows.push(
-      <LazyRow key={key} rowKey={key} attach={attachRow} item={items[i]} index={i} count={items.length} top={offsets[i]} render={renderItem} />,
+    return (
+      <LazyRow key={key} rowKey={key} attach={attachRow} item={items[i]} index={i} count={items.length} top={offsets[i]} render={renderItem} />
     );
-  }
-  const footerShown = range.end >= items.length;
+  };
+  let kept = -1;
+  if (focused !== null) kept = items.findIndex((t) => itemKey(t) === focused);
+  if (kept >= 0 && kept < range.start) rows.push(row(kept));
+  for (let i = range.start; i <= Math.min(range.end, items.length - 1); i++) rows.push(row(i));
+  if (kept > range.end) rows.push(row(kept));
 
   return (
-    <div ref={scroller} className={className} style={{ overflowY: 'auto' }} onScroll={() => readView(true)} onPointerDown={onPointerDown}>
+    <div
+      ref={scroller}
+      className={className}
+      style={{ overflowY: 'auto' }}
+      onScroll={() => readView(true)}
+      onPointerDown={onPointerDown}
+      onKeyDown={onKeyDown && ((e) => onKeyDown(e, e.currentTarget))}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       <div role="list" style={{ position: 'relative', height: offsets[items.length] }}>
         {rows}
       </div>
-      <div style={{ height: footerHeight }}>{footerShown && footer}</div>
+      {/* always there, however far away: one cell, and the focus may rest on it */}
+      <div style={{ height: footerHeight }}>{footer}</div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { asset } from '../../assets';
 import type { Transaction } from '../../logics/models/transaction';
 import { TransactionProvider } from '../../logics/providers/transaction_provider';
@@ -90,6 +90,44 @@ export function TransactionReport({ screen, title, kind }: Props) {
   const loadMore = () => {
     if (busy.current || lastBuiltIndex.current !== rows.length) return;
     void ask('more', page + 1, () => setPage(page + 1));
+  };
+
+  // By keys or "بیشتر" the next page is asked for outright, and the focus goes on to its first
+  // card, where reading goes on (a page past the end leaves it where it was).
+  const list = useRef<HTMLDivElement>(null);
+  const focusFrom = useRef<number | null>(null);
+  const moreByKeys = () => {
+    if (busy.current) return;
+    const had = rows.length;
+    void ask('more', page + 1, () => {
+      focusFrom.current = had;
+      setPage(page + 1);
+    });
+  };
+  useEffect(() => {
+    const from = focusFrom.current;
+    if (from === null) return;
+    focusFrom.current = null;
+    let frame = 0;
+    let tries = 0;
+    // the list may draw the row a frame after the page lands
+    const go = () => {
+      const button = list.current?.querySelector<HTMLElement>(`[data-index="${from}"] .transaction-item-arrow`);
+      if (button) button.focus();
+      else if (tries++ < 5 && from < rows.length) frame = requestAnimationFrame(go);
+    };
+    go();
+    return () => cancelAnimationFrame(frame);
+  }, [page, rows.length]);
+
+  const onListKey = (e: KeyboardEvent<HTMLDivElement>, el: HTMLDivElement) => {
+    if (e.altKey || e.shiftKey) return;
+    const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    if (e.key === 'End' || (e.key === 'PageDown' && atEnd)) {
+      e.preventDefault();
+      el.scrollTop = el.scrollHeight;
+      moreByKeys();
+    }
   };
 
   // Starts again from the first page, so pages already shown are not appended twice.
@@ -184,8 +222,9 @@ export function TransactionReport({ screen, title, kind }: Props) {
           footerHeight={CLOSING_CELL}
           onPrepared={onPrepared}
           onPointerDown={loadMore}
+          onKeyDown={onListKey}
           renderItem={(t) => <TransactionItem transaction={t} expanded={expanded.has(t)} onToggle={() => toggle(t)} />}
-          footer={<ClosingCell loading={working === 'more'} />}
+          footer={<ClosingCell loading={working === 'more'} onMore={moreByKeys} />}
         />
       </>
     );
@@ -194,7 +233,7 @@ export function TransactionReport({ screen, title, kind }: Props) {
   return (
     <div className="page transaction-report" data-screen={screen}>
       <img className="transaction-report-background" src={asset('assets/images/background.jpg')} alt="" />
-      <div className="transaction-report-body">
+      <div ref={list} className="transaction-report-body">
         {/* the screen's heading also while it loads, failed or has nothing to list; drawn with the list */}
         {!(first.status === 'ready' && rows.length > 0) && (
           <h1 className="visually-hidden" dir="rtl" lang="fa">
@@ -210,24 +249,29 @@ export function TransactionReport({ screen, title, kind }: Props) {
   );
 }
 
-function ClosingCell({ loading }: { loading: boolean }) {
+function ClosingCell({ loading, onMore }: { loading: boolean; onMore: () => void }) {
+  // The button stays while its page loads, so the focus on it is not dropped.
   return (
     <div className="transaction-report-closing" data-testid="closing-cell">
       {loading ? (
         <Spinner label="در حال دریافت بیشتر" />
       ) : (
-        <>
-          <span dir="rtl" lang="fa">
-            دریافت بیشتر
-          </span>
-          {/* the touch on the list asks for the next page; the button itself does nothing */}
-          <button type="button" className="transaction-report-more" aria-label="بیشتر">
-            <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-              <path d="M12 4v15M5 12l7 7 7-7" fill="none" stroke="#044EA3" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-          </button>
-        </>
+        <span dir="rtl" lang="fa">
+          دریافت بیشتر
+        </span>
       )}
+      <button
+        type="button"
+        className="transaction-report-more"
+        aria-label="بیشتر"
+        lang="fa"
+        aria-disabled={loading || undefined}
+        onClick={onMore}
+      >
+        <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+          <path d="M12 4v15M5 12l7 7 7-7" fill="none" stroke="#044EA3" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      </button>
     </div>
   );
 }
