@@ -67,7 +67,7 @@ const held = (page: Page) =>
 /** Pages the report to `count` rows the way a user does: to the end, a touch, wait for the page. */
 async function loadRows(page: Page, count: number) {
   const list = page.locator('[data-screen="TransactionsScreen"] .transaction-report-list');
-  for (let had = await held(page); had < count; ) {
+  for (let had = await held(page); had < count;) {
     await list.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });

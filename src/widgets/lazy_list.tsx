@@ -1,5 +1,17 @@
 import { flushSync } from 'react-dom';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type Key, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type Key,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 
 // A windowed vertical list: only the rows near the viewport are in the page, whatever the length.
 // Row heights are measured once drawn; rows never drawn count with an estimate taken from the
@@ -38,8 +50,19 @@ interface Drawn {
 }
 
 export function LazyList<T>(props: LazyListProps<T>) {
-  const { items, itemKey, renderItem, footer, footerHeight, estimatedHeight, overscan = 250, onPrepared, onPointerDown, onKeyDown, className } =
-    props;
+  const {
+    items,
+    itemKey,
+    renderItem,
+    footer,
+    footerHeight,
+    estimatedHeight,
+    overscan = 250,
+    onPrepared,
+    onPointerDown,
+    onKeyDown,
+    className,
+  } = props;
   const scroller = useRef<HTMLDivElement>(null);
   // What the row observer has measured; the drawing reads the copies in state below.
   const measured = useRef({ heights: new Map<Key, number>(), learned: null as number | null });
@@ -157,7 +180,16 @@ export function LazyList<T>(props: LazyListProps<T>) {
   const row = (i: number) => {
     const key = itemKey(items[i]);
     return (
-      <LazyRow key={key} rowKey={key} attach={attachRow} item={items[i]} index={i} count={items.length} top={offsets[i]} render={renderItem} />
+      <LazyRow
+        key={key}
+        rowKey={key}
+        attach={attachRow}
+        item={items[i]}
+        index={i}
+        count={items.length}
+        top={offsets[i]}
+        render={renderItem}
+      />
     );
   };
   let kept = -1;
@@ -209,7 +241,8 @@ const LazyRow = memo(function LazyRow<T>({ rowKey, attach, item, index, count, t
       aria-posinset={index + 1}
       aria-setsize={count}
       data-index={index}
-      style={{ position: 'absolute', top, left: 0, right: 0, display: 'flow-root' }}>
+      style={{ position: 'absolute', top, left: 0, right: 0, display: 'flow-root' }}
+    >
       {render(item, index)}
     </div>
   );
