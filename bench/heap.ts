@@ -24,7 +24,9 @@ export interface HeapFigures {
   objects: Growth;
 }
 
-// Kept by the browser or the tools, not by the page: each buffer has a cap.
+// Kept by the browser or the tools, not by the page: each buffer has a cap. The timeline's
+// entries are counted out with what only they hold (a layout shift's rectangles, a long frame's
+// script records), never with the page's nodes they point at.
 const NOT_THE_PAGE = new Set([
   'blink::NetworkResourcesData::ResourceData',
   'LargestContentfulPaint',
@@ -32,24 +34,57 @@ const NOT_THE_PAGE = new Set([
   'PerformanceResourceTiming',
   'PerformanceEventTiming',
   'PerformancePaintTiming',
+  'LayoutShift',
+  'PerformanceLongAnimationFrameTiming',
+  'PerformanceLongTaskTiming',
 ]);
+const HELD_BY_AN_ENTRY = new Set([
+  'LayoutShiftAttribution',
+  'DOMRectReadOnly',
+  'PerformanceScriptTiming',
+  'blink::ScriptTimingInfo',
+  'TaskAttributionTiming',
+]);
+const TIMELINE_BUFFER = 'blink::HeapVectorBacking<cppgc::internal::BasicMember<blink::Performance';
 
 /** Bytes of a heap snapshot that are the page's own objects. */
 function pageObjects(text: string): number {
   const snap = JSON.parse(text) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[] } };
     nodes: number[];
+    edges: number[];
     strings: string[];
   };
+  const { nodes, edges, strings } = snap;
   const fields = snap.snapshot.meta.node_fields;
   const nf = fields.length;
+  const ef = snap.snapshot.meta.edge_fields.length;
+  const toNode = snap.snapshot.meta.edge_fields.indexOf('to_node');
   const types = snap.snapshot.meta.node_types[0];
-  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const [iType, iName, iSize, iEdges] = ['type', 'name', 'self_size', 'edge_count'].map((f) => fields.indexOf(f));
+  const name = (i: number) => strings[nodes[i + iName]];
+  const firstEdge = new Uint32Array(nodes.length / nf + 1);
+  for (let i = 0, e = 0; i < nodes.length; i += nf) {
+    firstEdge[i / nf] = e;
+    e += nodes[i + iEdges] * ef;
+  }
+  const out = new Set<number>();
+  const countOut = (i: number) => {
+    if (out.has(i)) return;
+    out.add(i);
+    for (let k = 0, e = firstEdge[i / nf]; k < nodes[i + iEdges]; k++, e += ef) {
+      const to = edges[e + toNode];
+      if (HELD_BY_AN_ENTRY.has(name(to))) countOut(to);
+    }
+  };
+  for (let i = 0; i < nodes.length; i += nf) {
+    if (types[nodes[i + iType]] !== 'native') continue;
+    if (NOT_THE_PAGE.has(name(i)) || name(i).startsWith(TIMELINE_BUFFER)) countOut(i);
+  }
   let bytes = 0;
-  for (let i = 0; i < snap.nodes.length; i += nf) {
-    const type = types[snap.nodes[i + iType]];
-    if (type === 'code' || (type === 'native' && NOT_THE_PAGE.has(snap.strings[snap.nodes[i + iName]]))) continue;
-    bytes += snap.nodes[i + iSize];
+  for (let i = 0; i < nodes.length; i += nf) {
+    if (types[nodes[i + iType]] === 'code' || out.has(i)) continue;
+    bytes += nodes[i + iSize];
   }
   return bytes;
 }

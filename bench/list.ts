@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO } from '../backend/src/seed/demo';
-import { generateHistory } from '../backend/src/lib/sales';
+import { TXN_SCHEMA, generateHistory } from '../backend/src/lib/sales';
 import { launch, phone, startBackend } from './common';
 import { buildApp } from './startup';
 
@@ -25,6 +25,8 @@ export function seedReport(dbPath: string, count = ROWS): void {
   const db = new Database(dbPath);
   try {
     db.pragma('busy_timeout = 5000');
+    // the backend makes its tables on first use, which may not have come yet
+    db.exec(TXN_SCHEMA);
     generateHistory(db, {
       kind: 'user',
       key: `user:${DEMO.nationalCode}`,

@@ -38,6 +38,9 @@ const openers = new Map<number, HTMLElement>();
 const resumeAt = new Map<number, HTMLElement>();
 let lastTop: number | undefined;
 state.subscribe(() => {
+  // an entry that has left the stack will not be returned to: what it kept would hold its page
+  for (const id of resumeAt.keys()) if (!state.isActive(id)) resumeAt.delete(id);
+  for (const id of openers.keys()) if (!state.isActive(id)) openers.delete(id);
   const top = state.top;
   if (!top || top.id === lastTop || typeof document === 'undefined') return;
   lastTop = top.id;
@@ -63,7 +66,10 @@ function focusTop(host: HTMLElement, top: Entry<ReactNode>): void {
     return;
   }
   if (top.kind !== 'page') return;
-  const page = host.querySelector<HTMLElement>(`.nav-page[data-entry="${top.id}"]`);
+  // found by walking, not by a selector naming the id: each new selector text stays in the
+  // document's selector cache
+  const id = String(top.id);
+  const page = [...host.querySelectorAll<HTMLElement>('.nav-page')].find((p) => p.dataset.entry === id);
   if (!page) return;
   const heading = page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]') ?? page;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;

@@ -1,5 +1,4 @@
 import { useId, useState } from 'react';
-import { asset } from '../../assets';
 import type { Transaction } from '../../logics/models/transaction';
 import { Utils } from '../../utils';
 import { persianDateOf } from './transaction_format';
@@ -14,6 +13,16 @@ interface Props {
   onToggle?: () => void;
 }
 
+const lines = new WeakMap<Transaction, { date: string; credit: string }>();
+function linesOf(t: Transaction) {
+  let l = lines.get(t);
+  if (!l) {
+    l = { date: persianDateOf(t.date) ?? t.date, credit: Utils.formatPrice(String(t.creditAmount)) };
+    lines.set(t, l);
+  }
+  return l;
+}
+
 /** A collapsible card for one report row. */
 export function TransactionItem({ transaction: t, expanded: given, onToggle }: Props) {
   const [own, setOwn] = useState(false);
@@ -21,6 +30,7 @@ export function TransactionItem({ transaction: t, expanded: given, onToggle }: P
   const toggle = onToggle ?? (() => setOwn((e) => !e));
   const values = [t.terminalNumber, t.type, t.orderTrace ?? '-', t.referenceNumber];
   const id = useId();
+  const line = linesOf(t);
   return (
     <div className="transaction-item">
       <div className="transaction-item-head">
@@ -28,16 +38,16 @@ export function TransactionItem({ transaction: t, expanded: given, onToggle }: P
           <span dir="rtl" lang="fa" className={t.status ? 'transaction-item-ok' : 'transaction-item-failed'}>
             {t.status ? 'موفق' : 'ناموفق'}
           </span>
-          <img src={asset('assets/images/home/mark.png')} alt="" width={22} height={22} />
+          <div className="transaction-item-mark" />
         </div>
       </div>
       <div id={`${id}d`} dir="rtl" lang="fa" className="transaction-item-line">
         {' تاریخ : '}
-        {persianDateOf(t.date) ?? t.date}
+        {line.date}
       </div>
       <div id={`${id}a`} dir="rtl" lang="fa" className="transaction-item-line">
         {'خرید از اعتبار: '}
-        {Utils.formatPrice(String(t.creditAmount))}
+        {line.credit}
         {' ریال '}
       </div>
       {/* after what it names, though drawn in the head row: the card is read before its button */}
@@ -49,16 +59,7 @@ export function TransactionItem({ transaction: t, expanded: given, onToggle }: P
         aria-labelledby={`${id}d ${id}a`}
         aria-controls={expanded ? `${id}x` : undefined}
       >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d={expanded ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
-            fill="none"
-            stroke="#1D2B3A"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <span className={expanded ? 'transaction-item-chevron transaction-item-chevron-up' : 'transaction-item-chevron'} />
       </button>
       {expanded && (
         <>

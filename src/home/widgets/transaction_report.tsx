@@ -112,7 +112,9 @@ export function TransactionReport({ screen, title, kind }: Props) {
     let tries = 0;
     // the list may draw the row a frame after the page lands
     const go = () => {
-      const button = list.current?.querySelector<HTMLElement>(`[data-index="${from}"] .transaction-item-arrow`);
+      const at = String(from);
+      const row = [...(list.current?.querySelectorAll<HTMLElement>('[data-index]') ?? [])].find((r) => r.dataset.index === at);
+      const button = row?.querySelector<HTMLElement>('.transaction-item-arrow');
       if (button) button.focus();
       else if (tries++ < 5 && from < rows.length) frame = requestAnimationFrame(go);
     };
