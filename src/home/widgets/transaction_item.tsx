@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { asset } from '../../assets';
 import type { Transaction } from '../../logics/models/transaction';
 import { Utils } from '../../utils';
 import { persianDateOf } from './transaction_format';
@@ -38,7 +39,7 @@ export function TransactionItem({ transaction: t, expanded: given, onToggle }: P
           <span dir="rtl" lang="fa" className={t.status ? 'transaction-item-ok' : 'transaction-item-failed'}>
             {t.status ? 'موفق' : 'ناموفق'}
           </span>
-          <div className="transaction-item-mark" />
+          <img src={asset('assets/images/home/mark.png')} alt="" width={22} height={22} />
         </div>
       </div>
       <div id={`${id}d`} dir="rtl" lang="fa" className="transaction-item-line">
@@ -59,7 +60,16 @@ export function TransactionItem({ transaction: t, expanded: given, onToggle }: P
         aria-labelledby={`${id}d ${id}a`}
         aria-controls={expanded ? `${id}x` : undefined}
       >
-        <span className={expanded ? 'transaction-item-chevron transaction-item-chevron-up' : 'transaction-item-chevron'} />
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            d={expanded ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
+            fill="none"
+            stroke="#1D2B3A"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
       </button>
       {expanded && (
         <>
