@@ -3,7 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -100,4 +100,18 @@ export function ownCost(dir: string, manifest: Manifest, screen: string): { js: 
   const js = own.map((k) => manifest[k].file);
   const css = own.flatMap((k) => manifest[k].css ?? []);
   return { js: js.reduce((s, f) => s + gz(f), 0), css: css.reduce((s, f) => s + gz(f), 0), files: js.length };
+}
+
+/** Signs in through the app's own screens with the development SMS outbox, and waits for home. */
+export async function signInByScreens(page: Page, base: string, mobile: string): Promise<void> {
+  await page.goto(`${base}/`);
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'بعدی' }).last().click();
+  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
+  await page.getByPlaceholder('شماره موبایل').fill(mobile);
+  await page.getByPlaceholder('کد امنیتی').fill(await page.getByTestId('security-code').innerText());
+  await page.getByRole('button', { name: 'ثبت' }).click();
+  await page.getByPlaceholder('کد فعالسازی').waitFor();
+  const sms = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { text: string };
+  await page.getByPlaceholder('کد فعالسازی').fill(/\d{6}/.exec(sms.text)![0]);
+  await page.locator('[data-screen="HomeScreen"]').waitFor();
 }

@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launch, phone, startBackend } from './common';
-import { signInByScreens } from './list';
+import { DEMO } from '../backend/src/seed/demo';
+import { launch, phone, signInByScreens, startBackend } from './common';
 import { buildApp } from './startup';
 
 export interface Growth {
@@ -136,7 +136,7 @@ export async function heapBench(base: string, rounds = 60, warmUp = Number(proce
   try {
     const context = await browser.newContext(phone);
     const page = await context.newPage();
-    await signInByScreens(page, base);
+    await signInByScreens(page, base, DEMO.mobile);
     await settled(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO } from '../backend/src/seed/demo';
 import { TXN_SCHEMA, generateHistory } from '../backend/src/lib/sales';
-import { launch, phone, startBackend } from './common';
+import { launch, phone, signInByScreens, startBackend } from './common';
 import { buildApp } from './startup';
 
 export const ROWS = 1000;
@@ -39,20 +39,6 @@ export function seedReport(dbPath: string, count = ROWS): void {
   } finally {
     db.close();
   }
-}
-
-/** Signs in through the app's own screens with the development SMS outbox, and waits for home. */
-export async function signInByScreens(page: Page, base: string, mobile = DEMO.mobile): Promise<void> {
-  await page.goto(`${base}/`);
-  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'بعدی' }).last().click();
-  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await page.getByPlaceholder('شماره موبایل').fill(mobile);
-  await page.getByPlaceholder('کد امنیتی').fill(await page.getByTestId('security-code').innerText());
-  await page.getByRole('button', { name: 'ثبت' }).click();
-  await page.getByPlaceholder('کد فعالسازی').waitFor();
-  const sms = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { text: string };
-  await page.getByPlaceholder('کد فعالسازی').fill(/\d{6}/.exec(sms.text)![0]);
-  await page.locator('[data-screen="HomeScreen"]').waitFor();
 }
 
 /** From home to the customer report, its first cards drawn. */
@@ -179,7 +165,7 @@ export async function listFramesBench(
     // one sign-in (the outbox sends a client only so many codes), then a fresh page for each run
     const context = await browser.newContext(phone);
     const first = await context.newPage();
-    await signInByScreens(first, base);
+    await signInByScreens(first, base, DEMO.mobile);
     await first.close();
     const results: FramesRun[] = [];
     for (let run = 0; run < runs; run++) {

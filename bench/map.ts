@@ -7,7 +7,7 @@ import { execSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { backendEnv, closure, launch, ownCost, phone, readManifest, type Manifest } from './common';
+import { backendEnv, closure, launch, ownCost, phone, readManifest, signInByScreens, type Manifest } from './common';
 
 const out = 'bench/out/map';
 const CROWD = 5000;
@@ -69,20 +69,6 @@ function stores(n: number, spread: Spread, lat: number, lon: number) {
       status: true,
     };
   });
-}
-
-async function signIn(page: Page, base: string) {
-  const mobile = `0913${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-  await page.goto(`${base}/`);
-  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'بعدی' }).last().click();
-  await page.getByRole('button', { name: 'ورود به برنامه' }).click();
-  await page.getByPlaceholder('شماره موبایل').fill(mobile);
-  await page.getByPlaceholder('کد امنیتی').fill(await page.getByTestId('security-code').innerText());
-  await page.getByRole('button', { name: 'ثبت' }).click();
-  await page.getByPlaceholder('کد فعالسازی').waitFor();
-  const sms = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { text: string };
-  await page.getByPlaceholder('کد فعالسازی').fill(/\d{6}/.exec(sms.text)![0]);
-  await page.locator('[data-screen="HomeScreen"]').waitFor();
 }
 
 /** From the tap on the nearby-stores tile to the frame in which all `n` store pins are drawn. */
@@ -191,7 +177,7 @@ async function main() {
       const data = stores(now.n, now.spread, Number(asked.langitude), Number(asked.latitude));
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 200, message: 'ok', data }) });
     });
-    await signIn(page, server.base);
+    await signInByScreens(page, server.base, `0913${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`);
     const runs = new Map(cases.map((c) => [c, [] as { drawn: number; worst: number; total: number; painted: number }[]]));
     // the cases interleaved, so that a busy machine weighs on all alike
     for (let i = 0; i < ROUNDS; i++) {
