@@ -78,7 +78,7 @@ try {
   if (floor) stops.push(floor.stop);
 
   if (part('startup') || part('taps')) {
-    const link = await startLink(PORT + 3);
+    const link = await startLink(PORT + 8);
     stops.push(link.stop);
     const browser = await launch(link.port);
     stops.push(() => browser.close());
