@@ -60,11 +60,25 @@ async function loadRows(page: Page, count: number) {
       el.scrollTop = el.scrollHeight;
     });
     await page.locator('[data-testid="closing-cell"]').waitFor();
-    await list.evaluate((el) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' })));
-    await page.waitForFunction((n) => {
-      const row = document.querySelector('.transaction-report-list [aria-setsize]');
-      return Number(row?.getAttribute('aria-setsize')) > n && !document.querySelector('.transaction-report-closing .spinner');
-    }, had);
+    // a touch counts only once the list has drawn its end, a frame or more after the scroll
+    for (let tries = 0; ; tries++) {
+      await list.evaluate((el) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' })));
+      const grew = await page
+        .waitForFunction(
+          (n) => {
+            const row = document.querySelector('.transaction-report-list [aria-setsize]');
+            return Number(row?.getAttribute('aria-setsize')) > n && !document.querySelector('.transaction-report-closing .spinner');
+          },
+          had,
+          { timeout: 2_000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (grew) break;
+      if (tries === 15) throw new Error(`the report did not load past ${had} rows`);
+    }
     had = await held(page);
   }
   await list.evaluate((el) => {
