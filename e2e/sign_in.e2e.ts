@@ -170,6 +170,26 @@ test('the resend timer reads 02:00, offers a new code after two minutes, and the
   await expect(screen(page, 'KelvaBottomNavigationBar')).toBeVisible();
 });
 
+test('the resend timer keeps to the clock while the page is away and its timers stand still', async ({ page }) => {
+  const { otp } = await atCodeScreenOnPausedClock(page);
+  const timer = otp.getByTestId('otp-timer');
+  await page.clock.runFor(1000);
+  await expect(timer).toHaveText('01:59');
+  // the user reads the SMS in another app for 70 s: no timer of the page runs meanwhile
+  const hide = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await hide(true);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(now + 70_000);
+  await hide(false);
+  await expect(timer).toHaveText('00:49');
+  await page.clock.runFor(49_000);
+  await expect(otp.getByRole('button', { name: 'ارسال مجدد کد' })).toBeVisible();
+});
+
 test('a number the backend refuses shows its message and keeps the form as it was', async ({ page }) => {
   const s = await openEnterMobile(page);
   const code = await s.getByTestId('security-code').innerText();

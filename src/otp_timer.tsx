@@ -19,31 +19,44 @@ export function OTPTimer({ seconds = COUNTDOWN_S, resend }: { seconds?: number; 
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const live = useRef(true);
-  const left = useRef(seconds);
+  // Read off the clock, not counted in ticks: while the user reads the SMS in another app the
+  // page's timers are held back or stopped, and the count must not fall behind the code's time.
+  const deadline = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
-  const startTimer = useCallback(() => {
+  const stopTimer = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      if (left.current !== 0) {
-        left.current -= 1;
-        setRemaining(left.current);
-      } else if (timer.current !== null) {
-        clearInterval(timer.current);
-        timer.current = null;
-      }
-    }, 1000);
+    timer.current = null;
   }, []);
+
+  const tick = useCallback(() => {
+    const left = Math.max(0, Math.ceil((deadline.current - Date.now()) / 1000));
+    setRemaining(left);
+    if (left === 0) stopTimer();
+  }, [stopTimer]);
+
+  const startTimer = useCallback(
+    (from: number) => {
+      stopTimer();
+      deadline.current = Date.now() + from * 1000;
+      timer.current = setInterval(tick, 1000);
+    },
+    [stopTimer, tick],
+  );
 
   useEffect(() => {
     live.current = true;
-    startTimer();
+    startTimer(seconds);
+    const onShown = () => {
+      if (document.visibilityState === 'visible' && timer.current !== null) tick();
+    };
+    document.addEventListener('visibilitychange', onShown);
     return () => {
       live.current = false;
-      if (timer.current !== null) clearInterval(timer.current);
-      timer.current = null;
+      document.removeEventListener('visibilitychange', onShown);
+      stopTimer();
     };
-  }, [startTimer]);
+  }, [seconds, startTimer, stopTimer, tick]);
 
   const resendNow = async () => {
     // A second tap would spend another of the number's few SMS.
@@ -55,9 +68,8 @@ export function OTPTimer({ seconds = COUNTDOWN_S, resend }: { seconds?: number; 
     if (!live.current) return;
     setSending(false);
     if (!sent) return;
-    left.current = COUNTDOWN_S;
     setRemaining(COUNTDOWN_S);
-    startTimer();
+    startTimer(COUNTDOWN_S);
   };
 
   if (remaining !== 0) {
