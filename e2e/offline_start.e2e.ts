@@ -111,6 +111,31 @@ test("a new release's page drops the files kept for the one before", async ({ pa
   await context.setOffline(false);
 });
 
+test("a portal answering the worker's fetches with its own page leaves none of it kept as the app's files", async ({ page, context }) => {
+  const PORTAL = '<!doctype html><html><body>sign in to this network</body></html>';
+  await context.route('**/assets/**', (route) =>
+    route.request().serviceWorker() ? route.fulfill({ status: 200, contentType: 'text/html', body: PORTAL }) : route.continue(),
+  );
+  await page.goto('/');
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await framesDrawn(page);
+  const kinds = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).matchAll())
+        if (r.url.includes('/assets/')) out.push(r.headers.get('content-type') ?? '');
+    }
+    return out;
+  });
+  expect(kinds.filter((k) => k.includes('text/html'))).toEqual([]);
+
+  // the portal gone, the next start is the app
+  await context.unrouteAll();
+  await page.reload();
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+});
+
 test("the page names a manifest for the home screen: the app's name, the blue, portrait, and icons that load", async ({ page }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

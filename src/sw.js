@@ -21,6 +21,12 @@ function isAppFile(url) {
   return path === '' || path === 'index.html' || path.startsWith('assets/') || /^(manifest\.webmanifest|icons\/[\w.-]+\.png)$/.test(path);
 }
 
+/** A reply that is the file asked for: a portal or proxy answers a script's address with its own page. */
+function isTheFile(href, reply) {
+  const html = (reply.headers.get('content-type') || '').includes('text/html');
+  return reply.ok && (href === pageUrl || href.endsWith('.html') ? html : !html);
+}
+
 async function dropOtherReleases() {
   for (const name of await caches.keys()) if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
 }
@@ -33,7 +39,7 @@ async function keepRelease() {
       if (await cache.match(href)) return;
       try {
         const r = await fetch(href, { cache: 'no-cache' });
-        if (r.ok) await cache.put(href, r);
+        if (isTheFile(href, r)) await cache.put(href, r);
       } catch {
         /* kept on the next page from the network instead */
       }
@@ -66,7 +72,7 @@ async function file(request) {
   const hit = await caches.match(request, { cacheName: CACHE });
   if (hit) return hit;
   const r = await fetch(request);
-  if (r.ok && r.type === 'basic' && kept.has(request.url)) await (await caches.open(CACHE)).put(request, r.clone());
+  if (r.type === 'basic' && kept.has(request.url) && isTheFile(request.url, r)) await (await caches.open(CACHE)).put(request, r.clone());
   return r;
 }
 
