@@ -6,6 +6,7 @@ import { accountPair, type AccountPair } from './credit_session';
 import { openEnterMobile, randomMobile, screen, submitMobile } from './session';
 import { pageTurns } from './settled';
 import { storeToken } from './stored_sign_in';
+import { confirmPlace } from './store_form';
 
 // Every call site against every fault: the user must end on a message or on a true result, never on
 // a spinner, the logo, a failure drawn as a result, a blank page or a page error. Each cell starts
@@ -135,10 +136,7 @@ async function openPicker(page: Page) {
 
 async function openStoreForm(page: Page): Promise<Locator> {
   await openPicker(page);
-  await screen(page, 'MapScreen').getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).click();
-  const form = page.getByTestId('add-terminal-dialog');
-  await expect(form).toBeVisible();
-  return form;
+  return confirmPlace(page);
 }
 
 async function openSelector(page: Page, prompt: string) {

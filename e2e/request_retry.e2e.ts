@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { signIn, screen } from './session';
+import { confirmPlace } from './store_form';
 
 // Where a list or an address failed to come, "تلاش دوباره" asks again and the answer is shown.
 
@@ -54,10 +55,9 @@ test.describe('adding a store', () => {
     // no place to confirm without an address
     await expect(picker.getByRole('button', { name: 'تایید مکان' })).toHaveCount(0);
     await picker.getByRole('button', { name: RETRY }).click();
-    await picker.getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).click();
+    const form = await confirmPlace(page);
     expect(address.asked).toBe(2);
 
-    const form = page.getByTestId('add-terminal-dialog');
     await expect(form.getByPlaceholder('آدرس', { exact: true })).not.toHaveValue('');
     const guilds = await failFirst(page, '/api/data/guild');
     await form.getByRole('button', { name: 'صنف مورد نظر را انتخاب کنید', exact: true }).click();

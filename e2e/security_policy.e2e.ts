@@ -3,6 +3,7 @@ import { test, expect } from './fixtures';
 import { openFromSheet, registerStore, signInComplete } from './credit_session';
 import { openEnterMobile, randomMobile, screen, submitMobile } from './session';
 import { picturesShown } from './settled';
+import { confirmPlace } from './store_form';
 
 // Every screen with the served security policy in force: the browser reports each thing the
 // policy refused as a securitypolicyviolation event, and none may happen. Each screen is looked
@@ -208,8 +209,7 @@ test.describe('maps', () => {
     const picker = screen(page, 'MapScreen');
     await picker.getByRole('button', { name: '+ اضافه کردن فروشگاه' }).click();
     await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
-    await picker.getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).click();
-    await expect(page.getByTestId('add-terminal-dialog').getByText('اطلاعات فروشگاه', { exact: true })).toBeVisible();
+    await expect((await confirmPlace(page)).getByText('اطلاعات فروشگاه', { exact: true })).toBeVisible();
     await page.getByTestId('add-terminal-dialog').locator('.selector-input').first().click();
     await expect(page.locator('.selector-item').first()).toBeVisible();
     await picturesShown(page);

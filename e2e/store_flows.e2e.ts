@@ -77,6 +77,23 @@ test('a double tap on "تایید مکان" opens one form, and on "تایید" 
   expect(registrations.count()).toBe(0);
 });
 
+test('a double tap on "تایید مکان" opens the form, and no list under the second tap', async ({ page }) => {
+  const picker = await openPicker(page);
+  // the second tap lands on whatever the form drew under the finger
+  const box = (await picker.getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await expect(storeForm(page)).toBeVisible();
+  // a finger's double tap: the second half a moment later, the form drawn by then
+  await page.waitForTimeout(120);
+  await page.mouse.click(x, y);
+  await expect(storeForm(page)).toBeVisible();
+  await expect(page.locator('.selector-dialog')).toHaveCount(0);
+  // a tap of its own on the same place still opens that list
+  await storeForm(page).getByRole('button', { name: PROMPTS.guild, exact: true }).click();
+  await expect(list(page).getByText(PROMPTS.guild, { exact: true })).toBeVisible();
+});
+
 test.describe('an answer that lands after the user left the form', () => {
   const cases = [
     { name: 'a success', reply: (r: Route) => json(r, 201, { status: 201, data: null }), says: REGISTERED },

@@ -42,13 +42,20 @@ export async function openPicker(page: Page): Promise<Locator> {
   return picker;
 }
 
-/** From home through the seller sheet and the picker to the form over home. */
-export async function openForm(page: Page): Promise<Locator> {
-  const picker = await openPicker(page);
-  await picker.getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).click();
+/** "تایید مکان" on the picker; the form it opens, ready for the user's next tap. */
+export async function confirmPlace(page: Page): Promise<Locator> {
+  await screen(page, 'MapScreen').getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).click();
   const form = storeForm(page);
   await expect(form).toBeVisible();
+  // the form takes a tap at the confirm's place within a double tap's time for its second half
+  await page.waitForTimeout(300);
   return form;
+}
+
+/** From home through the seller sheet and the picker to the form over home. */
+export async function openForm(page: Page): Promise<Locator> {
+  await openPicker(page);
+  return confirmPlace(page);
 }
 
 /** Opens a selector and picks `item` (or the first entry); gives the text picked. */

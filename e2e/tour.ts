@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { openFromSheet, registerStore, signInComplete, type CreditUser } from './credit_session';
 import { screen } from './session';
+import { confirmPlace } from './store_form';
 
 // The way to the screens that the accessibility, touch-target and picture journeys look at.
 
@@ -46,6 +47,6 @@ export async function toPickerCard(page: Page): Promise<void> {
 }
 
 export async function toAddStoreForm(page: Page): Promise<void> {
-  await screen(page, 'MapScreen').getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }).click();
-  await expect(page.getByTestId('add-terminal-dialog').getByText('اطلاعات فروشگاه', { exact: true })).toBeVisible();
+  const form = await confirmPlace(page);
+  await expect(form.getByText('اطلاعات فروشگاه', { exact: true })).toBeVisible();
 }

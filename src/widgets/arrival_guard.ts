@@ -25,5 +25,8 @@ export function isDoubleOfLeavingTap(tap: Tap): boolean {
   const first = leavingTap;
   if (!first) return false;
   const soon = tap.timeStamp - first.timeStamp >= 0 && tap.timeStamp - first.timeStamp < DOUBLE_TAP_MS;
-  return soon && Math.hypot(tap.clientX - first.clientX, tap.clientY - first.clientY) <= DOUBLE_TAP_SLOP_PX;
+  const double = soon && Math.hypot(tap.clientX - first.clientX, tap.clientY - first.clientY) <= DOUBLE_TAP_SLOP_PX;
+  // a double tap has one second half: a third tap is the user's own
+  if (double) leavingTap = null;
+  return double;
 }

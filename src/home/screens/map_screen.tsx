@@ -15,6 +15,7 @@ import { UnknownError } from '../../logics/error_handlers/errors';
 import { failureMessage, RequestFailure } from '../../widgets/request_failure';
 import { useLoad } from '../../widgets/use_load';
 import { BreakableText } from '../../widgets/breakable_text';
+import { tapLeavesPage } from '../../widgets/arrival_guard';
 
 export const NO_POSITION_TEXT =
   'موقعیت مکانی شما در دسترس نیست. لطفا دسترسی برنامه به موقعیت مکانی را مجاز کنید و مکان\u200cیاب گوشی را روشن کنید.';
@@ -159,7 +160,15 @@ function ConfirmCard({ onClose, onConfirm }: { onClose: () => void; onConfirm: (
           آدرس
         </div>
       </div>
-      <button type="button" className="map-card-confirm" onClick={() => onConfirm(address)}>
+      <button
+        type="button"
+        className="map-card-confirm"
+        onClick={(e) => {
+          // the form opens where this card stood: its boxes are under the finger
+          tapLeavesPage(e);
+          onConfirm(address);
+        }}
+      >
         <span dir="rtl" lang="fa">
           تایید مکان
         </span>

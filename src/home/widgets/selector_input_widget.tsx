@@ -1,4 +1,5 @@
 import { asset } from '../../assets';
+import { isDoubleOfLeavingTap } from '../../widgets/arrival_guard';
 import '../../widgets/selector_widgets.css';
 
 export interface SelectorInputWidgetProps {
@@ -14,7 +15,10 @@ export function SelectorInputWidget({ title, onTap, hasError }: SelectorInputWid
     <button
       type="button"
       className={`selector-input${hasError ? ' selector-input-error' : ''}`}
-      onClick={onTap}
+      onClick={(e) => {
+        // the second half of the tap that opened the form is not a choice of this list
+        if (!isDoubleOfLeavingTap(e)) onTap();
+      }}
       aria-label={title}
       aria-invalid={hasError || undefined}
     >
