@@ -136,6 +136,21 @@ test("a portal answering the worker's fetches with its own page leaves none of i
   await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
 });
 
+test('a full disk: what the worker cannot keep still reaches the page, and the app starts', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  await page.goto('/');
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  // what is left: too little for any file
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1 });
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) await caches.delete(name);
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+});
+
 test("the page names a manifest for the home screen: the app's name, the blue, portrait, and icons that load", async ({ page }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

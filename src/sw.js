@@ -72,7 +72,13 @@ async function file(request) {
   const hit = await caches.match(request, { cacheName: CACHE });
   if (hit) return hit;
   const r = await fetch(request);
-  if (r.type === 'basic' && kept.has(request.url) && isTheFile(request.url, r)) await (await caches.open(CACHE)).put(request, r.clone());
+  if (r.type === 'basic' && kept.has(request.url) && isTheFile(request.url, r)) {
+    // a full disk keeps nothing, but the page still gets its file
+    await caches
+      .open(CACHE)
+      .then((cache) => cache.put(request, r.clone()))
+      .catch(() => {});
+  }
   return r;
 }
 
