@@ -697,6 +697,92 @@ test.describe('many stores in one answer', () => {
     await expect(page.getByTestId('store-sheet').getByText(/^فروشگاه \d+$/)).toBeVisible();
   });
 
+  test('pins a drag brings in from past the canvas are drawn whole, each as the pins it already held, and a tap opens them', async ({
+    page,
+  }) => {
+    const metres = (156543.03 * Math.cos((HERE.latitude * Math.PI) / 180)) / 2 ** 16;
+    const degLat = (px: number) => (px * metres) / 111_320;
+    const degLon = (px: number) => degLat(px) / Math.cos((HERE.latitude * Math.PI) / 180);
+    // Thirty stores at the point are the element pins. Painted, apart from each other: a row
+    // 100 px south reaching 450 px east, past the canvas's edge, and a column 200 px east
+    // reaching 720 px south, past its bottom, with pins across those edges; a drag west and
+    // north brings them in, the old pixels moved and the rest drawn beside them. A crowd
+    // beside the point makes the pins more than a canvas can hold side by side.
+    // three first on the canvas's old right and bottom edges and past their corner, for 360 by 780
+    const spots = [
+      { x: 270, y: 100 },
+      { x: 200, y: 585 },
+      { x: 300, y: 600 },
+      ...Array.from({ length: 13 }, (_, i) => ({ x: -150 + i * 50, y: 100 })),
+      ...Array.from({ length: 18 }, (_, i) => ({ x: 200, y: -300 + i * 60 })),
+    ].filter((p, i, all) => all.findIndex((q) => Math.hypot(q.x - p.x, q.y - p.y) < 45) === i);
+    let asked = { lat: 0, lon: 0 };
+    await page.route('**/api/terminal/gis', (route) => {
+      const b = route.request().postDataJSON() as GisBody;
+      asked = { lat: Number(b.langitude), lon: Number(b.latitude) };
+      const store = (id: number, p: { x: number; y: number }) => ({
+        id,
+        storeName: `فروشگاه ${id}`,
+        address: 'تهران',
+        phoneNumber: '021',
+        latitude: asked.lat - degLat(p.y),
+        longitude: asked.lon + degLon(p.x),
+      });
+      const crowd = Array.from({ length: 1500 }, (_, i) => store(1000 + i, { x: 50 + (i % 30) * 2, y: -60 + Math.floor(i / 30) * 2 }));
+      const data = [...Array.from({ length: 30 }, (_, i) => store(i + 1, { x: 0, y: 0 })), ...spots.map((p, i) => store(31 + i, p)), ...crowd];
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data }) });
+    });
+    await openNearStores(page);
+    const painted = page.locator('canvas.map-view-painted');
+    await expect(painted).toHaveAttribute('data-held', String(spots.length + 1500));
+    const box = (await page.getByTestId('map-view').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 250, cy - 150, { steps: 6 });
+    await page.mouse.up();
+    // where the store at the point now stands tells where every store does
+    const at = (await storePins(page).first().boundingBox())!;
+    const where = onScreen({ x: at.x + at.width / 2, y: at.y + at.height / 2 }, { lat: asked.lat, lon: asked.lon });
+    const looks = (ps: { x: number; y: number }[]) =>
+      painted.evaluate((c: HTMLCanvasElement, ps) => {
+        const r = c.getBoundingClientRect();
+        const k = c.width / r.width;
+        const ctx = c.getContext('2d')!;
+        // each pin's drawn pixels, cut to what it draws, as text; none where it falls off the canvas
+        return ps.map((p) => {
+          const x0 = Math.round((p.x - r.left) * k) - 45;
+          const y0 = Math.round((p.y - r.top) * k) - 45;
+          if (x0 < 0 || y0 < 0 || x0 + 90 > c.width || y0 + 90 > c.height) return null;
+          const d = ctx.getImageData(x0, y0, 90, 90).data;
+          let [l, t, rr, b] = [90, 90, -1, -1];
+          for (let y = 0; y < 90; y++)
+            for (let x = 0; x < 90; x++)
+              if (d[(y * 90 + x) * 4 + 3] > 0) [l, t, rr, b] = [Math.min(l, x), Math.min(t, y), Math.max(rr, x), Math.max(b, y)];
+          if (rr < 0) return 'none';
+          const cut: number[] = [];
+          for (let y = t; y <= b; y++) for (let x = l; x <= rr; x++) cut.push(...d.subarray((y * 90 + x) * 4, (y * 90 + x) * 4 + 4));
+          return `${rr - l}x${b - t}:${cut.join(',')}`;
+        });
+      }, ps);
+    const places = spots.map((p) => where(asked.lat - degLat(p.y), asked.lon + degLon(p.x)));
+    // none is missing where the canvas reaches
+    await expect.poll(async () => (await looks(places)).filter((x) => x === 'none').length).toBe(0);
+    const seen = await looks(places);
+    const whole = seen.filter((x) => x !== null);
+    expect(whole[0]).toMatch(/^\d+x\d+:/);
+    // among them pins drawn only after the drag, from past the canvas's old edges, and pins across those edges
+    const beyond = spots.filter((p, i) => (p.x > box.width * 0.75 + 20 || p.y > box.height * 0.75 + 20) && seen[i] !== null);
+    expect(beyond.length).toBeGreaterThan(2);
+    for (const [i, x] of seen.entries()) if (x !== null) expect(x === whole[0], `store ${31 + i} at ${spots[i].x}, ${spots[i].y}`).toBe(true);
+    // the row's pin 350 px east before the drag is tapped where it now stands
+    const last = places[spots.findIndex((p) => p.x === 350 && p.y === 100)];
+    expect(last.x).toBeLessThan(box.x + box.width - 30);
+    await page.touchscreen.tap(last.x, last.y + 8);
+    await expect(page.getByTestId('store-sheet').getByText(`فروشگاه ${31 + spots.findIndex((p) => p.x === 350 && p.y === 100)}`, { exact: true })).toBeVisible();
+  });
+
   test('a pin reached by keyboard off the view is brought into it', async ({ page }) => {
     // one store at the point, one 900 m north: far outside a phone's view at this zoom
     await page.route('**/api/terminal/gis', (route) => {

@@ -14,40 +14,26 @@ export interface PaintedPin {
 const HIT = 24;
 // the canvas reaches this far past the view on each side, so a drag uncovers painted pins
 const PADDING = 0.25;
-// a painting longer than this goes on in the next frame, so that none holds a frame up
-const SLICE_MS = 30;
-
-/** A finished picture, where it stood in the world's pixels, for the next painting to start from. */
-interface Kept {
-  picture: HTMLCanvasElement;
-  x: number;
-  y: number;
-  zoom: number;
-  width: number;
-  height: number;
-}
-
-function keep(into: HTMLCanvasElement | undefined, canvas: HTMLCanvasElement, at: { x: number; y: number; zoom: number }): Kept {
-  const picture = into ?? document.createElement('canvas');
-  picture.width = canvas.width;
-  picture.height = canvas.height;
-  picture.getContext('2d')?.drawImage(canvas, 0, 0);
-  return { picture, ...at, width: parseFloat(canvas.style.width), height: parseFloat(canvas.style.height) };
-}
+// A painting longer than this goes on in the next frame, so that none holds a frame up for
+// long; each frame that changes the canvas also pays for handing its pixels on, so not shorter.
+const SLICE_MS = 100;
 
 interface Sprite {
   picture: ImageBitmap | null;
+  /** CSS pixels. */
   width: number;
   height: number;
   ready: Promise<void>;
 }
 
-const sprites = new Map<string, Sprite>();
+const sprites = new Map<number, Map<string, Sprite>>();
 
 /** The pin's markup drawn once at the canvas's pixel scale; each pin is then one copy of it. */
 function spriteOf(html: string, scale: number): Sprite {
-  const key = `${scale} ${html}`;
-  const known = sprites.get(key);
+  // keyed by the markup itself, not a text made of it: thousands of pins share one markup
+  let ofScale = sprites.get(scale);
+  if (!ofScale) sprites.set(scale, (ofScale = new Map()));
+  const known = ofScale.get(html);
   if (known) return known;
   const t = document.createElement('template');
   t.innerHTML = html;
@@ -77,18 +63,32 @@ function spriteOf(html: string, scale: number): Sprite {
         console.warn('pin picture unreadable');
       },
     );
-  sprites.set(key, sprite);
+  ofScale.set(html, sprite);
   return sprite;
 }
 
 // What this layer uses of the canvas renderer it extends.
 interface Renderer {
-  _map: L.Map | null;
+  _map: (L.Map & { _animatingZoom?: boolean }) | null;
   _ctx?: CanvasRenderingContext2D;
   _container?: HTMLCanvasElement;
   _bounds?: L.Bounds;
   _postponeUpdatePaths?: boolean;
+  fire(type: string): void;
 }
+
+/** What the canvas holds: its place in the world's pixels, and the pins drawn in it so far. */
+interface Shown {
+  x: number;
+  y: number;
+  zoom: number;
+  width: number;
+  height: number;
+  /** Pins before this one are drawn wherever they show. */
+  upto: number;
+}
+
+type Box = [number, number, number, number];
 
 interface Painter extends Renderer {
   pins: PaintedPin[];
@@ -99,7 +99,9 @@ interface Painter extends Renderer {
   projectedZoom: number;
   round: number;
   job: number;
-  kept: Kept | null;
+  shown: Shown | null;
+  // the canvas lost its pixels since the last painting
+  cleared: boolean;
   paint(): void;
   project(): void;
   hit(e: MouseEvent): PaintedPin | null;
@@ -108,9 +110,11 @@ interface Painter extends Renderer {
 const base = L.Canvas.prototype as unknown as {
   _onClick(this: Renderer, e: MouseEvent): void;
   _onMouseMove(this: Renderer, e: MouseEvent): void;
+  _update(this: Renderer): void;
   onAdd(this: Renderer, map: L.Map): void;
   onRemove(this: Renderer, map: L.Map): void;
 };
+const renderer = L.Renderer.prototype as unknown as { _update(this: Renderer): void };
 
 const PinCanvasClass = L.Canvas.extend({
   initialize(this: Painter & { options: L.RendererOptions }, options: L.RendererOptions) {
@@ -122,7 +126,8 @@ const PinCanvasClass = L.Canvas.extend({
     this.projectedZoom = NaN;
     this.round = 0;
     this.job = 0;
-    this.kept = null;
+    this.shown = null;
+    this.cleared = true;
   },
 
   onAdd(this: Painter, map: L.Map) {
@@ -134,7 +139,8 @@ const PinCanvasClass = L.Canvas.extend({
 
   onRemove(this: Painter, map: L.Map) {
     cancelAnimationFrame(this.job);
-    this.kept = null;
+    this.shown = null;
+    this.cleared = true;
     base.onRemove.call(this, map);
   },
 
@@ -145,13 +151,31 @@ const PinCanvasClass = L.Canvas.extend({
     this.pins = [...pins].sort((a, b) => b.latitude - a.latitude);
     this.looks = this.pins.map((p) => spriteOf(p.html, scale));
     this.projectedZoom = NaN;
-    this.kept = null;
-    const waiting = this.looks.filter((s) => !s.picture);
+    this.shown = null;
+    const waiting = [...new Set(this.looks.filter((s) => !s.picture))];
     if (waiting.length === 0) this.paint();
     else
       void Promise.all(waiting.map((s) => s.ready)).then(() => {
         if (round === this.round) this.paint();
       });
+  },
+
+  // Laid out anew after each move: a canvas of the same size keeps its pixels, so that the
+  // painting can move them instead of drawing every pin again.
+  _update(this: Painter) {
+    const map = this._map!;
+    const canvas = this._container!;
+    if (map._animatingZoom && this._bounds) return;
+    renderer._update.call(this);
+    const size = this._bounds!.getSize();
+    const scale = L.Browser.retina ? 2 : 1;
+    if (this.cleared || canvas.width !== scale * size.x || canvas.height !== scale * size.y) {
+      base._update.call(this);
+      this.cleared = true;
+      return;
+    }
+    L.DomUtil.setPosition(canvas, this._bounds!.min!);
+    this.fire('update');
   },
 
   // the renderer calls this each time it has laid its canvas out anew (a move, a zoom, a resize)
@@ -178,46 +202,91 @@ const PinCanvasClass = L.Canvas.extend({
     const { _map: map, _ctx: ctx, _container: canvas, _bounds: b } = this;
     if (!map || !ctx || !canvas || !b) return;
     cancelAnimationFrame(this.job);
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.restore();
     this.project();
-    const origin = map.getPixelOrigin();
+    const scale = L.Browser.retina ? 2 : 1;
     const zoom = map.getZoom();
-    const kept = this.kept?.zoom === zoom ? this.kept : null;
-    let i = 0;
-    let painted = 0;
-    let sliced = false;
+    const origin = map.getPixelOrigin();
+    // the canvas's corner in the world's pixels
+    const at = { x: b.min!.x + origin.x, y: b.min!.y + origin.y, zoom, width: canvas.width, height: canvas.height };
+    const n = this.pins.length;
+    // Each pin lands on whole device pixels, so that pixels moved by whole pixels stay exact.
+    const xs = new Int32Array(n);
+    const ys = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      const look = this.looks[i];
+      xs[i] = Math.round((this.xs[i] - at.x - look.width / 2) * scale);
+      ys[i] = Math.round((this.ys[i] - at.y - look.height / 2) * scale);
+    }
+    // a pin drawn only if some of it falls in the box
+    const within = (i: number, [x0, y0, x1, y1]: Box) => {
+      const p = this.looks[i].picture;
+      return p !== null && xs[i] < x1 && ys[i] < y1 && xs[i] + p.width > x0 && ys[i] + p.height > y0;
+    };
+    const whole: Box = [0, 0, at.width, at.height];
+    const draw = (i: number) => ctx.drawImage(this.looks[i].picture!, xs[i], ys[i]);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const before = this.shown;
+    this.shown = null;
+    let inReach = 0;
+    let area = 0;
+    for (let i = 0; i < n; i++)
+      if (within(i, whole)) {
+        inReach++;
+        area += this.looks[i].picture!.width * this.looks[i].picture!.height;
+      }
+    // pins before `from` are in the canvas's old pixels already
+    let from = 0;
+    // moving the old pixels costs a copy of the canvas: worth it only over a crowd that covers more
+    if (!this.cleared && before && before.zoom === zoom && before.width === at.width && before.height === at.height && area > at.width * at.height) {
+      const dx = (before.x - at.x) * scale;
+      const dy = (before.y - at.y) * scale;
+      if (Math.abs(dx) < at.width && Math.abs(dy) < at.height) {
+        ctx.globalCompositeOperation = 'copy';
+        ctx.drawImage(canvas, dx, dy);
+        ctx.globalCompositeOperation = 'source-over';
+        // The bands the moved pixels leave bare get those pins, in one go (they are narrow): a
+        // band beside the old pixels, then one above or below them, apart so that no pixel is
+        // drawn twice.
+        const w = at.width;
+        const h = at.height;
+        const bands: Box[] = [];
+        if (dx > 0) bands.push([0, 0, dx, h]);
+        if (dx < 0) bands.push([w + dx, 0, w, h]);
+        const [l, r] = dx > 0 ? [dx, w] : [0, w + dx];
+        if (dy > 0) bands.push([l, 0, r, dy]);
+        if (dy < 0) bands.push([l, h + dy, r, h]);
+        from = before.upto;
+        for (const band of bands) {
+          const [x0, y0, x1, y1] = band;
+          ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+          ctx.save();
+          ctx.beginPath();
+          ctx.rect(x0, y0, x1 - x0, y1 - y0);
+          ctx.clip();
+          for (let i = 0; i < from; i++) if (within(i, band)) draw(i);
+          ctx.restore();
+        }
+      }
+    }
+    if (from === 0) ctx.clearRect(0, 0, canvas.width, canvas.height);
+    this.cleared = false;
+    const shown: Shown = { ...at, upto: from };
+    this.shown = shown;
+    let i = from;
     const step = () => {
       const t0 = performance.now();
-      for (; i < this.pins.length; i++) {
+      for (; i < n; i++) {
         if ((i & 63) === 0 && performance.now() - t0 > SLICE_MS) break;
-        const look = this.looks[i];
-        if (!look.picture) continue;
-        const x = this.xs[i] - origin.x;
-        const y = this.ys[i] - origin.y;
-        const hw = look.width / 2;
-        const hh = look.height / 2;
-        if (x + hw < b.min!.x || x - hw > b.max!.x || y + hh < b.min!.y || y - hh > b.max!.y) continue;
-        ctx.drawImage(look.picture, x - hw, y - hh, look.width, look.height);
-        painted++;
+        if (within(i, whole)) draw(i);
       }
-      if (i < this.pins.length) {
-        // until the rest is drawn the last picture, moved to where its pins now stand, fills in beneath
-        if (!sliced && kept) {
-          ctx.globalCompositeOperation = 'destination-over';
-          ctx.drawImage(kept.picture, kept.x - origin.x, kept.y - origin.y, kept.width, kept.height);
-          ctx.globalCompositeOperation = 'source-over';
-        }
-        sliced = true;
+      shown.upto = i;
+      if (i < n) {
         this.job = requestAnimationFrame(step);
         return;
       }
-      this.kept = sliced ? keep(this.kept?.picture, canvas, { x: b.min!.x + origin.x, y: b.min!.y + origin.y, zoom }) : null;
       // what the last painting held and drew of it: what the bench waits for
-      canvas.dataset.held = String(this.pins.length);
-      canvas.dataset.painted = String(painted);
+      canvas.dataset.held = String(n);
+      canvas.dataset.painted = String(inReach);
     };
     step();
   },
