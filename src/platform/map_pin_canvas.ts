@@ -334,6 +334,11 @@ const PinCanvasClass = L.Canvas.extend({
 
 export type PinCanvas = L.Layer & { setPins(pins: PaintedPin[]): void };
 
+/** Makes a pin's picture ahead of its pins, so that their first painting need not wait for it. */
+export function preparePin(html: string): void {
+  spriteOf(html, L.Browser.retina ? 2 : 1);
+}
+
 export function pinCanvas(): PinCanvas {
   const Made = PinCanvasClass as unknown as new (o: L.RendererOptions) => PinCanvas;
   return new Made({ padding: PADDING });

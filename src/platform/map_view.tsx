@@ -7,6 +7,8 @@ import 'leaflet/dist/leaflet.css';
 import './map_view.css';
 import { pinCanvas, type PinCanvas } from './map_pin_canvas';
 
+export { preparePin as preparePaintedPin } from './map_pin_canvas';
+
 export interface LatLon {
   latitude: number;
   longitude: number;

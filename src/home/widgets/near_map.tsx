@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { TerminalProvider } from '../../logics/providers/terminal_provider';
 import type { StoreMarker } from '../../logics/models/terminal';
 import { appNavigator } from '../../platform/navigator';
-import { MapView, type MapPin } from '../../platform/map_view';
+import { MapView, preparePaintedPin, type MapPin } from '../../platform/map_view';
 import { decimalText } from '../../logics/numbers';
 import { mapTiles, searchPoint } from './map_points';
 import { CartOutlineIcon, CloseIcon, LocationPinIcon, storePinHtml, userPinHtml } from './map_icons';
@@ -75,6 +75,8 @@ function storePins(markers: StoreMarker[], around: { latitude: number; longitude
  */
 export function NearMap({ terminals, round, showMarkers, deviceLatitude, deviceLongitude, onSearch, children }: NearMapProps) {
   const stores = useLoad(() => askAround(terminals), round);
+  // the store pin's picture is made while the stores are asked for
+  useEffect(() => preparePaintedPin(storePinHtml()), []);
   const loaded = stores.status === 'ready' ? stores.value : null;
   const searchButton = useRef<HTMLButtonElement>(null);
   // a search asked from the keyboard leaves the focus on the search button it came back with
