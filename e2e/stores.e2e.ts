@@ -729,7 +729,11 @@ test.describe('many stores in one answer', () => {
         longitude: asked.lon + degLon(p.x),
       });
       const crowd = Array.from({ length: 1500 }, (_, i) => store(1000 + i, { x: 50 + (i % 30) * 2, y: -60 + Math.floor(i / 30) * 2 }));
-      const data = [...Array.from({ length: 30 }, (_, i) => store(i + 1, { x: 0, y: 0 })), ...spots.map((p, i) => store(31 + i, p)), ...crowd];
+      const data = [
+        ...Array.from({ length: 30 }, (_, i) => store(i + 1, { x: 0, y: 0 })),
+        ...spots.map((p, i) => store(31 + i, p)),
+        ...crowd,
+      ];
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data }) });
     });
     await openNearStores(page);
@@ -775,12 +779,15 @@ test.describe('many stores in one answer', () => {
     // among them pins drawn only after the drag, from past the canvas's old edges, and pins across those edges
     const beyond = spots.filter((p, i) => (p.x > box.width * 0.75 + 20 || p.y > box.height * 0.75 + 20) && seen[i] !== null);
     expect(beyond.length).toBeGreaterThan(2);
-    for (const [i, x] of seen.entries()) if (x !== null) expect(x === whole[0], `store ${31 + i} at ${spots[i].x}, ${spots[i].y}`).toBe(true);
+    for (const [i, x] of seen.entries())
+      if (x !== null) expect(x === whole[0], `store ${31 + i} at ${spots[i].x}, ${spots[i].y}`).toBe(true);
     // the row's pin 350 px east before the drag is tapped where it now stands
     const last = places[spots.findIndex((p) => p.x === 350 && p.y === 100)];
     expect(last.x).toBeLessThan(box.x + box.width - 30);
     await page.touchscreen.tap(last.x, last.y + 8);
-    await expect(page.getByTestId('store-sheet').getByText(`فروشگاه ${31 + spots.findIndex((p) => p.x === 350 && p.y === 100)}`, { exact: true })).toBeVisible();
+    await expect(
+      page.getByTestId('store-sheet').getByText(`فروشگاه ${31 + spots.findIndex((p) => p.x === 350 && p.y === 100)}`, { exact: true }),
+    ).toBeVisible();
   });
 
   test('a pin reached by keyboard off the view is brought into it', async ({ page }) => {

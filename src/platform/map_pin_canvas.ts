@@ -237,7 +237,14 @@ const PinCanvasClass = L.Canvas.extend({
     // pins before `from` are in the canvas's old pixels already
     let from = 0;
     // moving the old pixels costs a copy of the canvas: worth it only over a crowd that covers more
-    if (!this.cleared && before && before.zoom === zoom && before.width === at.width && before.height === at.height && area > at.width * at.height) {
+    if (
+      !this.cleared &&
+      before &&
+      before.zoom === zoom &&
+      before.width === at.width &&
+      before.height === at.height &&
+      area > at.width * at.height
+    ) {
       const dx = (before.x - at.x) * scale;
       const dy = (before.y - at.y) * scale;
       if (Math.abs(dx) < at.width && Math.abs(dy) < at.height) {
