@@ -5,6 +5,7 @@ import { session } from './logics/providers/session';
 import { HomeScreen } from './home/screens/home_screen';
 import { lazyPart } from './lazy_screen';
 import { whenPageIdle } from './prefetch';
+import { afterNextPaint } from './platform/after_paint';
 import './kelva_bottom_navigation_bar.css';
 
 // In reading order: home on the right, then the profile.
@@ -43,6 +44,10 @@ const ProfileScreen = lazyPart(
 /** The signed-in frame: the profile and home pages above a two-item bar; opens on home. */
 export function KelvaBottomNavigationBar() {
   const [selected, setSelected] = useState(HOME);
+  // The page follows the bar a frame later: the tap is answered by the bar at once, and building
+  // the page (tens of milliseconds on a slow phone) does not hold that frame back.
+  const [shown, setShown] = useState(HOME);
+  useEffect(() => (shown === selected ? undefined : afterNextPaint(() => setShown(selected))), [selected, shown]);
   const tabs = useRef<Array<HTMLButtonElement | null>>([]);
   // One Tab stop, the selected tab; arrows move focus and Enter or Space picks (building a page
   // is not free, so focus passing over a tab does not switch to it).
@@ -60,8 +65,8 @@ export function KelvaBottomNavigationBar() {
   return (
     <div className="page kelva-shell" data-screen="KelvaBottomNavigationBar">
       {/* Only the selected page is built: a switch builds the other one afresh. */}
-      <div className="kelva-shell-page" key={selected}>
-        {selected === HOME ? <HomeScreen /> : <ProfileScreen />}
+      <div className="kelva-shell-page" key={shown}>
+        {shown === HOME ? <HomeScreen /> : <ProfileScreen />}
       </div>
       {/* a snack bar stands above this bar rather than over it */}
       <nav className="kelva-shell-bar" role="tablist" dir="rtl" data-snack-floor onKeyDown={onKeyDown}>
