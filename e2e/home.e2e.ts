@@ -100,6 +100,26 @@ test('a new user lands on home with the notice, and the credit services ask for 
   await expect(page.getByRole('tab', { name: 'خانه' }).locator('span')).toHaveCSS('font-size', '12px');
   await page.getByRole('tab', { name: 'خانه' }).click();
   await expect(screen(page, 'HomeScreen').getByText(NOTICE)).toBeVisible();
+
+  // The page follows the bar a frame late: a second tap before it does wins, and the first builds nothing.
+  const profileBuilt = await page.evaluate(async () => {
+    let built = false;
+    const seen = new MutationObserver(() => (built ||= !!document.querySelector('[data-screen="ProfileScreen"]')));
+    seen.observe(document.body, { childList: true, subtree: true });
+    const tabs = [...document.querySelectorAll<HTMLElement>('[role="tab"]')];
+    for (const name of ['پروفایل', 'خانه']) {
+      tabs.find((t) => t.textContent === name)!.click();
+      // the tap's render and effects run, as between two real taps
+      await null;
+    }
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 200))));
+    seen.disconnect();
+    return built;
+  });
+  expect(profileBuilt).toBe(false);
+  await expect(page.getByRole('tab', { name: 'خانه' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-screen="ProfileScreen"]')).toHaveCount(0);
+  await expect(screen(page, 'HomeScreen').getByText(NOTICE)).toBeVisible();
 });
 
 test('with a complete profile the notice is gone and the credit sheet opens the balance', async ({ page }) => {
