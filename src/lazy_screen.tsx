@@ -25,7 +25,8 @@ export function lazyPart<M>(load: () => Promise<M>, pick: (m: M) => ComponentTyp
     const [, setLoaded] = useState(false);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
-      if (ready) return;
+      // in between the spinner's render and now the script may have come (a preload): draw it
+      if (ready) return setLoaded(true);
       let live = true;
       fetchScreen().then(
         () => live && setLoaded(true),
