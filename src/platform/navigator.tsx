@@ -101,6 +101,13 @@ export const appNavigator = {
   showDialog: <T = unknown,>(node: ReactNode, options?: OverlayOptions) => state.overlay<T>('dialog', node, options),
   showModalBottomSheet: <T = unknown,>(node: ReactNode, options?: OverlayOptions) => state.overlay<T>('sheet', node, options),
   showGeneralDialog: <T = unknown,>(node: ReactNode, options?: OverlayOptions) => state.overlay<T>('general', node, options),
+  /** The entry just under entry `id` on the stack, if any. */
+  below: (id: number) => {
+    const at = state.entries.findIndex((e) => e.id === id);
+    return at > 0 ? state.entries[at - 1].id : undefined;
+  },
+  /** Closes entry `id` wherever it is on the stack; the last page is never closed. */
+  remove: (id: number) => state.remove(id),
   /** How many entries are on the stack (pages and overlays). */
   depth: () => state.entries.length,
   /** Route name of the top page, when it was opened by name. */

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { SettingsProvider } from '../../logics/providers/settings_provider';
-import { appNavigator } from '../../platform/navigator';
+import { appNavigator, useEntry } from '../../platform/navigator';
+import { afterNextPaint } from '../../platform/after_paint';
 import { lookup } from '../../platform/services';
 import { MapController } from '../../platform/map_view';
 import { checkLocation, type DevicePosition } from '../../platform/location';
@@ -35,14 +36,21 @@ export function MapScreen() {
   // read in the tap itself: a second tap while the picker closes must not open a second form
   const confirmed = useRef(false);
 
+  const self = useEntry();
+
   const confirm = (address: string) => {
     if (confirmed.current) return;
     confirmed.current = true;
-    appNavigator.pop();
     // the seller sheet that opened the picker
-    if (appNavigator.canPop()) appNavigator.pop();
-    setIsSelecting(false);
+    const sheet = appNavigator.below(self.id);
     showAddTerminalDialogue(address);
+    // The form's frame is drawn over the picker first: taking the map down and drawing home again
+    // would hold that frame back on a slow phone. The picker and the sheet go in the frame after.
+    afterNextPaint(() => {
+      self.close();
+      // more than a page left under the form
+      if (sheet !== undefined && appNavigator.depth() > 2) appNavigator.remove(sheet);
+    });
   };
 
   let body;
