@@ -64,6 +64,8 @@ test('a double tap on "تایید مکان" opens one form, and on "تایید" 
   await tapTwice(picker.getByTestId('confirm-card').getByRole('button', { name: 'تایید مکان' }));
   await expect(storeForm(page)).toHaveCount(1);
   await expect(page.locator('.nav-overlay')).toHaveCount(1);
+  // the picker goes from under the form once the form is drawn
+  await expect(page.locator('[data-screen="MapScreen"]')).toHaveCount(0);
 
   const registrations = await holdRegistrations(page);
   await tapTwice(storeForm(page).getByRole('button', { name: 'تایید' }));
