@@ -1,10 +1,12 @@
 /**
- * Runs `work` once the next frame is drawn: a rAF callback runs just before that frame's paint,
- * and a message posted from it is handled just after. Answers a cancel.
+ * Runs `work` once the next frame is drawn: a ResizeObserver's first report comes in that frame's
+ * update, just before its paint, and a message posted from it is handled just after. (Not rAF: a
+ * paused fake clock stops rAF, while the page goes on drawing.) Answers a cancel.
  */
 export function afterNextPaint(work: () => void): () => void {
   let channel: MessageChannel | null = null;
-  const frame = requestAnimationFrame(() => {
+  const frame = new ResizeObserver(() => {
+    frame.disconnect();
     channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel?.port1.close();
@@ -13,8 +15,9 @@ export function afterNextPaint(work: () => void): () => void {
     };
     channel.port2.postMessage(null);
   });
+  frame.observe(document.documentElement);
   return () => {
-    cancelAnimationFrame(frame);
+    frame.disconnect();
     channel?.port1.close();
     channel = null;
   };
