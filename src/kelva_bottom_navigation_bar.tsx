@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { asset } from './assets';
 import { appNavigator, type RouteName } from './platform/navigator';
 import { session } from './logics/providers/session';
@@ -48,6 +48,8 @@ export function KelvaBottomNavigationBar() {
   // the page (tens of milliseconds on a slow phone) does not hold that frame back.
   const [shown, setShown] = useState(HOME);
   useEffect(() => (shown === selected ? undefined : afterNextPaint(() => setShown(selected))), [selected, shown]);
+  // the same element while the page stays: a tap on the bar does not render the page again
+  const page = useMemo(() => (shown === HOME ? <HomeScreen /> : <ProfileScreen />), [shown]);
   const tabs = useRef<Array<HTMLButtonElement | null>>([]);
   // One Tab stop, the selected tab; arrows move focus and Enter or Space picks (building a page
   // is not free, so focus passing over a tab does not switch to it).
@@ -66,7 +68,7 @@ export function KelvaBottomNavigationBar() {
     <div className="page kelva-shell" data-screen="KelvaBottomNavigationBar">
       {/* Only the selected page is built: a switch builds the other one afresh. */}
       <div className="kelva-shell-page" key={shown}>
-        {shown === HOME ? <HomeScreen /> : <ProfileScreen />}
+        {page}
       </div>
       {/* a snack bar stands above this bar rather than over it */}
       <nav className="kelva-shell-bar" role="tablist" dir="rtl" data-snack-floor onKeyDown={onKeyDown}>
