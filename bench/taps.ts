@@ -129,6 +129,11 @@ async function round(setup: Setup, base: string, floorBase: string): Promise<Map
     await measure('bottom bar: خانه', tab('خانه'), homeScreen);
     await home(page);
     await measure('home tile: دریافت رمز (opens its sheet)', tile('دریافت رمز'), sheet);
+    await measure(
+      'sheet: دریافت رمز کارتخوان',
+      item('دریافت رمز کارتخوان'),
+      page.locator('[data-screen="PoseCodeScreen"], .snack-bar, [role="status"]'),
+    );
     await home(page);
     await measure('home tile: اعتبار شما (opens its sheet)', tile('اعتبار شما'), sheet);
     await measure('sheet: مانده اعتبار', item('مانده اعتبار'), page.locator('[data-screen="BalanceScreen"], .snack-bar, [role="status"]'));
