@@ -10,6 +10,7 @@ import { toPersianDigits } from '../logics/digits';
 import './code_frame.css';
 import { Spinner } from '../widgets/spinner';
 import { useLoad, type Loaded } from '../widgets/use_load';
+import { afterNextPaint } from '../platform/after_paint';
 
 const CODE_ERROR = 'یک ارور رخ داد';
 
@@ -32,7 +33,9 @@ export function useFreshCodes(): CodeState {
   const codes = useService(OtpProvider);
   const users = useService(UserProvider);
   return useLoad(
-    () => {
+    async () => {
+      // asked once the screen's frame is drawn: making the request would hold the tap's frame back
+      await new Promise<void>((drawn) => afterNextPaint(drawn));
       const user = users.user;
       return codesOrFail(user ? codes.getOtp(user.mobile, user.nationalCode) : Promise.resolve(null));
     },
