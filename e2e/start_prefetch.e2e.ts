@@ -108,19 +108,28 @@ test("a signed-in start has the shell and home's pictures before the sign-in che
   expect(await page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading)).toBe(false);
 });
 
-test("a new user's start leaves the link to its requests: the first page's picture and faces come in the pause, before the page", async ({
+test("a new user's start leaves the link to its requests: the first page's picture and cut of the faces come in the pause, the full faces once it shows", async ({
   page,
 }) => {
   await page.addInitScript((title) => {
-    const w = window as unknown as { atFirstSight?: { faces: boolean[]; picture: boolean } };
+    const w = window as unknown as { atFirstSight?: { start: string[]; full: string[]; picture: string } };
+    const faces = (family: string) => {
+      const found: string[] = [];
+      document.fonts.forEach((f) => {
+        if (f.family.replace(/["']/g, '') === family) found.push(`${f.weight} ${f.status}`);
+      });
+      return found.sort();
+    };
     // the page is built unseen during the pause; what counts is the frame it shows in
     const look = () => {
       const h = document.querySelector('.nav-page:not(.nav-prepared) .onboarding h1');
       if (h?.textContent !== title) return requestAnimationFrame(look);
       const img = document.querySelector<HTMLImageElement>('.nav-page:not(.nav-prepared) img.onboarding-picture')!;
       w.atFirstSight = {
-        faces: ['400 14px Yekan', '500 14px Yekan', '700 14px Yekan'].map((f) => document.fonts.check(f, 'خ')),
-        picture: img.complete && img.naturalWidth > 0,
+        start: faces('Yekan Start'),
+        // a character the cut lacks would have had the browser load a full face for it
+        full: faces('Yekan'),
+        picture: img.complete && img.naturalWidth > 0 ? new URL(img.currentSrc).pathname : 'not drawn',
       };
     };
     requestAnimationFrame(look);
@@ -130,15 +139,14 @@ test("a new user's start leaves the link to its requests: the first page's pictu
   await page.goto('/');
   // Cities answered and the token read: whatever start-up fetches beside its requests has been asked for.
   await expect.poll(() => settings.waiting.length).toBe(1);
-  const faces = (from = 0) =>
+  const fonts = (from = 0) =>
     seen.all
       .slice(from)
       .map(seen.path)
-      .filter((p) => /Yekan-(Regular|Medium|Bold)\.woff2$/.test(p));
-  // The start-up screen's name is drawn in its own small cut of the face.
-  expect(seen.all.map(seen.path)).toContain('/assets/fonts/Yekan-Splash.woff2');
-  expect(faces()).toEqual([]);
-  expect(seen.files().filter((f) => /onboarding1\.png$/.test(f))).toEqual([]);
+      .filter((p) => p.endsWith('.woff2'));
+  // The start-up screen's name is drawn in the start cut's regular weight alone.
+  expect(fonts()).toEqual(['/assets/fonts/Yekan-Start-Regular.woff2']);
+  expect(seen.files().filter((f) => /onboarding1\./.test(f))).toEqual([]);
   const before = seen.all.length;
 
   await settings.release();
@@ -146,15 +154,20 @@ test("a new user's start leaves the link to its requests: the first page's pictu
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { atFirstSight?: unknown }).atFirstSight))
     .toEqual({
-      faces: [true, true, true],
-      picture: true,
+      start: ['400 loaded', '500 loaded', '700 loaded'],
+      full: ['400 unloaded', '400 unloaded', '500 unloaded', '500 unloaded', '700 unloaded', '700 unloaded'],
+      picture: '/assets/images/onBoarding/onboarding1.svg',
     });
-  expect(faces(before).sort()).toEqual([
-    '/assets/fonts/Yekan-Bold.woff2',
-    '/assets/fonts/Yekan-Medium.woff2',
+  // then the full faces the next pages draw, after the cut; never the files of other characters
+  await expect.poll(() => fonts(before).length).toBe(5);
+  expect(fonts(before)).toEqual([
+    '/assets/fonts/Yekan-Start-Medium.woff2',
+    '/assets/fonts/Yekan-Start-Bold.woff2',
     '/assets/fonts/Yekan-Regular.woff2',
+    '/assets/fonts/Yekan-Medium.woff2',
+    '/assets/fonts/Yekan-Bold.woff2',
   ]);
-  expect(seen.files(before).filter((f) => /onboarding1\.png$/.test(f))).toEqual(['/assets/images/onBoarding/onboarding1.png']);
+  expect(seen.files(before).filter((f) => /onboarding1\./.test(f))).toEqual(['/assets/images/onBoarding/onboarding1.svg']);
   expect(seen.files().filter((f) => /kelva_bottom_navigation_bar|\/images\/home\//.test(f))).toEqual([]);
   expect(seen.api()).toEqual(['/api/data/city/1', '/api/data/setting']);
 });

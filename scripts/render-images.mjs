@@ -1,6 +1,10 @@
 // Renders every picture source art/<asset name>.svg to public/<asset name>
 // (art/images/home/x.png.svg -> public/assets/images/home/x.png). Text in the sources
 // uses the font family "Yekan", served from the same files as the app's font.
+// A source without text is also written as it is, its comments and blanks left out, beside the
+// rendered file (public/assets/images/home/x.svg): the picture itself in a few hundred bytes
+// where the rendered one takes ten or more KB, drawn sharp at any size. Sources with text keep
+// only the rendered file: a picture drawn as an image cannot use the page's fonts.
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -18,13 +22,23 @@ function* walk(dir) {
   }
 }
 
+/** The source less its comments and the blanks between its elements. */
+function minified(svg) {
+  return `${svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim()}\n`;
+}
+
 const only = process.argv[2];
 let count = 0;
 for (const src of walk('art')) {
   if (only && !src.includes(only)) continue;
   const target = join('public/assets', relative('art', src).replace(/\.svg$/, ''));
   // Font family names in sources say "Yekan"; the files' own family is mapped here.
-  const svg = readFileSync(src, 'utf8').replaceAll('Yekan', 'Vazirmatn');
+  const art = readFileSync(src, 'utf8');
+  const svg = art.replaceAll('Yekan', 'Vazirmatn');
   const jpg = /\.jpe?g$/.test(target);
   // The .jpg pictures are soft full-screen gradients: a JPEG's cost here is per block, not per
   // detail, so half the art's size at a higher quality comes out closer to the art, once the
@@ -49,5 +63,10 @@ for (const src of walk('art')) {
   }
   count++;
   console.log(`${src} -> ${target} (${img.width}x${img.height})`);
+  if (!/<text[\s>]/.test(art)) {
+    const vector = target.replace(/\.(png|jpe?g)$/, '.svg');
+    writeFileSync(vector, minified(art));
+    console.log(`${src} -> ${vector}`);
+  }
 }
 console.log(`${count} pictures rendered`);

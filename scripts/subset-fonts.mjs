@@ -1,20 +1,26 @@
 // Cuts the app's font (the vazirmatn package's files, served as "Yekan") into two files per
-// weight, and one for the start-up screen, and writes the @font-face rules with their
+// weight, and a small start cut per weight, and writes the @font-face rules with their
 // unicode-range to src/fonts.css:
 //   Yekan-<Weight>.woff2        Arabic script (Persian letters, marks, presentation forms), ASCII
 //                               (Latin letters and digits), Persian digits, punctuation, ZWNJ and
 //                               the direction marks
 //   Yekan-<Weight>-Latin.woff2  everything else the font covers (accented letters, symbols)
-//   Yekan-Splash.woff2          the regular weight's glyphs for the start-up screen's name alone, as
-//                               the family "Yekan Splash": start-up's requests then share the link
-//                               with a file of a few KB, not with the whole face
+//   Yekan-Start-<Weight>.woff2  the family "Yekan Start": only the characters of the texts a start
+//                               draws first (src/start_texts.ts), so start-up's requests share the
+//                               link with a few KB, not with whole faces
 // A browser fetches a face only when a text on screen needs one of its characters, so the app's
 // screens never load the second file. Every Arabic-script character stays in the first file:
-// letters drawn from two files would not join. The layout tables (GSUB/GPOS) are kept whole for
-// the glyphs kept, so shaping (joining forms, lam-alef, marks, kerning) is as in the full font.
+// letters drawn from two files would not join. The layout tables (GSUB/GPOS) keep, for the glyphs
+// kept, every feature a browser applies by itself, so shaping (joining forms, lam-alef, marks,
+// kerning) is as in the full font; the features a page would have to ask for (fractions, small
+// capitals, old-style and tabular digits, stylistic sets) are left out, with the glyphs only they
+// reach: no style of the app asks for one.
 import { Blob, Face } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
+import { tsImport } from 'tsx/esm/api';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+
+const { START_CUT } = await tsImport('../src/start_texts.ts', import.meta.url);
 
 const source = 'node_modules/vazirmatn/fonts/webfonts';
 const out = 'public/assets/fonts';
@@ -23,6 +29,11 @@ const weights = [
   ['Medium', 500],
   ['Bold', 700],
 ];
+
+// What HarfBuzz, the shaper of Chromium and WebKit, applies with no font-feature-settings or
+// font-variant asked for, Arabic script's included.
+const DEFAULT_FEATURES =
+  'abvm blwm calt ccmp clig curs dist fin2 fin3 fina init isol kern liga locl mark med2 medi mkmk mset rclt rlig rvrn stch'.split(' ');
 
 const inRanges = (ranges) => (c) => ranges.some(([a, b]) => c >= a && c <= b);
 const isMain = inRanges([
@@ -39,10 +50,13 @@ const isMain = inRanges([
   [0xfe70, 0xfeff], // Arabic presentation forms B
 ]);
 
-// Both files hold the ASCII letters (the Latin one only as glyphs, outside its unicode-range):
-// the rasteriser's hinting measures a script's heights on these letters, and without them digits,
-// dashes and accented letters would come out a fraction of a pixel off the full font's.
-const asciiLetters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'].map((c) => c.codePointAt(0));
+// Kept as glyphs, outside the file's unicode-range: the rasteriser's auto-hinter measures each
+// script's heights on letters of its own (these Latin ones for digits, dashes and accented
+// letters; these Arabic ones for Arabic script), and a file without them draws a fraction of a
+// pixel off the full font. Checked by drawing every text of src/ in both, pixel for pixel.
+const codesOf = (text) => [...text].map((c) => c.codePointAt(0));
+const HINTING_LATIN = codesOf('THEZOCQSLUbdfhijkxzroescgjpqy');
+const HINTING_ARABIC = codesOf('اإلكطظتثـ');
 
 const hex = (c) => c.toString(16).toUpperCase();
 function unicodeRange(codes) {
@@ -53,6 +67,19 @@ function unicodeRange(codes) {
     else ranges.push([c, c]);
   }
   return ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
+}
+
+const rule = (family, file, weight, codes) =>
+  `@font-face {\n  font-family: '${family}';\n  src: url('/assets/fonts/${file}') format('woff2');\n` +
+  `  font-weight: ${weight};\n  font-display: swap;\n  unicode-range: ${unicodeRange(codes)};\n}`;
+
+async function cut(woff2, file, glyphs) {
+  const data = await subsetFont(woff2, String.fromCodePoint(...new Set(glyphs)), {
+    targetFormat: 'woff2',
+    keepFeatures: DEFAULT_FEATURES,
+  });
+  writeFileSync(`${out}/${file}`, data);
+  return data.length;
 }
 
 mkdirSync(out, { recursive: true });
@@ -66,34 +93,28 @@ for (const [name, weight] of weights) {
   const latin = codes.filter((c) => !isMain(c));
   for (const [suffix, part, glyphs] of [
     ['', main, main],
-    ['-Latin', latin, [...latin, ...asciiLetters]],
+    ['-Latin', latin, [...latin, ...HINTING_LATIN]],
   ]) {
     const file = `Yekan-${name}${suffix}.woff2`;
-    const cut = await subsetFont(woff2, String.fromCodePoint(...glyphs), { targetFormat: 'woff2' });
-    writeFileSync(`${out}/${file}`, cut);
-    console.log(`${out}/${file}: ${part.length} characters, ${cut.length} bytes`);
-    rules.push(
-      `@font-face {\n  font-family: 'Yekan';\n  src: url('/assets/fonts/${file}') format('woff2');\n` +
-        `  font-weight: ${weight};\n  font-display: swap;\n  unicode-range: ${unicodeRange(part)};\n}`,
-    );
+    const bytes = await cut(woff2, file, glyphs);
+    console.log(`${out}/${file}: ${part.length} characters, ${bytes} bytes`);
+    rules.push(rule('Yekan', file, weight, part));
   }
 }
-// The start-up screen's name (src/splash_screen.tsx), joined as in the full face: the layout
-// tables keep every form of these letters. The line break and the space are in its range too,
-// or the browser would fetch the whole face for them.
-const SPLASH_TEXT = 'کلوا\nزیتاوه';
-{
-  const file = 'Yekan-Splash.woff2';
-  const codes = [...new Set([...SPLASH_TEXT, ' ', '\r'].map((c) => c.codePointAt(0)))].sort((a, b) => a - b);
-  const cut = await subsetFont(readFileSync(`${source}/Vazirmatn-Regular.woff2`), String.fromCodePoint(...codes), {
-    targetFormat: 'woff2',
-  });
-  writeFileSync(`${out}/${file}`, cut);
-  console.log(`${out}/${file}: ${codes.length} characters, ${cut.length} bytes`);
-  rules.push(
-    `@font-face {\n  font-family: 'Yekan Splash';\n  src: url('/assets/fonts/${file}') format('woff2');\n` +
-      `  font-weight: 400;\n  font-display: swap;\n  unicode-range: ${unicodeRange(codes)};\n}`,
-  );
+// The start cut, joined as in the full face: the layout tables keep every form of its letters.
+// Line breaks and the space are in its range too, or the browser would fetch the whole face for
+// them.
+for (const [name, weight] of weights) {
+  const texts = START_CUT[weight].join('');
+  const codes = [...new Set([...codesOf(texts), ...codesOf(' \n\r')])].sort((a, b) => a - b);
+  const missing = codes.filter((c) => !isMain(c));
+  if (missing.length) throw new Error(`the start cut holds characters outside the main file: ${unicodeRange(missing)}`);
+  const drawsLatin = codes.some((c) => c > 0x20 && c < 0x7f);
+  const file = `Yekan-Start-${name}.woff2`;
+  const woff2 = readFileSync(`${source}/Vazirmatn-${name}.woff2`);
+  const bytes = await cut(woff2, file, [...codes, ...HINTING_ARABIC, ...(drawsLatin ? HINTING_LATIN : [])]);
+  console.log(`${out}/${file}: ${codes.length} characters, ${bytes} bytes`);
+  rules.push(rule('Yekan Start', file, weight, codes));
 }
 writeFileSync(
   'src/fonts.css',

@@ -2,10 +2,12 @@
 // opens the next screen. With a stored token whatever the shell draws is fetched meanwhile, so it
 // draws at once when the last answer comes: its chunks and styles, then home's pictures. Without
 // one, the link stays free for start-up's requests: the first introduction page's picture and
-// faces are fetched in the half second start-up pauses before showing it.
+// faces are fetched in the half second start-up pauses before showing it, and the full faces the
+// next pages draw once it shows.
 // Only the way start-up will take is fetched, so neither start pays for the other's files.
 import { asset } from './assets';
 import { DatabaseProvider } from './logics/providers/database_provider';
+import { START_CUT } from './start_texts';
 
 /** What home and the bar draw at once. */
 const SHELL_PICTURES = [
@@ -21,10 +23,10 @@ const SHELL_PICTURES = [
   'assets/images/home.png',
 ] as const;
 
-/** The first introduction page; its chunk is part of the start-up screen's own. */
-const INTRO_PICTURES = ['assets/images/onBoarding/onboarding1.png'] as const;
-/** Its faces: the start-up screen draws in a cut of its own, so none of these is here yet. */
-const INTRO_FACES = ['400 14px Yekan', '500 14px Yekan', '700 14px Yekan'] as const;
+/** The first introduction page's picture, in the form it draws (its SVG); its chunk is part of the start-up screen's own. */
+const INTRO_PICTURES = ['assets/images/onBoarding/onboarding1.svg'] as const;
+/** The faces of the pages after it: the first draws in the start cut alone. */
+const FULL_FACES = ['400 14px Yekan', '500 14px Yekan', '700 14px Yekan'] as const;
 
 /**
  * At most this many fetches of ours at a time: the browser opens six connections to a server, and
@@ -99,10 +101,24 @@ export function prefetchIntro(): void {
   // before the faces: a face still on its way swaps in, a picture on its way leaves a hole
   void runAFewAtATime(INTRO_PICTURES.map((p) => pictureFetch(p, 'high')));
   if (!document.fonts) return;
-  for (const face of INTRO_FACES) {
+  for (const [weight, texts] of Object.entries(START_CUT)) {
     // Only a head start: a face that fails here is fetched again where it is used.
-    document.fonts.load(face, 'خ').catch(() => {});
+    document.fonts.load(`${weight} 14px "Yekan Start"`, texts.join('')).catch(() => {});
   }
+}
+
+/**
+ * The full faces, once the first introduction page has drawn its first frame: the next page draws
+ * in them, and the user reads this one meanwhile. Asked for before the worker's install looks
+ * whether the page is idle, so its fetches wait for these (`whenPageIdle`).
+ */
+export function prefetchIntroFaces(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const face of FULL_FACES) document.fonts.load(face, 'خ').catch(() => {});
+    }),
+  );
 }
 
 let shellRoute: (() => Promise<unknown>) | null = null;
@@ -144,17 +160,18 @@ export function afterFirstScreen(fetch: () => Promise<unknown>): void {
 const PICTURES_WAIT_MS = 5000;
 
 /**
- * Runs `fetch` once every picture now in the page has come (or failed) and the page is idle, so
- * what the page does not draw never takes the link or the thread from what it does. Answers a
- * function that calls it off.
+ * Runs `fetch` once every picture now in the page, and every face on its way, has come (or
+ * failed) and the page is idle, so what the page does not draw never takes the link or the thread
+ * from what it does. Answers a function that calls it off.
  */
 export function whenPageIdle(fetch: () => Promise<unknown>): () => void {
   let called = false;
   const pictures = [...document.images]
     .filter((i) => !i.complete)
     .map((i) => new Promise<void>((resolve) => ['load', 'error'].forEach((e) => i.addEventListener(e, () => resolve(), { once: true }))));
+  const faces = document.fonts?.status === 'loading' ? document.fonts.ready.then(() => {}) : Promise.resolve();
   const waited = new Promise<void>((resolve) => setTimeout(resolve, PICTURES_WAIT_MS));
-  void Promise.race([Promise.all(pictures), waited]).then(() => {
+  void Promise.race([Promise.all([...pictures, faces]), waited]).then(() => {
     const go = () => {
       // Only a head start: a fetch that fails here is made again, and reported, where it is used.
       if (!called) fetch().catch(() => {});

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { asset } from './assets';
+import { asset, vectorAsset } from './assets';
 import { appNavigator, useEntry } from './platform/navigator';
 import { lookup } from './platform/services';
 import { snackBar, type SnackBar } from './platform/snack_bar';
@@ -11,7 +11,8 @@ import { SettingsProvider } from './logics/providers/settings_provider';
 import { UserProvider } from './logics/providers/user_provider';
 import { UnAuthenticateError } from './logics/error_handlers/errors';
 import { OnBoardingScreen1 } from './on_boarding/on_boarding_screen1';
-import { firstScreenOpened, prefetchIntro } from './prefetch';
+import { firstScreenOpened, prefetchIntro, prefetchIntroFaces } from './prefetch';
+import { SPLASH_NAME } from './start_texts';
 import { failureMessage, RequestFailure } from './widgets/request_failure';
 import './splash_screen.css';
 
@@ -93,7 +94,8 @@ export function SplashScreen() {
         // Built during the pause, so the page's first frame is drawn as soon as the pause ends.
         const next = appNavigator.prepareReplacement(<OnBoardingScreen1 />, 'fade');
         await pause(ON_BOARDING_PAUSE_MS);
-        if (!current() || !leave(() => void next.show())) next.drop();
+        if (current() && leave(() => void next.show())) prefetchIntroFaces();
+        else next.drop();
         return;
       }
 
@@ -142,12 +144,19 @@ export function SplashScreen() {
   }, [entry]);
 
   return (
-    <div className="page splash" data-screen="SplashScreen" style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}>
+    <div
+      className="page splash"
+      data-screen="SplashScreen"
+      style={{ backgroundImage: `url(${vectorAsset('assets/images/background.jpg')})` }}
+    >
       <div className="splash-column">
-        <img className="splash-logo" src={asset('assets/images/onBoarding/logo.png')} alt="" />
+        <picture>
+          <source srcSet={vectorAsset('assets/images/onBoarding/logo.png')} type="image/svg+xml" />
+          <img className="splash-logo" src={asset('assets/images/onBoarding/logo.png')} alt="" />
+        </picture>
         <div className="splash-gap" />
         <div className="splash-name" role="heading" aria-level={1} dir="rtl" lang="fa">
-          {'کلوا\nزیتاوه'}
+          {SPLASH_NAME}
         </div>
       </div>
       {failure !== null && <RequestFailure className="splash-failure" message={failure} onRetry={() => restart.current()} />}

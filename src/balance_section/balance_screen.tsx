@@ -1,4 +1,4 @@
-import { asset } from '../assets';
+import { vectorAsset } from '../assets';
 import { Poper } from '../widgets/poper';
 import { BalanceProvider, NoCreditError } from '../logics/providers/balance_provider';
 import { SettingsProvider } from '../logics/providers/settings_provider';
@@ -93,7 +93,7 @@ export function BalanceScreen() {
 
   return (
     <div className="page balance-screen" data-screen="BalanceScreen">
-      <img className="balance-screen-background" src={asset('assets/images/background.jpg')} alt="" />
+      <img className="balance-screen-background" src={vectorAsset('assets/images/background.jpg')} alt="" />
       <div className="balance-screen-scroll">
         {area}
         <div className="balance-screen-gap" />

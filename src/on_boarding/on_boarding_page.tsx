@@ -1,7 +1,8 @@
 import { useRef, type PointerEvent } from 'react';
-import { asset } from '../assets';
+import { asset, vectorAsset } from '../assets';
 import { config } from '../config';
 import { toPersianDigits } from '../logics/digits';
+import { versionLine } from '../start_texts';
 import './on_boarding.css';
 
 export const PAGE_COUNT = 5;
@@ -16,10 +17,12 @@ export interface OnBoardingPageProps {
   body: string;
   forwardLabel: string;
   onForward: () => void;
+  /** Drawn in the start cut of the face, which holds this page's characters alone (src/start_texts.ts). */
+  inStartCut?: boolean;
 }
 
 /** The layout the five introduction pages share. */
-export function OnBoardingPage({ index, picture, title, body, forwardLabel, onForward }: OnBoardingPageProps) {
+export function OnBoardingPage({ index, picture, title, body, forwardLabel, onForward, inStartCut = false }: OnBoardingPageProps) {
   const start = useRef<{ id: number; x: number; y: number } | null>(null);
   // A drag and a tap can both arrive before the page is gone; the page moves on once.
   const gone = useRef(false);
@@ -46,9 +49,9 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
 
   return (
     <div
-      className="page onboarding"
+      className={`page onboarding${inStartCut ? ' onboarding-start-cut' : ''}`}
       data-screen={`OnBoardingScreen${index + 1}`}
-      style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}
+      style={{ backgroundImage: `url(${vectorAsset('assets/images/background.jpg')})` }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -56,7 +59,10 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
     >
       <div className="onboarding-column">
         <div className="onboarding-gap-72" />
-        <img className="onboarding-picture" src={asset(picture)} alt="" draggable={false} />
+        <picture>
+          <source srcSet={vectorAsset(picture)} type="image/svg+xml" />
+          <img className="onboarding-picture" src={asset(picture)} alt="" draggable={false} />
+        </picture>
         <div className="onboarding-gap-100" />
         <h1 className="onboarding-title" dir="rtl" lang="fa">
           {title}
@@ -90,7 +96,9 @@ export function OnBoardingPage({ index, picture, title, body, forwardLabel, onFo
           </svg>
         </button>
         <div className="onboarding-gap-50" />
-        <div className="onboarding-version" dir="rtl" lang="fa">{`${config.appVersion} نسخه `}</div>
+        <div className="onboarding-version" dir="rtl" lang="fa">
+          {versionLine(config.appVersion)}
+        </div>
         <div className="onboarding-gap-20" />
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { appNavigator } from '../platform/navigator';
+import { FIRST_PAGE } from '../start_texts';
 import { OnBoardingPage } from './on_boarding_page';
 import { OnBoardingScreen2 } from './on_boarding_screen2';
 
@@ -7,9 +8,10 @@ export function OnBoardingScreen1() {
     <OnBoardingPage
       index={0}
       picture="assets/images/onBoarding/onboarding1.png"
-      title="خدمات سرپرست خانواده"
-      body="اگر سرپرست خانواده هستی،اعتبار تخصیصی دولت و تراکنش های خرید خودتو با این برنامه میتونی ببینی"
-      forwardLabel="بعدی"
+      title={FIRST_PAGE.title}
+      body={FIRST_PAGE.body}
+      forwardLabel={FIRST_PAGE.forwardLabel}
+      inStartCut
       onForward={() => void appNavigator.pushReplacement(<OnBoardingScreen2 />, 'fade')}
     />
   );

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { errorName } from '../platform/error_text';
-import { asset } from '../assets';
+import { asset, vectorAsset } from '../assets';
 import { Poper } from '../widgets/poper';
 import type { Otp } from '../logics/models/otp';
 import { OtpProvider } from '../logics/providers/otp_provider';
@@ -47,7 +47,7 @@ export function useFreshCodes(): CodeState {
 export function CodeFrame({ screen, children }: { screen: string; children: ReactNode }) {
   return (
     <div className="page code-frame" data-screen={screen}>
-      <img className="code-frame-background" src={asset('assets/images/background.jpg')} alt="" />
+      <img className="code-frame-background" src={vectorAsset('assets/images/background.jpg')} alt="" />
       <div className="code-frame-scroll">
         <div className="code-frame-column">{children}</div>
       </div>

@@ -1,4 +1,4 @@
-import { asset } from '../../assets';
+import { vectorAsset } from '../../assets';
 import { appNavigator } from '../../platform/navigator';
 import './sign_in_screens.css';
 
@@ -8,7 +8,7 @@ export function EnterMobileRegisterScreen() {
     <div
       className="page sign-in-page"
       data-screen="EnterMobileRegisterScreen"
-      style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}
+      style={{ backgroundImage: `url(${vectorAsset('assets/images/background.jpg')})` }}
     >
       {/* a form, so Enter in the field goes on as "ادامه" does */}
       <form

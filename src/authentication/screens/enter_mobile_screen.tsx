@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { errorName } from '../../platform/error_text';
-import { asset } from '../../assets';
+import { vectorAsset } from '../../assets';
 import { appNavigator, useEntry } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { TimeoutFailure } from '../../platform/http_client';
@@ -85,7 +85,7 @@ export function EnterMobileScreen() {
     <div
       className="page sign-in-page"
       data-screen="EnterMobileScreen"
-      style={{ backgroundImage: `url(${asset('assets/images/background.jpg')})` }}
+      style={{ backgroundImage: `url(${vectorAsset('assets/images/background.jpg')})` }}
     >
       {/* a form, so Enter in a field sends what the button sends */}
       <form

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { asset } from '../../assets';
+import { vectorAsset } from '../../assets';
 import { ALREADY_REGISTERED_MESSAGE, RegisterKalabargError } from '../../logics/error_handlers/register_kalabarg_error';
 import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
 import { appNavigator, useEntry } from '../../platform/navigator';
@@ -105,7 +105,7 @@ export function EnterNationalCodeRegisterScreen() {
 
   return (
     <div className="page national-code-screen" data-screen="EnterNationalCodeRegisterScreen">
-      <img className="national-code-background" src={asset('assets/images/background.jpg')} alt="" />
+      <img className="national-code-background" src={vectorAsset('assets/images/background.jpg')} alt="" />
       {/* a form, so Enter in a field sends what the button sends */}
       <form
         className="national-code-column"

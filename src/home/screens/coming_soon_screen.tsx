@@ -1,4 +1,4 @@
-import { asset } from '../../assets';
+import { vectorAsset } from '../../assets';
 import { Poper } from '../../widgets/poper';
 import './coming_soon_screen.css';
 
@@ -6,7 +6,7 @@ import './coming_soon_screen.css';
 export function ComingSoonScreen() {
   return (
     <div className="page coming-soon-screen" data-screen="ComingSoonScreen">
-      <img className="coming-soon-background" src={asset('assets/images/background.jpg')} alt="" />
+      <img className="coming-soon-background" src={vectorAsset('assets/images/background.jpg')} alt="" />
       <h1 className="visually-hidden" dir="rtl" lang="fa">
         {'پیام\u200cها'}
       </h1>

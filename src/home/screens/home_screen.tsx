@@ -1,4 +1,4 @@
-import { asset } from '../../assets';
+import { asset, vectorAsset } from '../../assets';
 import { appNavigator } from '../../platform/navigator';
 import { exitApp } from '../../platform/app_exit';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
@@ -50,7 +50,7 @@ export function HomeScreen() {
   const notice = useNotice();
   return (
     <div className="page home-screen" data-screen="HomeScreen">
-      <img className="home-background" src={asset('assets/images/background.jpg')} alt="" />
+      <img className="home-background" src={vectorAsset('assets/images/background.jpg')} alt="" />
       <div className="home-column">
         <div className="home-header" dir="rtl">
           <button type="button" className="home-icon" aria-label="منو" onClick={openMenu}>

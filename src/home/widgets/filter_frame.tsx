@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { asset } from '../../assets';
+import { vectorAsset } from '../../assets';
 import { snackBar } from '../../platform/snack_bar';
 import { isDoubleOfLeavingTap, tapLeavesPage } from '../../widgets/arrival_guard';
 import './filter_frame.css';
@@ -30,7 +30,7 @@ export function FilterFrame({ screen, onLeading, fabLabel, onFab, children }: Pr
         <span className="filter-frame-leading-twin" aria-hidden="true" />
       </header>
       <div className="filter-frame-content">
-        <img className="filter-frame-background" src={asset('assets/images/background.jpg')} alt="" />
+        <img className="filter-frame-background" src={vectorAsset('assets/images/background.jpg')} alt="" />
         <div className="filter-frame-scroll">{children}</div>
       </div>
       <button

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { asset } from '../../assets';
+import { asset, vectorAsset } from '../../assets';
 import type { Transaction } from '../../logics/models/transaction';
 import { TransactionProvider } from '../../logics/providers/transaction_provider';
 import { appNavigator, useEntry } from '../../platform/navigator';
@@ -234,7 +234,7 @@ export function TransactionReport({ screen, title, kind }: Props) {
 
   return (
     <div className="page transaction-report" data-screen={screen}>
-      <img className="transaction-report-background" src={asset('assets/images/background.jpg')} alt="" />
+      <img className="transaction-report-background" src={vectorAsset('assets/images/background.jpg')} alt="" />
       <div ref={list} className="transaction-report-body">
         {/* the screen's heading also while it loads, failed or has nothing to list; drawn with the list */}
         {!(first.status === 'ready' && rows.length > 0) && (
