@@ -71,6 +71,30 @@ test('a second start offline comes up to the connection message; no API answer i
   await page.reload();
   await expect(page.getByRole('status')).toHaveText(CONNECTION);
   await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
+  // drawn from the kept files alone: every face the screen asks for, its logo and its background
+  const drawn = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const faces: string[] = [];
+    document.fonts.forEach((f) => {
+      if (f.status !== 'unloaded') faces.push(`${f.family.replace(/["']/g, '')} ${f.weight} ${f.status}`);
+    });
+    const splash = document.querySelector('[data-screen="SplashScreen"]')!;
+    const background = new Image();
+    background.src = /url\("?([^")]+)"?\)/.exec(getComputedStyle(splash).backgroundImage)![1];
+    return {
+      faces: faces.sort(),
+      pictures: [...splash.querySelectorAll('img')].map((i) => i.complete && i.naturalWidth > 0 && new URL(i.currentSrc).pathname),
+      background: await background.decode().then(
+        () => new URL(background.src).pathname,
+        () => 'not drawn',
+      ),
+    };
+  });
+  expect(drawn).toEqual({
+    faces: ['Yekan 500 loaded', 'Yekan Start 400 loaded'],
+    pictures: ['/assets/images/onBoarding/logo.svg'],
+    background: '/assets/images/background.svg',
+  });
 
   const kept = Object.values(await cached(page)).flat();
   expect(kept.filter((p) => /^\/(api|__dev|__health|mapir)(\/|$)/.test(p))).toEqual([]);
