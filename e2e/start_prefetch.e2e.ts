@@ -158,8 +158,10 @@ test("a new user's start leaves the link to its requests: the first page's pictu
       full: ['400 unloaded', '400 unloaded', '500 unloaded', '500 unloaded', '700 unloaded', '700 unloaded'],
       picture: '/assets/images/onBoarding/onboarding1.svg',
     });
-  // then the full faces the next pages draw, after the cut; never the files of other characters
+  // then the full faces and the pictures the next pages draw, after the cut; never the files of
+  // other characters
   await expect.poll(() => fonts(before).length).toBe(5);
+  await expect.poll(() => seen.files(before).filter((f) => /\/onboarding[2-5]\.svg$/.test(f)).length).toBe(4);
   expect(fonts(before)).toEqual([
     '/assets/fonts/Yekan-Start-Medium.woff2',
     '/assets/fonts/Yekan-Start-Bold.woff2',

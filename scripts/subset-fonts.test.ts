@@ -78,7 +78,8 @@ describe('the faces the app draws its texts in', () => {
     }
   });
 
-  it('draw every character of every text in src/, in each weight, and all Arabic script from one file', () => {
+  // parses every source file of src/
+  it('draw every character of every text in src/, in each weight, and all Arabic script from one file', { timeout: 30_000 }, () => {
     const codes = drawn(textsOfSrc().join(''));
     // the texts are found: the start-up screen's name and the sign-in screen's heading among them
     expect(codes).toEqual(expect.arrayContaining(drawn('کلوا زیتاوه ورود به اپلیکیشن')));

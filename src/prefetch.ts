@@ -25,7 +25,8 @@ const SHELL_PICTURES = [
 
 /** The first introduction page's picture, in the form it draws (its SVG); its chunk is part of the start-up screen's own. */
 const INTRO_PICTURES = ['assets/images/onBoarding/onboarding1.svg'] as const;
-/** The faces of the pages after it: the first draws in the start cut alone. */
+/** What the pages after it draw: the first draws in the start cut alone. */
+const NEXT_PICTURES = [2, 3, 4, 5].map((n) => `assets/images/onBoarding/onboarding${n}.svg`);
 const FULL_FACES = ['400 14px Yekan', '500 14px Yekan', '700 14px Yekan'] as const;
 
 /**
@@ -108,15 +109,18 @@ export function prefetchIntro(): void {
 }
 
 /**
- * The full faces, once the first introduction page has drawn its first frame: the next page draws
- * in them, and the user reads this one meanwhile. Asked for before the worker's install looks
- * whether the page is idle, so its fetches wait for these (`whenPageIdle`).
+ * The full faces and the next pages' pictures, once the first introduction page has drawn its
+ * first frame: the next page draws them from the first frame of its fade, and the user reads this
+ * one meanwhile. Asked for before the worker's install looks whether the page is idle, so its
+ * fetches wait for the faces (`whenPageIdle`).
  */
-export function prefetchIntroFaces(): void {
-  if (typeof document === 'undefined' || !document.fonts) return;
+export function prefetchIntroRest(): void {
+  if (typeof document === 'undefined') return;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      for (const face of FULL_FACES) document.fonts.load(face, 'خ').catch(() => {});
+      // Only a head start: whatever fails here is fetched again where it is used.
+      for (const face of document.fonts ? FULL_FACES : []) document.fonts.load(face, 'خ').catch(() => {});
+      void runAFewAtATime(NEXT_PICTURES.map((p) => pictureFetch(p)));
     }),
   );
 }

@@ -11,7 +11,7 @@ import { SettingsProvider } from './logics/providers/settings_provider';
 import { UserProvider } from './logics/providers/user_provider';
 import { UnAuthenticateError } from './logics/error_handlers/errors';
 import { OnBoardingScreen1 } from './on_boarding/on_boarding_screen1';
-import { firstScreenOpened, prefetchIntro, prefetchIntroFaces } from './prefetch';
+import { firstScreenOpened, prefetchIntro, prefetchIntroRest } from './prefetch';
 import { SPLASH_NAME } from './start_texts';
 import { failureMessage, RequestFailure } from './widgets/request_failure';
 import './splash_screen.css';
@@ -94,7 +94,7 @@ export function SplashScreen() {
         // Built during the pause, so the page's first frame is drawn as soon as the pause ends.
         const next = appNavigator.prepareReplacement(<OnBoardingScreen1 />, 'fade');
         await pause(ON_BOARDING_PAUSE_MS);
-        if (current() && leave(() => void next.show())) prefetchIntroFaces();
+        if (current() && leave(() => void next.show())) prefetchIntroRest();
         else next.drop();
         return;
       }
