@@ -1,7 +1,7 @@
 // Renders every picture source art/<asset name>.svg to public/<asset name>
 // (art/images/home/x.png.svg -> public/assets/images/home/x.png). Text in the sources
 // uses the font family "Yekan", served from the same files as the app's font.
-// A source without text is also written as it is, its comments and blanks left out, beside the
+// A source without text is also written as SVG, its comments and blanks left out, beside the
 // rendered file (public/assets/images/home/x.svg): the picture itself in a few hundred bytes
 // where the rendered one takes ten or more KB, drawn sharp at any size. Sources with text keep
 // only the rendered file: a picture drawn as an image cannot use the page's fonts.
@@ -22,12 +22,17 @@ function* walk(dir) {
   }
 }
 
-/** The source less its comments and the blanks between its elements. */
-function minified(svg) {
+/**
+ * The source less its comments and the blanks between its elements, stretched to whatever box it
+ * is drawn in, as the rendered file is (an SVG keeps its proportions by default, so a page that
+ * stretches the picture would draw it narrower).
+ */
+function vectorForm(svg) {
   return `${svg
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/>\s+</g, '><')
     .replace(/\s+/g, ' ')
+    .replace(/^<svg (?![^>]*preserveAspectRatio)/, '<svg preserveAspectRatio="none" ')
     .trim()}\n`;
 }
 
@@ -65,7 +70,7 @@ for (const src of walk('art')) {
   console.log(`${src} -> ${target} (${img.width}x${img.height})`);
   if (!/<text[\s>]/.test(art)) {
     const vector = target.replace(/\.(png|jpe?g)$/, '.svg');
-    writeFileSync(vector, minified(art));
+    writeFileSync(vector, vectorForm(art));
     console.log(`${src} -> ${vector}`);
   }
 }
