@@ -34,7 +34,7 @@ test('on a wide window the app is a centred phone-width column over the start-up
   expect(Math.abs(c.x + c.width / 2 - WIDTH / 2)).toBeLessThanOrEqual(1);
   expect(c.height).toBe(HEIGHT);
   // Outside the column: the start-up background picture, not a bare page.
-  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundImage)).toMatch(/background\.jpg/);
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundImage)).toMatch(/background\.svg/);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(WIDTH);
 });
 
