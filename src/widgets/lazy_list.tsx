@@ -37,14 +37,21 @@ export interface LazyListProps<T> {
   className?: string;
 }
 
+/** Rows out of the window that may stay in the page while a scroll goes on. */
+const LINGERING = 6;
+
 interface Range {
   start: number;
   end: number;
 } // inclusive; end may be items.length (the footer)
 
 interface Drawn {
+  items: readonly unknown[];
   offsets: Float64Array;
+  /** The window as of the last scroll that moved it. */
   range: Range;
+  /** What is in the page: the window and the rows lingering beside it. */
+  rows: Range;
   footerHeight: number;
   overscan: number;
 }
@@ -88,10 +95,20 @@ export function LazyList<T>(props: LazyListProps<T>) {
     () => windowOf(offsets, items.length, footerHeight, view.top - overscan, view.top + view.height + overscan),
     [offsets, items.length, footerHeight, view, overscan],
   );
+  // Rows a scroll has carried out of the window stay in the page until the list rests or a few
+  // have gathered: taken out one at a time, each would cost a frame of its own.
+  // counted in the rows they came from: a new list keeps none
+  const [lingering, setLinger] = useState<{ rows: Range; of: readonly unknown[] } | null>(null);
+  const linger = lingering?.of === items ? lingering.rows : null;
+  const shown = useMemo(() => {
+    if (!linger || linger.start > range.end + 1 || range.start > linger.end + 1) return range;
+    const both = { start: Math.min(range.start, linger.start), end: Math.max(range.end, linger.end) };
+    return both.end - both.start - (range.end - range.start) > LINGERING ? range : both;
+  }, [range, linger]);
   const drawn = useRef<Drawn | null>(null);
   useLayoutEffect(() => {
-    drawn.current = { offsets, range, footerHeight, overscan };
-  }, [offsets, range, footerHeight, overscan]);
+    drawn.current = { items, offsets, range, rows: shown, footerHeight, overscan };
+  }, [items, offsets, range, shown, footerHeight, overscan]);
 
   // Tells which index was prepared last, the way a lazily built list would build rows.
   const previous = useRef<Range | null>(null);
@@ -106,6 +123,8 @@ export function LazyList<T>(props: LazyListProps<T>) {
     else if (range.start < before.start) onPrepared(range.start);
   }, [range, items.length, onPrepared]);
 
+  const rest = useRef(0);
+  useEffect(() => () => clearTimeout(rest.current), []);
   const readView = useCallback((inScroll: boolean) => {
     const el = scroller.current;
     const d = drawn.current;
@@ -115,14 +134,44 @@ export function LazyList<T>(props: LazyListProps<T>) {
     const n = d.offsets.length - 1;
     const next = windowOf(d.offsets, n, d.footerHeight, top - d.overscan, top + height + d.overscan);
     if (next.start === d.range.start && next.end === d.range.end) return;
-    // Drawn now, inside the frame's scroll step: scheduled for later, the change would land
-    // after the frame was laid out, and the next scroll's read would lay it out again.
-    if (inScroll) flushSync(() => setView({ top, height }));
-    else setView({ top, height });
+    const update = (linger: { rows: Range; of: readonly unknown[] } | null) => {
+      clearTimeout(rest.current);
+      // Drawn now, inside the frame's scroll step: scheduled for later, the change would land
+      // after the frame was laid out, and the next scroll's read would lay it out again.
+      const set = () => {
+        setView({ top, height });
+        setLinger(linger);
+      };
+      if (inScroll) flushSync(set);
+      else set();
+    };
+    const inPage = next.start >= d.rows.start && next.end <= d.rows.end;
+    if (!inPage) update({ rows: d.rows, of: d.items });
+    else if (d.rows.end - d.rows.start - (next.end - next.start) > LINGERING) update(null);
+    else {
+      // nothing new to draw: what went out of the window is taken out once the list rests
+      clearTimeout(rest.current);
+      rest.current = window.setTimeout(() => {
+        const at = scroller.current;
+        if (at) {
+          setView({ top: at.scrollTop, height: at.clientHeight });
+          setLinger(null);
+        }
+      }, 200);
+    }
   }, []);
 
   // Rows measured or added since: the window is read again against the real scroll position.
   useLayoutEffect(() => readView(false), [offsets, readView]);
+
+  // Heard directly: through React's event system each scroll of a drag paid for a walk up the tree.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => readView(true);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [readView]);
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -194,16 +243,15 @@ export function LazyList<T>(props: LazyListProps<T>) {
   };
   let kept = -1;
   if (focused !== null) kept = items.findIndex((t) => itemKey(t) === focused);
-  if (kept >= 0 && kept < range.start) rows.push(row(kept));
-  for (let i = range.start; i <= Math.min(range.end, items.length - 1); i++) rows.push(row(i));
-  if (kept > range.end) rows.push(row(kept));
+  if (kept >= 0 && kept < shown.start) rows.push(row(kept));
+  for (let i = shown.start; i <= Math.min(shown.end, items.length - 1); i++) rows.push(row(i));
+  if (kept > shown.end) rows.push(row(kept));
 
   return (
     <div
       ref={scroller}
       className={className}
       style={{ overflowY: 'auto' }}
-      onScroll={() => readView(true)}
       onPointerDown={onPointerDown}
       onKeyDown={onKeyDown && ((e) => onKeyDown(e, e.currentTarget))}
       onFocus={onFocus}
