@@ -138,7 +138,13 @@ export async function missedFrames(page: Page): Promise<FramesRun> {
   const cdp = await page.context().newCDPSession(page);
   const list = page.locator('[data-screen="TransactionsScreen"] .transaction-report-list');
   const box = (await list.boundingBox())!;
-  const firstRow = () => list.evaluate((el) => Number(el.querySelector('[data-index]')?.getAttribute('data-index')));
+  // the row at the list's top edge: rows scrolled past may still be in the page
+  const firstRow = () =>
+    list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const row = [...el.querySelectorAll<HTMLElement>('[data-index]')].find((r) => r.getBoundingClientRect().bottom > top);
+      return Number(row?.dataset.index);
+    });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
     const startRow = await firstRow();
