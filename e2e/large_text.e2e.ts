@@ -185,6 +185,11 @@ for (const view of VIEWS)
         await profile.getByRole('textbox', { name: 'آدرس', exact: true }).click();
         await expect(row(page, 'آدرس').locator('.info-box-shown')).toHaveCount(0);
         await expect(profile.getByRole('textbox', { name: 'آدرس', exact: true })).toHaveValue(address);
+        // as tall as its lines: none hidden behind a scroll
+        const hidden = await profile
+          .getByRole('textbox', { name: 'آدرس', exact: true })
+          .evaluate((el) => el.scrollHeight - el.clientHeight);
+        expect(hidden).toBeLessThanOrEqual(1);
         fit.done();
       });
 
