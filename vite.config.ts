@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { servedFiles } from './scripts/served_files_plugin.js';
 import { serviceWorker } from './scripts/service_worker_plugin.js';
@@ -29,28 +29,18 @@ function withoutOldWebEngine(): Plugin {
   };
 }
 
-// The connectivity check's web chunk is needed before the first page: fetching it while the main
-// script is still being parsed takes a round trip off the start-up path. Nothing of the older
-// WebAssembly token store is preloaded: only a browser holding its file loads it, once. The
-// shell's chunks are only named here (src/prefetch.ts fetches them when a token is stored).
-function preloadStartChunks(): Plugin {
+// Nothing of the older WebAssembly token store is preloaded: only a browser holding its file loads
+// it, once. The shell's chunks are only named here (src/prefetch.ts fetches them when a token is
+// stored).
+function nameShellChunks(): Plugin {
   return {
-    name: 'kelva-preload-start-chunks',
+    name: 'kelva-name-shell-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const tags = Object.values(bundle)
-          .filter((c) => c.type === 'chunk' && !c.isEntry && /@capacitor\/network\/dist\/esm\/web\.js$/.test(c.facadeModuleId ?? ''))
-          .map((c): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${c.fileName}` },
-            injectTo: 'head',
-          }));
-        const shell = shellChunks(bundle);
-        if (shell.length > 0) tags.push({ tag: 'meta', attrs: { name: 'kelva-shell-chunks', content: shell.join(' ') }, injectTo: 'head' });
-        return tags;
+        const shell = shellChunks(ctx.bundle ?? {});
+        return shell.length > 0 ? [{ tag: 'meta', attrs: { name: 'kelva-shell-chunks', content: shell.join(' ') }, injectTo: 'head' }] : [];
       },
     },
   };
@@ -78,7 +68,7 @@ function shellChunks(bundle: Rollup.OutputBundle): string[] {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartChunks(), withoutOldWebEngine(), serviceWorker(), servedFiles()],
+  plugins: [react(), nameShellChunks(), withoutOldWebEngine(), serviceWorker(), servedFiles()],
   base: './',
   // the version the app shows, written once: in package.json
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

@@ -23,6 +23,13 @@ const SHELL_PICTURES = [
   'assets/images/home.png',
 ] as const;
 
+/**
+ * The faces home's text is set in. Laid out before they are here, home's first frame costs a
+ * fallback font's lookup (a tenth of a second on a slow phone); they come after the pictures,
+ * which the first frame cannot do without.
+ */
+const SHELL_FACES = ['400 14px Yekan', '700 14px Yekan'] as const;
+
 /** The first introduction page's picture, in the form it draws (its SVG); its chunk is part of the start-up screen's own. */
 const INTRO_PICTURES = ['assets/images/onBoarding/onboarding1.svg'] as const;
 /** What the pages after it draw: the first draws in the start cut alone. */
@@ -66,6 +73,10 @@ function pictureFetch(name: string, priority: 'low' | 'high' = 'low'): Fetch {
   };
 }
 
+function faceFetch(face: string): Fetch {
+  return () => (document.fonts ? document.fonts.load(face, 'خ') : Promise.resolve());
+}
+
 async function runAFewAtATime(fetches: Fetch[]): Promise<void> {
   const next = async (): Promise<void> => {
     const f = fetches.shift();
@@ -89,7 +100,7 @@ function prefetchShell(): Promise<void> {
   // Once its chunks are here, loading the shell fetches only its styles, and those are applied,
   // as every screen's are once it has been opened.
   const shell: Fetch = () => (shellRoute ? shellRoute() : import('./kelva_bottom_navigation_bar'));
-  return runAFewAtATime([...chunks, shell, ...SHELL_PICTURES.map((p) => pictureFetch(p))]);
+  return runAFewAtATime([...chunks, shell, ...SHELL_PICTURES.map((p) => pictureFetch(p)), ...SHELL_FACES.map(faceFetch)]);
 }
 
 /**

@@ -5,14 +5,11 @@ import { lookup } from './platform/services';
 import { snackBar, type SnackBar } from './platform/snack_bar';
 import { Utils } from './utils';
 import { ConnectionProvider } from './logics/providers/connection_provider';
-import { LocationProvider } from './logics/providers/location_provider';
 import { session } from './logics/providers/session';
-import { SettingsProvider } from './logics/providers/settings_provider';
-import { UserProvider } from './logics/providers/user_provider';
-import { UnAuthenticateError } from './logics/error_handlers/errors';
 import { OnBoardingScreen1 } from './on_boarding/on_boarding_screen1';
 import { firstScreenOpened, prefetchIntro, prefetchIntroRest } from './prefetch';
 import { SPLASH_NAME } from './start_texts';
+import { runStartUp, takeStartUpAhead } from './start_up_run';
 import { failureMessage, RequestFailure } from './widgets/request_failure';
 import './splash_screen.css';
 
@@ -61,35 +58,28 @@ export function SplashScreen() {
 
     const startUp = async (run: number): Promise<void> => {
       const current = () => run === latestRun.current && entry.isActive();
+      const steps = {
+        current,
+        online: () => {
+          waitingOffline.current = false;
+          snackBar.hideCurrent();
+        },
+      };
+      const outcome = await (takeStartUpAhead(steps) ?? runStartUp(steps));
 
-      const connection = lookup(ConnectionProvider);
-      await connection.checkConnection();
+      if (outcome === 'rejected') {
+        await session.forget();
+        if (current()) start();
+        return;
+      }
       if (!current()) return;
-      if (connection.connectionStatus === 'none') {
+      if (outcome === 'offline') {
         waitingOffline.current = true;
         showNetworkConnectionSnackBar();
         return;
       }
-      waitingOffline.current = false;
-      snackBar.hideCurrent();
 
-      // Both ways ask for the cities first, and that request carries no token: it goes out while
-      // the token is read, not after.
-      const cities = lookup(LocationProvider).getCitiesByProvinceId(1);
-      cities.catch(() => {});
-      const token = await session.restore();
-      if (!current()) return;
-      // Awaited before the screen changes, not before the requests: a first start's store is
-      // still being created while they run, and a store that cannot be made stops start-up here.
-      const stored = session.storeReady();
-      stored.catch(() => {});
-
-      await cities;
-      await lookup(SettingsProvider).getSettings();
-      await stored;
-      if (!current()) return;
-
-      if (token === '') {
+      if (outcome === 'no token') {
         prefetchIntro();
         // Built during the pause, so the page's first frame is drawn as soon as the pause ends.
         const next = appNavigator.prepareReplacement(<OnBoardingScreen1 />, 'fade');
@@ -98,17 +88,7 @@ export function SplashScreen() {
         else next.drop();
         return;
       }
-
-      try {
-        await lookup(UserProvider).getUserInformation();
-      } catch (e) {
-        if (!(e instanceof UnAuthenticateError)) throw e;
-        await session.forget();
-        if (current()) start();
-        return;
-      }
-      if (!current()) return;
-      leave(() => void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar'));
+      if (outcome === 'signed in') leave(() => void appNavigator.pushReplacementNamed('/kelva-bottom-navigation-bar'));
     };
 
     const start = () => {

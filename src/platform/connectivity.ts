@@ -1,6 +1,8 @@
 // Connectivity state and change events over @capacitor/network (its web side listens to the
 // browser's online/offline events). Tests can swap the implementation.
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Capacitor } from '@capacitor/core';
+import { Network as NativeNetwork, type ConnectionStatus } from '@capacitor/network';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web';
 
 export type ConnectivityResult = 'none' | 'wifi' | 'mobile' | 'other';
 
@@ -16,6 +18,10 @@ export function toConnectivityResult(s: ConnectionStatus): ConnectivityResult {
   if (s.connectionType === 'cellular') return 'mobile';
   return 'other';
 }
+
+// In the browser the plugin's web side is made here, not loaded when first asked: start-up asks
+// before its first request, and that load waited behind the first screen's drawing.
+const Network = Capacitor.isNativePlatform() ? NativeNetwork : new NetworkWeb();
 
 const networkConnectivity: Connectivity = {
   async current() {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FADE_MS, NavigatorHost, appNavigator } from './navigator';
 
@@ -34,6 +35,41 @@ describe('NavigatorHost', () => {
       vi.advanceTimersByTime(FADE_MS);
     });
     expect(drawnOrder()).toEqual(['shell', 'sheet']);
+  });
+
+  it('keeps the replaced page and the prepared page as they are when they change place: neither is built again', () => {
+    vi.useFakeTimers();
+    const mounts: string[] = [];
+    function Counted({ name }: { name: string }) {
+      useEffect(() => {
+        mounts.push(name);
+      }, [name]);
+      return <p>{name}</p>;
+    }
+    render(<NavigatorHost initial={() => <p>home</p>} />);
+    act(() => {
+      appNavigator.pushAndRemoveAll(<Counted name="start" />, 'none');
+    });
+    let prepared!: ReturnType<typeof appNavigator.prepareReplacement>;
+    act(() => {
+      prepared = appNavigator.prepareReplacement(<Counted name="next" />);
+    });
+    act(() => {
+      void prepared.show();
+    });
+    expect(drawnOrder()).toEqual(['leaving:start', 'next']);
+    act(() => {
+      vi.advanceTimersByTime(FADE_MS);
+    });
+    act(() => {
+      void appNavigator.pushReplacement(<Counted name="last" />);
+    });
+    expect(drawnOrder()).toEqual(['leaving:next', 'last']);
+    expect(mounts).toEqual(['start', 'next', 'last']);
+    act(() => {
+      vi.advanceTimersByTime(FADE_MS);
+    });
+    expect(drawnOrder()).toEqual(['last']);
   });
 
   it('with reduced motion drops the replaced page at once', () => {

@@ -308,15 +308,18 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
                 <Boundary>{e.node}</Boundary>
               </div>
             ) : e.kind === 'page' ? (
-              // every page is the screen's main landmark; only the top one is ever exposed
-              <main
+              // every page is the screen's main landmark; only the top one is ever exposed. A div
+              // as the prepared and the leaving page are, so a page that changes between them is
+              // kept, not built again (the start-up screen ran its start-up once more as it left).
+              <div
+                role="main"
                 className={`nav-page nav-enter-${e.transition}`}
                 data-entry={e.id}
                 hidden={i < topPage}
                 aria-hidden={i !== topPage || i < entries.length - 1 ? true : undefined}
               >
                 <Boundary>{e.node}</Boundary>
-              </main>
+              </div>
             ) : (
               <Overlay entry={e} covered={i < topPage} Boundary={Boundary} />
             )}
