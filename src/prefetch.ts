@@ -40,8 +40,19 @@ const FULL_FACES = ['400 14px Yekan', '500 14px Yekan', '700 14px Yekan'] as con
  * At most this many fetches of ours at a time: the browser opens six connections to a server, and
  * start-up's own requests, which decide when the screen can change at all, must find one free.
  * Measured on a slow phone network: all at once held the sign-in check back by half a second.
+ * Once they are answered, the link is ours: all six.
  */
 const AT_ONCE = 3;
+const ONCE_ANSWERED = 6;
+
+let answered = false;
+const pools = new Set<() => void>();
+
+/** Start-up's requests are answered: fetches ahead may take every connection. */
+export function startUpAnswered(): void {
+  answered = true;
+  for (const pump of [...pools]) pump();
+}
 
 // Held until used, so the pictures stay decoded in this page.
 const held: HTMLImageElement[] = [];
@@ -77,16 +88,30 @@ function faceFetch(face: string): Fetch {
   return () => (document.fonts ? document.fonts.load(face, 'خ') : Promise.resolve());
 }
 
-async function runAFewAtATime(fetches: Fetch[]): Promise<void> {
-  const next = async (): Promise<void> => {
-    const f = fetches.shift();
-    if (!f) return;
-    await f().catch(() => {
-      // Only a head start: whatever fails here is fetched again, and reported, where it is used.
-    });
-    return next();
-  };
-  await Promise.all(Array.from({ length: AT_ONCE }, next));
+function runAFewAtATime(fetches: Fetch[]): Promise<void> {
+  return new Promise<void>((done) => {
+    let active = 0;
+    const pump = () => {
+      while (fetches.length > 0 && active < (answered ? ONCE_ANSWERED : AT_ONCE)) {
+        const f = fetches.shift()!;
+        active++;
+        void f()
+          .catch(() => {
+            // Only a head start: whatever fails here is fetched again, and reported, where it is used.
+          })
+          .then(() => {
+            active--;
+            pump();
+          });
+      }
+      if (active === 0 && fetches.length === 0) {
+        pools.delete(pump);
+        done();
+      }
+    };
+    pools.add(pump);
+    pump();
+  });
 }
 
 /** The shell's chunks as the build names them in the page (none in development). */
@@ -138,6 +163,20 @@ export function prefetchIntroRest(): void {
 
 let shellRoute: (() => Promise<unknown>) | null = null;
 
+/**
+ * Resolves once the shell's script and styles are in (or failed to come: the shell then shows
+ * its failure). Start-up waits for this before it opens the shell: opened before, the shell would
+ * show a spinner, and React holds back what replaces a spinner by up to 300 ms.
+ */
+export function shellLoaded(): Promise<void> {
+  return shellRoute
+    ? shellRoute().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+}
+
 /** The route table's loader of the shell, so that a shell fetched ahead opens without a spinner. */
 export function onShellPrefetch(load: () => Promise<unknown>): void {
   shellRoute = load;
@@ -168,7 +207,14 @@ export function firstScreenOpened(): void {
  * idle: what no screen needs yet (the offline copy of the release) waits until then.
  */
 export function afterFirstScreen(fetch: () => Promise<unknown>): void {
-  void firstScreenShown.then(() => requestAnimationFrame(() => setTimeout(() => whenPageIdle(fetch))));
+  // Idle first: the screen is opened by then but not yet drawn, so its pictures are not yet in
+  // the page for whenPageIdle to wait for.
+  void firstScreenShown.then(() => idle(() => whenPageIdle(fetch)));
+}
+
+function idle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 /** Longest a page's pictures are waited for before an idle fetch goes ahead anyway. */
@@ -191,8 +237,7 @@ export function whenPageIdle(fetch: () => Promise<unknown>): () => void {
       // Only a head start: a fetch that fails here is made again, and reported, where it is used.
       if (!called) fetch().catch(() => {});
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
-    else setTimeout(go, 200);
+    idle(go);
   });
   return () => {
     called = true;

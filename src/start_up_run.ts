@@ -9,6 +9,7 @@ import { session } from './logics/providers/session';
 import { SettingsProvider } from './logics/providers/settings_provider';
 import { UserProvider } from './logics/providers/user_provider';
 import { UnAuthenticateError } from './logics/error_handlers/errors';
+import { shellLoaded, startUpAnswered } from './prefetch';
 
 /**
  * How a run ended: no connection; given up for a newer run; no token (the lists are in); the
@@ -52,7 +53,10 @@ export async function runStartUp(run: StartUpRun): Promise<StartUpOutcome> {
   } catch (e) {
     if (!(e instanceof UnAuthenticateError)) throw e;
     return 'rejected';
+  } finally {
+    startUpAnswered();
   }
+  await shellLoaded();
   return 'signed in';
 }
 
