@@ -31,10 +31,8 @@ export async function runStartUp(run: StartUpRun): Promise<StartUpOutcome> {
   if (connection.connectionStatus === 'none') return 'offline';
   run.online();
 
-  // Both ways ask for the cities first, and that request carries no token: it goes out while
-  // the token is read, not after.
-  const cities = lookup(LocationProvider).getCitiesByProvinceId(1);
-  cities.catch(() => {});
+  // The token is read before the first request, as the sequence has it: the store, opened by the
+  // entry, answers in milliseconds, and its own time limits never run beside a slow reply.
   const token = await session.restore();
   if (!run.current()) return 'stale';
   // Awaited before the screen changes, not before the requests: a first start's store is
@@ -42,7 +40,8 @@ export async function runStartUp(run: StartUpRun): Promise<StartUpOutcome> {
   const stored = session.storeReady();
   stored.catch(() => {});
 
-  await cities;
+  await lookup(LocationProvider).getCitiesByProvinceId(1);
+  if (!run.current()) return 'stale';
   await lookup(SettingsProvider).getSettings();
   await stored;
   if (!run.current()) return 'stale';

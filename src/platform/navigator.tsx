@@ -299,27 +299,26 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
         const i = entries.indexOf(e);
         return (
           <EntryContext.Provider key={e.id} value={handle(e)}>
+            // A prepared, a shown and a leaving page are the same element, so a page that moves // between them keeps its instance:
+            rebuilt, the start-up screen ran start-up once more // as it faded out, and a prepared page was built twice.
             {e === prepared ? (
-              <div className="nav-page nav-prepared" data-entry={e.id} aria-hidden="true" inert>
+              <main className="nav-page nav-prepared" data-entry={e.id} aria-hidden="true" inert>
                 <Boundary>{e.node}</Boundary>
-              </div>
+              </main>
             ) : leaving.has(e) ? (
-              <div className="nav-page nav-leaving" aria-hidden="true">
+              <main className="nav-page nav-leaving" aria-hidden="true">
                 <Boundary>{e.node}</Boundary>
-              </div>
+              </main>
             ) : e.kind === 'page' ? (
-              // every page is the screen's main landmark; only the top one is ever exposed. A div
-              // as the prepared and the leaving page are, so a page that changes between them is
-              // kept, not built again (the start-up screen ran its start-up once more as it left).
-              <div
-                role="main"
+              // every page is the screen's main landmark; only the top one is ever exposed
+              <main
                 className={`nav-page nav-enter-${e.transition}`}
                 data-entry={e.id}
                 hidden={i < topPage}
                 aria-hidden={i !== topPage || i < entries.length - 1 ? true : undefined}
               >
                 <Boundary>{e.node}</Boundary>
-              </div>
+              </main>
             ) : (
               <Overlay entry={e} covered={i < topPage} Boundary={Boundary} />
             )}
