@@ -293,14 +293,15 @@ export function NavigatorHost({ initial, boundary = Fragment }: { initial: () =>
   // A prepared page stands where it will be once shown (last), so showing it keeps its DOM.
   const prepared = state.prepared;
   const drawn = [...entries.slice(0, under), ...state.leaving, ...entries.slice(under), ...(prepared ? [prepared] : [])];
+  // A prepared, a shown and a leaving page are the same element, so a page that moves between them
+  // keeps its instance: rebuilt, the start-up screen ran start-up once more as it faded out, and a
+  // prepared page was built twice.
   return (
     <div className="nav-host" ref={host}>
       {drawn.map((e) => {
         const i = entries.indexOf(e);
         return (
           <EntryContext.Provider key={e.id} value={handle(e)}>
-            // A prepared, a shown and a leaving page are the same element, so a page that moves // between them keeps its instance:
-            rebuilt, the start-up screen ran start-up once more // as it faded out, and a prepared page was built twice.
             {e === prepared ? (
               <main className="nav-page nav-prepared" data-entry={e.id} aria-hidden="true" inert>
                 <Boundary>{e.node}</Boundary>
