@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { gisBench, signIn } from '../backend/bench/gis';
 import { launch, ownCost, readManifest, startBackend } from './common';
 import { heapBench, type Growth } from './heap';
-import { listFramesBench } from './list';
+import { listFramesBench, seedReport } from './list';
 import { lighthouseScores } from './lighthouse';
 import { startLink } from './link';
 import {
@@ -74,6 +74,9 @@ try {
   if (shipped) await buildFloor(floorDir, appDir);
   const app = shipped || part('list') || part('heap') ? await startBackend(PORT, appDir) : null;
   if (app) stops.push(app.stop);
+  // before start-up and taps sign the demo user in: its first report writes it a history of its own
+  // size, and the backend keeps the first history of a buyer
+  if (app && part('list')) seedReport(app.db);
   const floor = shipped ? await startBackend(PORT + 2, floorDir) : null;
   if (floor) stops.push(floor.stop);
 
