@@ -38,35 +38,39 @@ function shebaFor(bban: string): string {
 /** Registers a store for the user through the API; the backend gives it a sales history. */
 export async function registerStore(page: Page, token: string): Promise<string> {
   const city = ((await (await page.request.get('/api/data/city/1')).json()) as { data: { id: number }[] }).data[0].id;
-  const terminalNumber = String(10000000 + Math.floor(Math.random() * 89999999));
-  const res = await page.request.post('/api/terminal/store', {
-    headers: bearer(token),
-    data: {
-      merchantFirstname: 'علی',
-      merchantLastname: 'کریمی',
-      merchantNumber: '123456789012345',
-      mobileNumber: '09121234567',
-      terminalNumber,
-      shebaCode: shebaFor('0170000000212345678901'),
-      active: true,
-      nationalCode: nationalCodeFrom('001234567'),
-      merchantMobileNumber: '09121234567',
-      iin: '2',
-      phoneNumber: '02188776655',
-      postalCode: '1434567890',
-      latitude: '35.70123',
-      longitude: '51.40123',
-      storeName: 'سوپرمارکت نمونه',
-      address: 'تهران، خیابان انقلاب، پلاک ۱۰',
-      province: 1,
-      city,
-      businessCode: '3',
-      taxCode: null,
-      BusinessLicense: '1234567890',
-    },
-  });
-  expect(res.status(), await res.text()).toBe(201);
-  return terminalNumber;
+  // a random number may be one the backend's seeded stores hold: its refusal asks for another
+  for (let tries = 0; ; tries++) {
+    const terminalNumber = String(10000000 + Math.floor(Math.random() * 89999999));
+    const res = await page.request.post('/api/terminal/store', {
+      headers: bearer(token),
+      data: {
+        merchantFirstname: 'علی',
+        merchantLastname: 'کریمی',
+        merchantNumber: '123456789012345',
+        mobileNumber: '09121234567',
+        terminalNumber,
+        shebaCode: shebaFor('0170000000212345678901'),
+        active: true,
+        nationalCode: nationalCodeFrom('001234567'),
+        merchantMobileNumber: '09121234567',
+        iin: '2',
+        phoneNumber: '02188776655',
+        postalCode: '1434567890',
+        latitude: '35.70123',
+        longitude: '51.40123',
+        storeName: 'سوپرمارکت نمونه',
+        address: 'تهران، خیابان انقلاب، پلاک ۱۰',
+        province: 1,
+        city,
+        businessCode: '3',
+        taxCode: null,
+        BusinessLicense: '1234567890',
+      },
+    });
+    if (res.status() === 422 && tries < 5 && (await res.text()).includes('terminalNumber')) continue;
+    expect(res.status(), await res.text()).toBe(201);
+    return terminalNumber;
+  }
 }
 
 /** Groups in threes with "/", as the app shows amounts. */
