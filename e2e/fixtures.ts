@@ -35,7 +35,7 @@ export const test = base.extend<{ watch: Watch }>({
       });
       await use(watch);
       expect(watch.pageErrors, 'uncaught errors').toEqual([]);
-      const errors = watch.consoleLines.filter((l) => l.startsWith('error:') && !/Failed to load resource/.test(l));
+      const errors = watch.consoleLines.filter((l) => l.startsWith('error:') && !/Failed to load (resource|module script)/.test(l));
       expect(errors, 'console errors').toEqual([]);
       for (const line of watch.consoleLines) {
         expect(line, 'a six-digit code in the console').not.toMatch(/(^|\D)\d{6}(\D|$)/);

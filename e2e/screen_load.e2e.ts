@@ -106,3 +106,26 @@ test('a script gone from the server (a release replaced while the app was open):
   await openFromSheet(page, 'اعتبار شما', 'مانده اعتبار');
   await expect(screen(page, 'BalanceScreen').getByText('مانده اعتبار فعلی:')).toBeVisible();
 });
+
+const entryFaults: { name: string; fail: (route: Route) => Promise<void> }[] = [
+  { name: 'a dropped link', fail: (r) => r.abort('connectionreset') },
+  {
+    name: "a portal's page in its place",
+    fail: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>login</p>' }),
+  },
+];
+for (const { name, fail } of entryFaults) {
+  test(`the app's own scripts lost at a first start (${name}): a message, and its retry starts the app`, async ({ page }) => {
+    let broken = true;
+    await page.route(/\/assets\/[^/]+\.js$/, (route) => (broken ? fail(route) : route.continue()));
+    await page.goto('/');
+    const failure = page.getByRole('alert').filter({ hasText: FAILED });
+    await expect(failure).toBeVisible();
+    await shot(page, 'start_script_lost');
+
+    broken = false;
+    await failure.getByRole('link', { name: RETRY }).click();
+    await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+    await expect(failure).toBeHidden();
+  });
+}
