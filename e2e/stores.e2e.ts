@@ -742,6 +742,8 @@ test.describe('many stores in one answer', () => {
     const box = (await page.getByTestId('map-view').boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
+    // how far the canvas reached before the drag
+    const reach = (await painted.boundingBox())!;
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     await page.mouse.move(cx - 250, cy - 150, { steps: 6 });
@@ -777,7 +779,9 @@ test.describe('many stores in one answer', () => {
     const whole = seen.filter((x) => x !== null);
     expect(whole[0]).toMatch(/^\d+x\d+:/);
     // among them pins drawn only after the drag, from past the canvas's old edges, and pins across those edges
-    const beyond = spots.filter((p, i) => (p.x > box.width * 0.75 + 20 || p.y > box.height * 0.75 + 20) && seen[i] !== null);
+    const beyond = spots.filter(
+      (p, i) => (cx + p.x > reach.x + reach.width + 20 || cy + p.y > reach.y + reach.height + 20) && seen[i] !== null,
+    );
     expect(beyond.length).toBeGreaterThan(2);
     for (const [i, x] of seen.entries())
       if (x !== null) expect(x === whole[0], `store ${31 + i} at ${spots[i].x}, ${spots[i].y}`).toBe(true);

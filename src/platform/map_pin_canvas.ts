@@ -1,6 +1,7 @@
 // Pins painted on one canvas: thousands of them cost one element, and a drag only moves that
 // element. A tap on one is found by where it falls; a keyboard does not reach them.
 import L from 'leaflet';
+import { coverOf, showing, type Cover } from './map_view_cover';
 
 export interface PaintedPin {
   latitude: number;
@@ -23,9 +24,8 @@ interface Sprite {
   /** CSS pixels. */
   width: number;
   height: number;
-  /** In the picture's own pixels: the box of all it draws, and a square in it drawn fully opaque. */
-  ink: Box;
-  core: Box;
+  /** Where it draws and where it hides what lies under it. */
+  cover: Cover;
   ready: Promise<void>;
 }
 
@@ -43,7 +43,7 @@ function spriteOf(html: string, scale: number): Sprite {
   const svg = t.content.firstElementChild;
   const width = Number(svg?.getAttribute('width')) || 30;
   const height = Number(svg?.getAttribute('height')) || 30;
-  const sprite: Sprite = { picture: null, width, height, ink: [0, 0, 0, 0], core: [0, 0, 0, 0], ready: Promise.resolve() };
+  const sprite: Sprite = { picture: null, width, height, cover: new Int16Array(0), ready: Promise.resolve() };
   // serialised, the markup carries the SVG namespace a picture of its own needs
   const img = new Image(width, height);
   img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg ? new XMLSerializer().serializeToString(svg) : '<svg xmlns="http://www.w3.org/2000/svg"/>')}`;
@@ -56,7 +56,7 @@ function spriteOf(html: string, scale: number): Sprite {
       const g = c.getContext('2d', { willReadFrequently: true });
       if (g) {
         g.drawImage(img, 0, 0, c.width, c.height);
-        [sprite.ink, sprite.core] = inkAndCore(g.getImageData(0, 0, c.width, c.height));
+        sprite.cover = coverOf(g.getImageData(0, 0, c.width, c.height));
       }
       // a bitmap copies faster than a canvas, thousands of times a drawing
       return createImageBitmap(c);
@@ -72,72 +72,6 @@ function spriteOf(html: string, scale: number): Sprite {
     );
   ofScale.set(html, sprite);
   return sprite;
-}
-
-/** The box of a picture's drawn pixels, and the largest square of fully opaque ones. */
-function inkAndCore({ data, width, height }: ImageData): [Box, Box] {
-  const ink: Box = [width, height, 0, 0];
-  let core: Box = [0, 0, 0, 0];
-  // the side of the largest opaque square ending at each pixel, a row at a time
-  let above = new Uint16Array(width + 1);
-  let row = new Uint16Array(width + 1);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const a = data[(y * width + x) * 4 + 3];
-      if (a > 0) {
-        ink[0] = Math.min(ink[0], x);
-        ink[1] = Math.min(ink[1], y);
-        ink[2] = Math.max(ink[2], x + 1);
-        ink[3] = Math.max(ink[3], y + 1);
-      }
-      const side = a === 255 ? 1 + Math.min(row[x], above[x], above[x + 1]) : 0;
-      row[x + 1] = side;
-      if (side > core[2] - core[0]) core = [x + 1 - side, y + 1 - side, x + 1, y + 1];
-    }
-    [above, row] = [row, above];
-  }
-  return [ink[2] > ink[0] ? ink : [0, 0, 0, 0], core];
-}
-
-// the side, in device pixels, of the cells in which the canvas tells what is already hidden
-const CELL = 4;
-
-/**
- * Which of the pins, drawn in their order, show at all: one whose every drawn pixel lies under
- * the opaque middle of pins drawn after it changes no pixel and is left out, so the canvas looks
- * exactly as with all of them. A crowd of thousands mostly hides itself.
- */
-function showing(looks: Sprite[], xs: Int32Array, ys: Int32Array, width: number, height: number, within: (i: number) => boolean) {
-  const cols = Math.ceil(width / CELL);
-  const rows = Math.ceil(height / CELL);
-  const hidden = new Uint8Array(cols * rows);
-  const shows = new Uint8Array(looks.length);
-  for (let i = looks.length - 1; i >= 0; i--) {
-    if (!within(i)) continue;
-    const { ink, core } = looks[i];
-    const x = xs[i];
-    const y = ys[i];
-    const c0 = Math.max(0, Math.floor((x + ink[0]) / CELL));
-    const c1 = Math.min(cols - 1, Math.floor((x + ink[2] - 1) / CELL));
-    const r0 = Math.max(0, Math.floor((y + ink[1]) / CELL));
-    const r1 = Math.min(rows - 1, Math.floor((y + ink[3] - 1) / CELL));
-    let covered = true;
-    for (let r = r0; r <= r1 && covered; r++)
-      for (let c = c0; c <= c1; c++)
-        if (!hidden[r * cols + c]) {
-          covered = false;
-          break;
-        }
-    if (covered) continue;
-    shows[i] = 1;
-    // the cells wholly inside its opaque square now hide whatever lies under them
-    const k0 = Math.max(0, Math.ceil((x + core[0]) / CELL));
-    const k1 = Math.min(cols, Math.floor((x + core[2]) / CELL));
-    const q0 = Math.max(0, Math.ceil((y + core[1]) / CELL));
-    const q1 = Math.min(rows, Math.floor((y + core[3]) / CELL));
-    for (let r = q0; r < q1; r++) hidden.fill(1, r * cols + k0, r * cols + Math.max(k0, k1));
-  }
-  return shows;
 }
 
 // What this layer uses of the canvas renderer it extends.
@@ -290,24 +224,25 @@ const PinCanvasClass = L.Canvas.extend({
       xs[i] = Math.round((this.xs[i] - at.x - look.width / 2) * scale);
       ys[i] = Math.round((this.ys[i] - at.y - look.height / 2) * scale);
     }
-    // a pin drawn only if some of it falls in the box
-    const within = (i: number, [x0, y0, x1, y1]: Box) => {
-      const p = this.looks[i].picture;
-      return p !== null && xs[i] < x1 && ys[i] < y1 && xs[i] + p.width > x0 && ys[i] + p.height > y0;
+    const covers = this.looks.map((l) => l.cover);
+    // the pins some of which falls in the box, of those given, in their order
+    const within = (among: ArrayLike<number>, [x0, y0, x1, y1]: Box) => {
+      const found: number[] = [];
+      for (let k = 0; k < among.length; k++) {
+        const i = among[k];
+        const p = this.looks[i].picture;
+        if (p !== null && xs[i] < x1 && ys[i] < y1 && xs[i] + p.width > x0 && ys[i] + p.height > y0) found.push(i);
+      }
+      return found;
     };
-    const whole: Box = [0, 0, at.width, at.height];
+    const every = Array.from({ length: n }, (_, i) => i);
+    const inReach = within(every, [0, 0, at.width, at.height]);
+    let area = 0;
+    for (const i of inReach) area += this.looks[i].picture!.width * this.looks[i].picture!.height;
     const draw = (i: number) => ctx.drawImage(this.looks[i].picture!, xs[i], ys[i]);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const before = this.shown;
     this.shown = null;
-    const shows = showing(this.looks, xs, ys, at.width, at.height, (i) => within(i, whole));
-    let inReach = 0;
-    let area = 0;
-    for (let i = 0; i < n; i++)
-      if (within(i, whole)) {
-        inReach++;
-        if (shows[i]) area += this.looks[i].picture!.width * this.looks[i].picture!.height;
-      }
     // pins before `from` are in the canvas's old pixels already
     let from = 0;
     // moving the old pixels costs a copy of the canvas: worth it only over a crowd that covers more
@@ -337,6 +272,7 @@ const PinCanvasClass = L.Canvas.extend({
         if (dy > 0) bands.push([l, 0, r, dy]);
         if (dy < 0) bands.push([l, h + dy, r, h]);
         from = before.upto;
+        const old = inReach.filter((i) => i < from);
         for (const band of bands) {
           const [x0, y0, x1, y1] = band;
           ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
@@ -344,7 +280,8 @@ const PinCanvasClass = L.Canvas.extend({
           ctx.beginPath();
           ctx.rect(x0, y0, x1 - x0, y1 - y0);
           ctx.clip();
-          for (let i = 0; i < from; i++) if (shows[i] && within(i, band)) draw(i);
+          // what a pin hides outside the band is cut off anyway
+          for (const i of showing(covers, xs, ys, band, within(old, band))) draw(i);
           ctx.restore();
         }
       }
@@ -353,21 +290,29 @@ const PinCanvasClass = L.Canvas.extend({
     this.cleared = false;
     const shown: Shown = { ...at, upto: from };
     this.shown = shown;
-    let i = from;
+    const rest = showing(
+      covers,
+      xs,
+      ys,
+      [0, 0, at.width, at.height],
+      inReach.filter((i) => i >= from),
+    );
+    let k = 0;
     const step = () => {
       const t0 = performance.now();
-      for (; i < n; i++) {
-        if ((i & 63) === 0 && performance.now() - t0 > SLICE_MS) break;
-        if (shows[i]) draw(i);
+      for (; k < rest.length; k++) {
+        if ((k & 63) === 0 && performance.now() - t0 > SLICE_MS) break;
+        draw(rest[k]);
       }
-      shown.upto = i;
-      if (i < n) {
+      shown.upto = k < rest.length ? rest[k] : n;
+      if (k < rest.length) {
         this.job = requestAnimationFrame(step);
         return;
       }
       // what the last painting held and drew of it: what the bench waits for
       canvas.dataset.held = String(n);
-      canvas.dataset.painted = String(inReach);
+      canvas.dataset.painted = String(inReach.length);
+      canvas.dataset.shown = String(rest.length);
     };
     step();
   },
