@@ -13,7 +13,9 @@ export interface PaintedPin {
 
 // the finger's box around a pin, as an element pin's
 const HIT = 24;
-// the canvas reaches this far past the view on each side, so a drag uncovers painted pins
+// The canvas reaches this far past the view on each side, so a short drag uncovers painted
+// pins; a longer one shows a bare edge until it ends. Each painting hands every pixel of the
+// canvas to the compositor, which a larger canvas would make slower.
 const PADDING = 0.1;
 // A painting longer than this goes on in the next frame, so that none holds a frame up for
 // long; each frame that changes the canvas also pays for handing its pixels on, so not shorter.
