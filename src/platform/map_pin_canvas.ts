@@ -1,7 +1,7 @@
 // Pins painted on one canvas: thousands of them cost one element, and a drag only moves that
 // element. A tap on one is found by where it falls; a keyboard does not reach them.
 import L from 'leaflet';
-import { coverOf, showing, type Cover } from './map_view_cover';
+import { coverOf, showing, unreadCover, type Cover } from './map_view_cover';
 
 export interface PaintedPin {
   latitude: number;
@@ -56,9 +56,12 @@ function spriteOf(html: string, scale: number): Sprite {
       c.width = Math.ceil(width * scale);
       c.height = Math.ceil(height * scale);
       const g = c.getContext('2d', { willReadFrequently: true });
-      if (g) {
-        g.drawImage(img, 0, 0, c.width, c.height);
-        sprite.cover = coverOf(g.getImageData(0, 0, c.width, c.height));
+      g?.drawImage(img, 0, 0, c.width, c.height);
+      try {
+        sprite.cover = coverOf(g!.getImageData(0, 0, c.width, c.height));
+      } catch {
+        // a WebView that will not hand the pixels back still draws the pin, only never leaves one out
+        sprite.cover = unreadCover(c.width, c.height);
       }
       // a bitmap copies faster than a canvas, thousands of times a drawing
       return createImageBitmap(c);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverOf, showing } from './map_view_cover';
+import { coverOf, showing, unreadCover } from './map_view_cover';
 
 /** A pin-like picture: an opaque disc, a softer rim and a one-pixel tail below it, as alpha values. */
 function pinPicture(size: number): { alpha: Uint8Array; width: number; height: number } {
@@ -82,6 +82,16 @@ describe('showing', () => {
     ['the same on the whole canvas', block(12), [[15, 10], [20, 10]], [1, 1]],
   ])('%s', (_, picture, at, expected, box = canvas) => {
     expect(shown(picture, at, box).shows).toEqual(expected);
+  });
+
+  it('a picture whose pixels could not be read is always drawn and hides nothing', () => {
+    const opaque = coverOf(asImage(block(12)));
+    const unread = unreadCover(12, 12);
+    const xs = Int32Array.of(10, 10, 10);
+    const ys = Int32Array.of(10, 10, 10);
+    // an opaque square, an unread picture over it and another opaque square over both
+    expect(showing([opaque, unread, opaque], xs, ys, canvas, [0, 1, 2])).toEqual([2]);
+    expect(showing([opaque, opaque, unread], xs, ys, canvas, [0, 1, 2])).toEqual([1, 2]);
   });
 
   it('leaves most of a crowd out, and every pixel is as drawing all of it leaves it', () => {

@@ -29,6 +29,13 @@ export function coverOf({ data, width, height }: { data: ArrayLike<number>; widt
   return cover;
 }
 
+/** The cover of a picture whose pixels cannot be read: it may draw anywhere in its box and hides nothing. */
+export function unreadCover(width: number, height: number): Cover {
+  const cover = new Int16Array(height * 4);
+  for (let y = 0; y < height; y++) cover[y * 4 + 1] = width;
+  return cover;
+}
+
 /**
  * Of the pins given in their drawing order, placed at whole device pixels, those that show in
  * the box: one whose every drawn pixel in it lies under opaque pixels of pins drawn after it
