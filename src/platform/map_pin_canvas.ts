@@ -1,7 +1,6 @@
 // Pins painted on one canvas: thousands of them cost one element, and a drag only moves that
 // element. A tap on one is found by where it falls; a keyboard does not reach them.
 import L from 'leaflet';
-import { coverOf, showing, unreadCover, type Cover } from './map_view_cover';
 
 export interface PaintedPin {
   latitude: number;
@@ -26,8 +25,6 @@ interface Sprite {
   /** CSS pixels. */
   width: number;
   height: number;
-  /** Where it draws and where it hides what lies under it. */
-  cover: Cover;
   ready: Promise<void>;
 }
 
@@ -45,7 +42,7 @@ function spriteOf(html: string, scale: number): Sprite {
   const svg = t.content.firstElementChild;
   const width = Number(svg?.getAttribute('width')) || 30;
   const height = Number(svg?.getAttribute('height')) || 30;
-  const sprite: Sprite = { picture: null, width, height, cover: new Int16Array(0), ready: Promise.resolve() };
+  const sprite: Sprite = { picture: null, width, height, ready: Promise.resolve() };
   // serialised, the markup carries the SVG namespace a picture of its own needs
   const img = new Image(width, height);
   img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg ? new XMLSerializer().serializeToString(svg) : '<svg xmlns="http://www.w3.org/2000/svg"/>')}`;
@@ -55,14 +52,7 @@ function spriteOf(html: string, scale: number): Sprite {
       const c = document.createElement('canvas');
       c.width = Math.ceil(width * scale);
       c.height = Math.ceil(height * scale);
-      const g = c.getContext('2d', { willReadFrequently: true });
-      g?.drawImage(img, 0, 0, c.width, c.height);
-      try {
-        sprite.cover = coverOf(g!.getImageData(0, 0, c.width, c.height));
-      } catch {
-        // a WebView that will not hand the pixels back still draws the pin, only never leaves one out
-        sprite.cover = unreadCover(c.width, c.height);
-      }
+      c.getContext('2d')?.drawImage(img, 0, 0, c.width, c.height);
       // a bitmap copies faster than a canvas, thousands of times a drawing
       return createImageBitmap(c);
     })
@@ -229,25 +219,23 @@ const PinCanvasClass = L.Canvas.extend({
       xs[i] = Math.round((this.xs[i] - at.x - look.width / 2) * scale);
       ys[i] = Math.round((this.ys[i] - at.y - look.height / 2) * scale);
     }
-    const covers = this.looks.map((l) => l.cover);
-    // the pins some of which falls in the box, of those given, in their order
-    const within = (among: ArrayLike<number>, [x0, y0, x1, y1]: Box) => {
-      const found: number[] = [];
-      for (let k = 0; k < among.length; k++) {
-        const i = among[k];
-        const p = this.looks[i].picture;
-        if (p !== null && xs[i] < x1 && ys[i] < y1 && xs[i] + p.width > x0 && ys[i] + p.height > y0) found.push(i);
-      }
-      return found;
+    // a pin drawn only if some of it falls in the box
+    const within = (i: number, [x0, y0, x1, y1]: Box) => {
+      const p = this.looks[i].picture;
+      return p !== null && xs[i] < x1 && ys[i] < y1 && xs[i] + p.width > x0 && ys[i] + p.height > y0;
     };
-    const every = Array.from({ length: n }, (_, i) => i);
-    const inReach = within(every, [0, 0, at.width, at.height]);
-    let area = 0;
-    for (const i of inReach) area += this.looks[i].picture!.width * this.looks[i].picture!.height;
+    const whole: Box = [0, 0, at.width, at.height];
     const draw = (i: number) => ctx.drawImage(this.looks[i].picture!, xs[i], ys[i]);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const before = this.shown;
     this.shown = null;
+    let inReach = 0;
+    let area = 0;
+    for (let i = 0; i < n; i++)
+      if (within(i, whole)) {
+        inReach++;
+        area += this.looks[i].picture!.width * this.looks[i].picture!.height;
+      }
     // pins before `from` are in the canvas's old pixels already
     let from = 0;
     // moving the old pixels costs a copy of the canvas: worth it only over a crowd that covers more
@@ -277,7 +265,6 @@ const PinCanvasClass = L.Canvas.extend({
         if (dy > 0) bands.push([l, 0, r, dy]);
         if (dy < 0) bands.push([l, h + dy, r, h]);
         from = before.upto;
-        const old = inReach.filter((i) => i < from);
         for (const band of bands) {
           const [x0, y0, x1, y1] = band;
           ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
@@ -285,8 +272,7 @@ const PinCanvasClass = L.Canvas.extend({
           ctx.beginPath();
           ctx.rect(x0, y0, x1 - x0, y1 - y0);
           ctx.clip();
-          // what a pin hides outside the band is cut off anyway
-          for (const i of showing(covers, xs, ys, band, within(old, band))) draw(i);
+          for (let i = 0; i < from; i++) if (within(i, band)) draw(i);
           ctx.restore();
         }
       }
@@ -295,29 +281,21 @@ const PinCanvasClass = L.Canvas.extend({
     this.cleared = false;
     const shown: Shown = { ...at, upto: from };
     this.shown = shown;
-    const rest = showing(
-      covers,
-      xs,
-      ys,
-      [0, 0, at.width, at.height],
-      inReach.filter((i) => i >= from),
-    );
-    let k = 0;
+    let i = from;
     const step = () => {
       const t0 = performance.now();
-      for (; k < rest.length; k++) {
-        if ((k & 63) === 0 && performance.now() - t0 > SLICE_MS) break;
-        draw(rest[k]);
+      for (; i < n; i++) {
+        if ((i & 63) === 0 && performance.now() - t0 > SLICE_MS) break;
+        if (within(i, whole)) draw(i);
       }
-      shown.upto = k < rest.length ? rest[k] : n;
-      if (k < rest.length) {
+      shown.upto = i;
+      if (i < n) {
         this.job = requestAnimationFrame(step);
         return;
       }
       // what the last painting held and drew of it: what the bench waits for
       canvas.dataset.held = String(n);
-      canvas.dataset.painted = String(inReach.length);
-      canvas.dataset.shown = String(rest.length);
+      canvas.dataset.painted = String(inReach);
     };
     step();
   },
