@@ -1,5 +1,6 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { namePageChunks } from './scripts/page_chunks_plugin.js';
 import { servedFiles } from './scripts/served_files_plugin.js';
 import { serviceWorker } from './scripts/service_worker_plugin.js';
 import pkg from './package.json' with { type: 'json' };
@@ -29,46 +30,8 @@ function withoutOldWebEngine(): Plugin {
   };
 }
 
-// Nothing of the older WebAssembly token store is preloaded: only a browser holding its file loads
-// it, once. The shell's chunks are only named here (src/prefetch.ts fetches them when a token is
-// stored).
-function nameShellChunks(): Plugin {
-  return {
-    name: 'kelva-name-shell-chunks',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const shell = shellChunks(ctx.bundle ?? {});
-        return shell.length > 0 ? [{ tag: 'meta', attrs: { name: 'kelva-shell-chunks', content: shell.join(' ') }, injectTo: 'head' }] : [];
-      },
-    },
-  };
-}
-
-// The shell's chunks beyond what the entry already loads, named in the page so that a signed-in
-// start can fetch them a few at a time while it waits for the sign-in check.
-function shellChunks(bundle: Rollup.OutputBundle): string[] {
-  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const closure = (start: string[]) => {
-    const seen = new Set<string>();
-    const visit = (name: string) => {
-      if (seen.has(name) || !byName.has(name)) return;
-      seen.add(name);
-      byName.get(name)!.imports.forEach(visit);
-    };
-    start.forEach(visit);
-    return seen;
-  };
-  const loaded = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-  const root = chunks.find((c) => /\/src\/kelva_bottom_navigation_bar\.tsx$/.test(c.facadeModuleId ?? ''));
-  if (!root) return [];
-  return [...closure([root.fileName])].filter((f) => !loaded.has(f));
-}
-
 export default defineConfig({
-  plugins: [react(), nameShellChunks(), withoutOldWebEngine(), serviceWorker(), servedFiles()],
+  plugins: [react(), namePageChunks(), withoutOldWebEngine(), serviceWorker(), servedFiles()],
   base: './',
   // the version the app shows, written once: in package.json
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

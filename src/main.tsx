@@ -1,4 +1,3 @@
-import './warm_up';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles.css';

@@ -92,6 +92,27 @@ describe('the start-up run begun ahead', () => {
     expect(asked()).toEqual(['/api/data/city/1']);
   });
 
+  // The entry evaluates the app once the run is under way, so the app's work never holds the
+  // token read back; a run that never reaches a request must still let the app come.
+  it('is under way once its first request is on its way, before that is answered', async () => {
+    await session.signIn('tok-a');
+    server.on('GET /api/data/city/1', { body: { status: 200, message: 'ok', data: [] }, delayMs: 100 });
+    let settled = false;
+    const underWay = startUpAhead();
+    const outcome = takeStartUpAhead(screen())!.finally(() => (settled = true));
+    await underWay;
+    expect(settled).toBe(false);
+    await server.arrived(1);
+    expect(asked()).toEqual(['/api/data/city/1']);
+    expect(await outcome).toBe('signed in');
+  });
+
+  it('is under way once it ended without asking: offline', async () => {
+    network = 'none';
+    await startUpAhead();
+    expect(asked()).toEqual([]);
+  });
+
   it('ends on a rejected token as rejected, for the screen to forget it', async () => {
     await session.signIn('tok-gone');
     server.on('GET /api/user', { status: 401, body: { status: 401, message: 'unauthenticated' } });

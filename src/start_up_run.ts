@@ -22,6 +22,8 @@ export interface StartUpRun {
   current(): boolean;
   /** Called once the connection is there, before any request goes. */
   online(): void;
+  /** Called as the first request goes, the token read by then. */
+  asking?(): void;
 }
 
 export async function runStartUp(run: StartUpRun): Promise<StartUpOutcome> {
@@ -40,7 +42,9 @@ export async function runStartUp(run: StartUpRun): Promise<StartUpOutcome> {
   const stored = session.storeReady();
   stored.catch(() => {});
 
-  await lookup(LocationProvider).getCitiesByProvinceId(1);
+  const cities = lookup(LocationProvider).getCitiesByProvinceId(1);
+  run.asking?.();
+  await cities;
   if (!run.current()) return 'stale';
   await lookup(SettingsProvider).getSettings();
   await stored;
@@ -61,25 +65,32 @@ export async function runStartUp(run: StartUpRun): Promise<StartUpOutcome> {
 
 let ahead: ((run: StartUpRun) => Promise<StartUpOutcome>) | null = null;
 
-/** Begins the run the first start-up screen will take over. */
-export function startUpAhead(): void {
+/**
+ * Begins the run the first start-up screen will take over. Resolves once the run waits on the
+ * network (its first request is on its way) or has ended, whichever comes first.
+ */
+export function startUpAhead(): Promise<void> {
   let owner: StartUpRun | null = null;
   let wentOnline = false;
+  let waiting: () => void = () => {};
+  const underWay = new Promise<void>((resolve) => (waiting = resolve));
   const outcome = runStartUp({
     current: () => owner?.current() ?? true,
     online: () => {
       wentOnline = true;
       owner?.online();
     },
+    asking: () => waiting(),
   });
   // met by the screen that takes the run over
-  outcome.catch(() => {});
+  outcome.catch(() => {}).finally(() => waiting());
   ahead = (run) => {
     owner = run;
     if (wentOnline) run.online();
     // Offline then: a change may have come before the screen listened for one, so it looks again.
     return outcome.then((o) => (o === 'offline' ? runStartUp(run) : o));
   };
+  return underWay;
 }
 
 /** The run begun ahead, once, for the first screen that asks; null after, or when there was none. */
