@@ -225,7 +225,7 @@ async function startup(setup: Setup, appBase: string, floorBase: string) {
         `${ms(m)} against ${ms(floorOf[kind] + margin)} (floor ${ms(floorOf[kind])}, bare ${ms(bare)})`,
         pass,
       );
-      if (!pass) {
+      if (!pass || process.env.BENCH_WATERFALLS) {
         console.log(
           `    where the time of its median run goes (ms from navigation: asked → first byte → last byte; the worker's are those the page's session never made):`,
         );
