@@ -114,18 +114,32 @@ const entryFaults: { name: string; fail: (route: Route) => Promise<void> }[] = [
     fail: (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>login</p>' }),
   },
 ];
+// The page's entry is a small script of its own, and the app a chunk that entry imports: either
+// may be the one lost, and only the first fails a script element of the page.
+const lostScripts: { which: string; files: RegExp }[] = [
+  { which: 'every script', files: /\/assets\/[^/]+\.js$/ },
+  { which: 'the app alone, its entry in', files: /\/assets\/main-[\w-]+\.js$/ },
+];
 for (const { name, fail } of entryFaults) {
-  test(`the app's own scripts lost at a first start (${name}): a message, and its retry starts the app`, async ({ page }) => {
-    let broken = true;
-    await page.route(/\/assets\/[^/]+\.js$/, (route) => (broken ? fail(route) : route.continue()));
-    await page.goto('/');
-    const failure = page.getByRole('alert').filter({ hasText: FAILED });
-    await expect(failure).toBeVisible();
-    await shot(page, 'start_script_lost');
+  for (const { which, files } of lostScripts) {
+    test(`the app's own scripts lost at a first start (${which}, ${name}): a message, and its retry starts the app`, async ({ page }) => {
+      let broken = true;
+      let failed = 0;
+      await page.route(files, (route) => {
+        if (!broken) return route.continue();
+        failed++;
+        return fail(route);
+      });
+      await page.goto('/');
+      const failure = page.getByRole('alert').filter({ hasText: FAILED });
+      await expect(failure).toBeVisible();
+      expect(failed).toBeGreaterThan(0);
+      await shot(page, 'start_script_lost');
 
-    broken = false;
-    await failure.getByRole('link', { name: RETRY }).click();
-    await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
-    await expect(failure).toBeHidden();
-  });
+      broken = false;
+      await failure.getByRole('link', { name: RETRY }).click();
+      await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+      await expect(failure).toBeHidden();
+    });
+  }
 }

@@ -28,10 +28,11 @@ function startApp(): void {
   if (appAsked) return;
   appAsked = true;
   import('./main').catch((e: unknown) => {
-    // The app's own file did not come (the link dropped between the page and it): the page is
-    // loaded again once the connection is back, which the worker, if any, answers from its copy.
-    console.warn('the app did not load; it loads again once the connection is back:', errorText(e));
-    addEventListener('online', () => location.reload(), { once: true });
+    // The app's own file did not come (a dropped link, a portal's page in its place): no script
+    // element failed, so the page's own handler never sees it; its message is shown from here.
+    console.warn('the app did not load:', errorText(e));
+    const failure = document.getElementById('start-failure');
+    if (failure && document.getElementById('root')?.childElementCount === 0) failure.hidden = false;
   });
 }
 void underWay.then(startApp);
