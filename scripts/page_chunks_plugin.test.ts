@@ -54,7 +54,9 @@ describe('the built page', () => {
     const preloaded = attrs('link', 'rel="modulepreload"');
     const loadedByEntry = closure([entry]);
     // the app's own chunk: the one the entry asks for that holds React
-    const app = [...new Set([...read(entry).matchAll(/import\(\s*[`'"]\.\/([^`'"]+\.js)/g)].map((m) => `assets/${m[1]}`))].filter(holdsReact);
+    const app = [...new Set([...read(entry).matchAll(/import\(\s*[`'"]\.\/([^`'"]+\.js)/g)].map((m) => `assets/${m[1]}`))].filter(
+      holdsReact,
+    );
     expect(app).toHaveLength(1);
     for (const f of closure(app)) expect(loadedByEntry.has(f) || preloaded.includes(f), f).toBe(true);
     expect(attrs('link', 'rel="stylesheet"').some((f) => read(f).includes('.splash'))).toBe(true);

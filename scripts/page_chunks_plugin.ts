@@ -18,9 +18,19 @@ export function namePageChunks(): Plugin {
       handler(_html, ctx) {
         const { app, shell } = pageChunks(ctx.bundle ?? {});
         return [
-          ...app.styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...app.scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...(shell.length > 0 ? [{ tag: 'meta', attrs: { name: 'kelva-shell-chunks', content: shell.join(' ') }, injectTo: 'head' as const }] : []),
+          ...app.styles.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...app.scripts.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...(shell.length > 0
+            ? [{ tag: 'meta', attrs: { name: 'kelva-shell-chunks', content: shell.join(' ') }, injectTo: 'head' as const }]
+            : []),
         ];
       },
     },
