@@ -13,9 +13,11 @@ import { startUpAhead } from './start_up_run';
 
 /**
  * Longest the app waits for the run to reach its first request: a token store slow to answer
- * (another tab upgrading it, say) must not keep the first screen from being drawn.
+ * (another tab upgrading it, say) must not keep the first screen from being drawn. Not much
+ * shorter: on a slow phone a first start's token read takes a few hundred milliseconds, and with a
+ * 150 ms wait the app's evaluation ran ahead of the first request, the first page later for it.
  */
-const APP_WAITS_MS = 150;
+const APP_WAITS_MS = 1000;
 
 if (deviceInfo.platform() === 'web') warmUpIdb();
 DatabaseProvider.instance.getDatabase.catch(() => {});
