@@ -211,6 +211,179 @@ test.describe('customer report', () => {
     expect((await focusedRow(page)).index).toBe(30);
   });
 
+  test('scrolled through and back, each card drawn tells its own row, in order, by text and name; an open card, larger text and a turned phone make room', async ({
+    page,
+  }) => {
+    const user = await signInComplete(page);
+    const rows: Row[] = [];
+    for (let n = 0; n < 4; n++) rows.push(...(await apiPage(page, user.token, '/api/transaction/user-credit', n)));
+    const sent = recordReports(page, '/api/transaction/user-credit');
+    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+    const s = screen(page, 'TransactionsScreen');
+    await expect(cards(s).first()).toBeVisible();
+    for (const n of [1, 2, 3]) await touchForMore(s, sent, n + 1);
+
+    // what each row in the page shows, in the page's order, and where it and its card are drawn
+    const drawn = () =>
+      list(s).evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll<HTMLElement>('[role="listitem"]')].map((row) => {
+          const card = row.querySelector('.transaction-item')!;
+          const button = card.querySelector('.transaction-item-arrow')!;
+          const margin = parseFloat(getComputedStyle(card).marginBottom);
+          const named = (button.getAttribute('aria-labelledby') ?? '')
+            .split(' ')
+            .map((id) => document.getElementById(id)?.textContent ?? '');
+          return {
+            index: Number(row.dataset.index),
+            posinset: Number(row.getAttribute('aria-posinset')),
+            lines: [...card.querySelectorAll('.transaction-item-line')].map((l) => l.textContent),
+            name: named.join(' ').replace(/\s+/g, ' ').trim(),
+            expanded: button.getAttribute('aria-expanded'),
+            details: card.querySelectorAll('.transaction-item-detail').length,
+            top: row.getBoundingClientRect().top,
+            bottom: row.getBoundingClientRect().bottom,
+            needs: card.getBoundingClientRect().bottom + margin,
+          };
+        });
+        // the first row starts under the list's top padding
+        const firstTop = el.querySelector('[role="list"]')!.getBoundingClientRect().top;
+        return {
+          rows,
+          viewTop: Math.max(view.top, firstTop),
+          viewBottom: view.bottom,
+          atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+        };
+      });
+    /** Every drawn row is in its place and order, tells its own row, holds its whole card and covers the view. */
+    const checkDrawn = async (open: ReadonlySet<number> = new Set()) => {
+      const now = await drawn();
+      expect(now.rows.length).toBeGreaterThan(2);
+      // near the view only, however far the list goes
+      expect(now.rows.length).toBeLessThan(20);
+      for (const [k, r] of now.rows.entries()) {
+        const row = rows[r.index];
+        expect(r.posinset).toBe(r.index + 1);
+        expect(r.lines).toEqual([` تاریخ : ${persianDate(row.date)}`, `خرید از اعتبار: ${grouped(row.creditAmount)} ریال `]);
+        expect(r.name).toBe(cardName(row));
+        expect(r.expanded).toBe(String(open.has(r.index)));
+        expect(r.details).toBe(open.has(r.index) ? 5 : 0);
+        expect(r.needs).toBeLessThanOrEqual(r.bottom + 0.5);
+        if (k > 0) {
+          expect(r.index).toBe(now.rows[k - 1].index + 1);
+          expect(r.top).toBeGreaterThanOrEqual(now.rows[k - 1].bottom - 0.5);
+        }
+      }
+      expect(now.rows[0].top).toBeLessThanOrEqual(now.viewTop + 0.5);
+      if (!now.atEnd) expect(now.rows.at(-1)!.bottom).toBeGreaterThanOrEqual(now.viewBottom - 0.5);
+      return now.rows;
+    };
+    const scrollBy = async (dy: number) => {
+      await list(s).evaluate((el, by) => el.scrollBy(0, by), dy);
+      await framesDrawn(page);
+    };
+    const scrollTo = async (y: number) => {
+      await list(s).evaluate((el, top) => {
+        el.scrollTop = top;
+      }, y);
+      await framesDrawn(page);
+    };
+    const button = (i: number) => s.locator(`[data-index="${i}"] .transaction-item-arrow`);
+    /** Opens or closes a card, then lets go of the focus, which would keep its row drawn wherever the list goes. */
+    const toggle = async (i: number, how: 'click' | 'tap') => {
+      await button(i)[how]();
+      await page.locator(':focus').blur();
+    };
+
+    await test.step('down to the last row and back up, a little at a time', async () => {
+      await scrollTo(0);
+      let last = 0;
+      for (let i = 0; i < 60 && last < 39; i++) {
+        await scrollBy(90);
+        last = (await checkDrawn()).at(-1)!.index;
+      }
+      expect(last).toBe(39);
+      await expect(button(39)).toHaveAccessibleName(cardName(rows[39]));
+      let first = 39;
+      for (let i = 0; i < 60 && first > 0; i++) {
+        await scrollBy(-120);
+        first = (await checkDrawn())[0].index;
+      }
+      expect(first).toBe(0);
+    });
+
+    await test.step('Tab goes from card to card in their order, through rows drawn again', async () => {
+      await scrollTo(1500);
+      const at = (await checkDrawn())[1].index;
+      await button(at).focus();
+      for (let k = 1; k <= 4; k++) {
+        await page.keyboard.press('Tab');
+        await expect.poll(async () => (await focusedRow(page)).index).toBe(at + k);
+        await expect(page.locator(':focus')).toHaveAccessibleName(cardName(rows[at + k]));
+      }
+      await page.locator(':focus').blur();
+    });
+
+    await test.step('an open card stays with its own row and pushes the cards after it down', async () => {
+      await scrollTo(0);
+      const closedHeight = (await drawn()).rows[1].top - (await drawn()).rows[0].top;
+      await toggle(1, 'click');
+      await expect(s.locator('[data-index="1"]').getByText(rows[1].reference_number, { exact: true })).toBeVisible();
+      await framesDrawn(page);
+      const open = await checkDrawn(new Set([1]));
+      expect(open[2].top - open[1].top).toBeGreaterThan(closedHeight + 40);
+      // its row drawn again for cards further down, none of them comes open
+      await scrollTo(2500);
+      await checkDrawn(new Set([1]));
+      await scrollTo(0);
+      await checkDrawn(new Set([1]));
+      await toggle(1, 'click');
+      await expect(s.locator('[data-index="1"] .transaction-item-detail')).toHaveCount(0);
+      await framesDrawn(page);
+      const closed = await checkDrawn();
+      expect(closed[2].top - closed[1].top).toBeCloseTo(closedHeight, 0);
+    });
+
+    await test.step('a card tapped far down opens its own purchase', async () => {
+      await scrollTo(3200);
+      const at = (await checkDrawn())[2].index;
+      await toggle(at, 'tap');
+      const details = s.locator(`[data-index="${at}"] .transaction-item-detail`);
+      await expect(details.nth(3)).toHaveText(`شماره مرجع تراکنش:${rows[at].reference_number}`);
+      await expect(details.nth(4)).toHaveText(`کالا:${rows[at].good_name}`);
+      await framesDrawn(page);
+      await checkDrawn(new Set([at]));
+      await toggle(at, 'tap');
+      await expect(details).toHaveCount(0);
+      await framesDrawn(page);
+    });
+
+    await test.step('twice the text size: every row grows to hold its card, drawn or drawn later', async () => {
+      await scrollTo(0);
+      const closedHeight = (await drawn()).rows[1].top - (await drawn()).rows[0].top;
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '200%';
+      });
+      await framesDrawn(page);
+      await framesDrawn(page);
+      const large = await checkDrawn();
+      expect(large[1].top - large[0].top).toBeGreaterThan(closedHeight + 20);
+      for (let i = 0; i < 4; i++) {
+        await scrollBy(900);
+        await checkDrawn();
+      }
+    });
+
+    await test.step('the phone turned on its side: the shorter, wider view is filled again', async () => {
+      await page.setViewportSize({ width: 780, height: 360 });
+      await framesDrawn(page);
+      await framesDrawn(page);
+      await checkDrawn();
+      await scrollBy(600);
+      await checkDrawn();
+    });
+  });
+
   test('a filter "موفق" over a date range is confirmed and reloads the report; the home button clears it', async ({ page }) => {
     const user = await signInComplete(page);
     const sent = recordReports(page, '/api/transaction/user-credit');
