@@ -1,5 +1,6 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { asset } from '../../assets';
+import { afterNextPaint } from '../../platform/after_paint';
 import { useEntry } from '../../platform/navigator';
 import './home_widgets.css';
 
@@ -8,8 +9,23 @@ import './home_widgets.css';
 
 const CLOSE_DRAG_PX = 60;
 
+/** Set where a sheet is built ahead, out of sight: it is built whole at once. */
+export const SheetBuiltAhead = createContext(false);
+
+/**
+ * Whether the items are drawn in the sheet's first frame. Rising, the sheet's first frame shows
+ * only its top edge, so the items come in the frame after and the tap is answered sooner; with
+ * reduced motion it stands whole at once, and an empty frame would flash.
+ */
+function itemsAtOnce(ahead: boolean): boolean {
+  return ahead || (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
+}
+
 export function CreditModalBottomSheet({ title, items }: { title: string; items: ReactNode[] }) {
   const entry = useEntry();
+  const ahead = useContext(SheetBuiltAhead);
+  const [filled, setFilled] = useState(() => itemsAtOnce(ahead));
+  useEffect(() => (filled ? undefined : afterNextPaint(() => setFilled(true))), [filled]);
   const start = useRef<number | null>(null);
   // The latest distance, read on release: the drawn one may lag a render behind on a slow phone.
   const dragged = useRef(0);
@@ -38,7 +54,7 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
   return (
     <div
       className="sheet-frame"
-      data-testid="sheet"
+      data-testid={ahead ? undefined : 'sheet'}
       // a message shows above the open sheet, never over its items
       data-snack-floor
       style={drag ? { transform: `translateY(${drag}px)` } : undefined}
@@ -52,7 +68,7 @@ export function CreditModalBottomSheet({ title, items }: { title: string; items:
       </div>
       <div className="sheet-divider" />
       <div className="sheet-items" dir="rtl">
-        {items}
+        {filled && items}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { asset } from '../../assets';
 import { KalaBargProvider } from '../../logics/providers/kala_barg_provider';
 import { ALREADY_REGISTERED_MESSAGE } from '../../logics/error_handlers/register_kalabarg_error';
@@ -8,10 +8,11 @@ import { TimeoutFailure } from '../../platform/http_client';
 import { appNavigator, useEntry, type RouteName } from '../../platform/navigator';
 import { lookup } from '../../platform/services';
 import { openUrl } from '../../platform/url_opener';
+import { whenPageIdle } from '../../prefetch';
 import { UNKNOWN_ERROR_MESSAGE, UnknownError } from '../../logics/error_handlers/errors';
 import { errorName, errorText } from '../../platform/error_text';
 import { Utils } from '../../utils';
-import { CreditModalBottomSheet, SheetItem } from './credit_modal_bottom_sheet';
+import { CreditModalBottomSheet, SheetBuiltAhead, SheetItem } from './credit_modal_bottom_sheet';
 import { LoadingDialog } from './confirm_dialog';
 import './home_widgets.css';
 import { Spinner } from '../../widgets/spinner';
@@ -86,6 +87,47 @@ export function HomeServicesWidget() {
       <Tile picture="seller_panel" label="پنل فروشنده" onTap={() => void appNavigator.showModalBottomSheet(<SellerSheet />)} />
       <Tile picture="guide" label="راهنما" loading={guideLoading} onTap={() => void openGuide()} />
       <div className="services-cell" aria-hidden="true" />
+      <SheetsWarmUp />
+    </div>
+  );
+}
+
+let sheetsWarm = false;
+// held, so that the pictures stay fetched and decoded for the sheets' first frames
+const sheetPictures: HTMLImageElement[] = [];
+
+/**
+ * Builds each sheet once, out of sight, while home is idle, and takes it down in the same task,
+ * before any frame: a sheet's first opening then finds its code compiled, its captions shaped and
+ * its pictures fetched and decoded, which cost as much again as the opening itself on a slow phone.
+ */
+function SheetsWarmUp() {
+  const [building, setBuilding] = useState(false);
+  const place = useRef<HTMLDivElement>(null);
+  useEffect(() => (sheetsWarm ? undefined : whenPageIdle(async () => setBuilding(true))), []);
+  useLayoutEffect(() => {
+    const root = place.current;
+    if (!building || !root) return;
+    // laid out now, with no frame drawn in between
+    void root.offsetHeight;
+    for (const { src } of root.querySelectorAll('img')) {
+      const picture = new Image();
+      picture.src = src;
+      // a picture that fails here is shown, or not, by its sheet as always
+      picture.decode().catch(() => {});
+      sheetPictures.push(picture);
+    }
+    sheetsWarm = true;
+    setBuilding(false);
+  }, [building]);
+  if (!building) return null;
+  return (
+    <div ref={place} className="sheets-warm-up" aria-hidden="true" inert>
+      <SheetBuiltAhead.Provider value>
+        <GetPasswordSheet />
+        <CreditSheet />
+        <SellerSheet />
+      </SheetBuiltAhead.Provider>
     </div>
   );
 }
