@@ -268,6 +268,8 @@ async function taps(setup: Setup, base: string, floorBase: string) {
     const m = median(runs.map((r) => r.ms));
     const figure = m <= 16 ? '< 16 ms' : `${ms(m)} (runs ${runs.map((r) => (r.ms <= 16 ? '<16' : r.ms.toFixed(0))).join(', ')})`;
     console.log(`  ${control.padEnd(48)} ${figure}`);
+    const items = runs.flatMap((r) => (r.itemsMs === undefined ? [] : [r.itemsMs]));
+    if (items.length) console.log(`    its items drawn by ${ms(median(items))} (runs ${items.map((n) => n.toFixed(0)).join(', ')})`);
     if (control.startsWith('bare')) continue;
     judge(`tap → next paint ≤ ${TAP_LIMIT_MS} ms at 4×: ${control}`, figure, m <= TAP_LIMIT_MS);
     if (m > TAP_LIMIT_MS) {

@@ -1,7 +1,8 @@
 // Tap → next paint at 4× CPU on the shipped build, signed in: each control tapped by touch, its
 // time read from the browser's Event Timing (the interaction's longest event, from the touch to
 // the next frame drawn after its handlers). Entries under 16 ms are not reported by the browser:
-// such a tap is printed as "< 16 ms".
+// such a tap is printed as "< 16 ms". A sheet draws its items a frame after its own: when they
+// are drawn is printed beside it, read from the frame that first holds them.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -16,7 +17,21 @@ function keepEventTimes() {
   const w = window as unknown as W;
   w.__benchEvents = [];
   w.__benchTouched = [];
+  w.__benchFilled = [];
   addEventListener('pointerup', (e) => w.__benchTouched.push(e.timeStamp), { capture: true });
+  // the frame in which a sheet first holds its items: its callbacks run just before its paint,
+  // and a message posted there is handled just after
+  const filled = new WeakSet<Element>();
+  new MutationObserver(() => {
+    const sheet = document.querySelector('[data-testid="sheet"]');
+    if (!sheet || filled.has(sheet) || !sheet.querySelector('button')) return;
+    filled.add(sheet);
+    requestAnimationFrame(() => {
+      const drawn = new MessageChannel();
+      drawn.port1.onmessage = () => w.__benchFilled.push(performance.now());
+      drawn.port2.postMessage(null);
+    });
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceEventTiming[])
       if (e.interactionId)
@@ -36,13 +51,15 @@ interface Timed {
   wait: number;
   handlers: number;
 }
-type W = { __benchEvents: Timed[]; __benchTouched: number[] };
+type W = { __benchEvents: Timed[]; __benchTouched: number[]; __benchFilled: number[] };
 
 /** A tap's time, and where it went (its longest event's): none below 16 ms, which the browser leaves unreported. */
 export interface Tapped {
   ms: number;
   wait: number;
   handlers: number;
+  /** from the touch to the frame that first held the sheet's items, where the tap opened a sheet */
+  itemsMs?: number;
 }
 
 /** The finite animations have ended and two frames are drawn: the screen stands still. */
@@ -70,14 +87,19 @@ async function tap(page: Page, target: Locator, then: Locator): Promise<Tapped> 
   await still(page);
   // the entries of a frame are handed over after it is drawn
   await page.waitForTimeout(100);
-  const { events, touched } = await page.evaluate((m) => {
+  const { events, touched, filled } = await page.evaluate((m) => {
     const w = window as unknown as W;
-    return { events: w.__benchEvents.filter((e) => e.start >= m), touched: w.__benchTouched.some((t) => t >= m) };
+    return {
+      events: w.__benchEvents.filter((e) => e.start >= m),
+      touched: w.__benchTouched.some((t) => t >= m),
+      filled: w.__benchFilled.find((t) => t >= m),
+    };
   }, mark);
   if (!touched) throw new Error('the touch never reached the page');
   if (!events.length) return { ms: 16, wait: 0, handlers: 0 };
   const longest = events.reduce((a, b) => (b.duration > a.duration ? b : a));
-  return { ms: longest.duration, wait: longest.wait, handlers: longest.handlers };
+  const itemsMs = filled === undefined ? undefined : filled - Math.min(...events.map((e) => e.start));
+  return { ms: longest.duration, wait: longest.wait, handlers: longest.handlers, itemsMs };
 }
 
 /** Back to home with nothing over it. */
