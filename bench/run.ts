@@ -33,7 +33,10 @@ import { TAP_LIMIT_MS, tapsBench } from './taps';
 const args = process.argv.slice(2);
 const strict = args.includes('--strict');
 const withLighthouse = args.includes('--lighthouse');
-const ROUNDS = Math.max(1, Number(args.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 11));
+const roundsAsked = args.find((a) => a.startsWith('--rounds='))?.slice(9);
+const ROUNDS = Math.max(1, Number(roundsAsked ?? 11));
+// taps take three fresh contexts unless told: each is a whole sign-in and tour, not one start
+const TAP_ROUNDS = roundsAsked === undefined ? 3 : ROUNDS;
 // `--only=startup,taps,sizes,list,heap,gis,map` for a part alone while working on it
 const only = args
   .find((a) => a.startsWith('--only='))
@@ -263,8 +266,8 @@ async function workerCheck(setup: Setup, appBase: string) {
 }
 
 async function taps(setup: Setup, base: string, floorBase: string) {
-  console.log(`\n== Tap → next paint at 4× CPU (shipped build, signed in; Event Timing, 3 fresh contexts) ==`);
-  for (const [control, runs] of await tapsBench(setup, base, floorBase)) {
+  console.log(`\n== Tap → next paint at 4× CPU (shipped build, signed in; Event Timing, ${TAP_ROUNDS} fresh contexts) ==`);
+  for (const [control, runs] of await tapsBench(setup, base, floorBase, TAP_ROUNDS)) {
     const m = median(runs.map((r) => r.ms));
     const figure = m <= 16 ? '< 16 ms' : `${ms(m)} (runs ${runs.map((r) => (r.ms <= 16 ? '<16' : r.ms.toFixed(0))).join(', ')})`;
     console.log(`  ${control.padEnd(48)} ${figure}`);
