@@ -104,13 +104,14 @@ const sheetPictures: HTMLImageElement[] = [];
 function SheetsWarmUp() {
   const [building, setBuilding] = useState(false);
   const place = useRef<HTMLDivElement>(null);
-  useEffect(() => (sheetsWarm ? undefined : whenPageIdle(async () => setBuilding(true))), []);
+  // looked at again when idle: a second home (a shell opened from an inner screen) may have built them
+  useEffect(() => (sheetsWarm ? undefined : whenPageIdle(async () => setBuilding(!sheetsWarm))), []);
   useLayoutEffect(() => {
     const root = place.current;
     if (!building || !root) return;
     // laid out now, with no frame drawn in between
     void root.offsetHeight;
-    for (const { src } of root.querySelectorAll('img')) {
+    for (const src of new Set([...root.querySelectorAll('img')].map((i) => i.src))) {
       const picture = new Image();
       picture.src = src;
       // a picture that fails here is shown, or not, by its sheet as always
