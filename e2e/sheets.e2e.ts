@@ -111,3 +111,20 @@ test.describe('with reduced motion', () => {
     }
   });
 });
+
+test('a picture that failed while its sheet was built ahead is fetched again when the sheet opens', async ({ page }) => {
+  let failing = true;
+  let failed = 0;
+  await page.route('**/images/home/coupon.png', (route) => {
+    if (!failing) return route.continue();
+    failed++;
+    return route.abort('internetdisconnected');
+  });
+  await openHome(page, { complete: true });
+  // nothing but the build ahead asks for it before a tap
+  await expect.poll(() => failed, { timeout: 15_000 }).toBeGreaterThan(0);
+  failing = false;
+  await tile(page, 'دریافت رمز').click();
+  const coupon = sheet(page).locator('img[src*="/images/home/coupon"]');
+  await expect.poll(() => coupon.evaluate((p: HTMLImageElement) => p.complete && p.naturalWidth > 0)).toBe(true);
+});
