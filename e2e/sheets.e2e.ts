@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openHome, sheet } from './home_session';
 import { motionEnded } from './settled';
+import { screen } from './session';
 import { tile } from './tour';
 
 // Home's sheets answer their tile at once: each is built once ahead while home stands idle, so a
@@ -127,4 +128,27 @@ test('a picture that failed while its sheet was built ahead is fetched again whe
   await tile(page, 'دریافت رمز').click();
   const coupon = sheet(page).locator('img[src*="/images/home/coupon"]');
   await expect.poll(() => coupon.evaluate((p: HTMLImageElement) => p.complete && p.naturalWidth > 0)).toBe(true);
+});
+
+const OPENED = [
+  { tile: 'اعتبار شما', item: 'مانده اعتبار', screen: 'BalanceScreen' },
+  { tile: 'اعتبار شما', item: 'تراکنش ها', screen: 'TransactionsScreen' },
+  { tile: 'دریافت رمز', item: 'دریافت رمز کارتخوان', screen: 'PoseCodeScreen' },
+  { tile: 'دریافت رمز', item: 'دریافت کد موقت', screen: 'RecieveTempCodeScreen' },
+  { tile: 'پنل فروشنده', item: 'تراکنش ها', screen: 'MerchantTransactionScreen' },
+] as const;
+
+test('an item that opens a screen leaves no sheet behind it: back lands on home, its focus on the tile', async ({ page }) => {
+  await openHome(page, { complete: true });
+  for (const o of OPENED) {
+    await tile(page, o.tile).click();
+    await sheet(page).getByRole('button', { name: o.item, exact: true }).click();
+    await expect(screen(page, o.screen), o.item).toBeVisible();
+    // covered at first, then gone from the stack as well
+    await expect(page.getByTestId('sheet'), o.item).toHaveCount(0);
+    await page.goBack();
+    await expect(screen(page, 'HomeScreen'), o.item).toBeVisible();
+    await expect(page.getByTestId('sheet'), o.item).toHaveCount(0);
+    await expect(tile(page, o.tile), o.item).toBeFocused();
+  }
 });
