@@ -80,6 +80,18 @@ const focusedRow = (page: Page) =>
   });
 
 /** From home through the customer's report and the date range, untouched, to the outcome screen. */
+/** Signed in with a full history, the report opened; its first four pages as the backend holds them. */
+async function openReportOfForty(page: Page) {
+  const user = await signInComplete(page);
+  const rows: Row[] = [];
+  for (let n = 0; n < 4; n++) rows.push(...(await apiPage(page, user.token, '/api/transaction/user-credit', n)));
+  const sent = recordReports(page, '/api/transaction/user-credit');
+  await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
+  const s = screen(page, 'TransactionsScreen');
+  await expect(cards(s).first()).toBeVisible();
+  return { rows, sent, s };
+}
+
 async function openOutcomeFromReport(page: Page): Promise<Locator> {
   await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
   const report = screen(page, 'TransactionsScreen');
@@ -161,13 +173,7 @@ test.describe('customer report', () => {
   test('keyboard only: the cards are named by date and amount; End, PageDown at the end and "بیشتر" each load the next page', async ({
     page,
   }) => {
-    const user = await signInComplete(page);
-    const rows: Row[] = [];
-    for (let n = 0; n < 4; n++) rows.push(...(await apiPage(page, user.token, '/api/transaction/user-credit', n)));
-    const sent = recordReports(page, '/api/transaction/user-credit');
-    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
-    const s = screen(page, 'TransactionsScreen');
-    await expect(cards(s).first()).toBeVisible();
+    const { rows, sent, s } = await openReportOfForty(page);
     await motionEnded(page);
 
     for (let i = 0; i < 12 && (await focusedRow(page)).index < 0; i++) await page.keyboard.press('Tab');
@@ -214,13 +220,7 @@ test.describe('customer report', () => {
   test('scrolled through and back, each card drawn tells its own row, in order, by text and name; an open card, larger text and a turned phone make room', async ({
     page,
   }) => {
-    const user = await signInComplete(page);
-    const rows: Row[] = [];
-    for (let n = 0; n < 4; n++) rows.push(...(await apiPage(page, user.token, '/api/transaction/user-credit', n)));
-    const sent = recordReports(page, '/api/transaction/user-credit');
-    await openFromSheet(page, 'اعتبار شما', 'تراکنش ها');
-    const s = screen(page, 'TransactionsScreen');
-    await expect(cards(s).first()).toBeVisible();
+    const { rows, sent, s } = await openReportOfForty(page);
     for (const n of [1, 2, 3]) await touchForMore(s, sent, n + 1);
 
     // what each row in the page shows, in the page's order, and where it and its card are drawn
