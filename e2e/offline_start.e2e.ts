@@ -104,6 +104,52 @@ test('a second start offline comes up to the connection message; no API answer i
   await expect(screen(page, 'OnBoardingScreen1')).toBeVisible({ timeout: 15_000 });
 });
 
+test('a stopped worker stays stopped for API answers and kept files; a file missing from the cache is fetched and kept again', async ({
+  page,
+  context,
+}) => {
+  await firstStart(page);
+  const cdp = await context.newCDPSession(page);
+  let status = '';
+  cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+    for (const v of e.versions) if (v.status === 'activated') status = v.runningStatus;
+  });
+  await cdp.send('ServiceWorker.enable');
+  const LOGO = '/assets/images/onBoarding/logo.svg';
+  // what a full disk or a cleared entry leaves: one of the release's files gone
+  await page.evaluate(async (path) => {
+    for (const name of await caches.keys()) await (await caches.open(name)).delete(path);
+  }, LOGO);
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await expect.poll(() => status).toBe('stopped');
+
+  const replies = await page.evaluate(async (logo) => {
+    const setting = await fetch('./api/data/setting');
+    const css = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href)[0];
+    const kept = await fetch(css);
+    const missing = await fetch(logo);
+    return {
+      setting: setting.status,
+      json: setting.headers.get('content-type'),
+      kept: kept.status,
+      missing: [missing.status, missing.headers.get('content-type')],
+    };
+  }, LOGO);
+  expect(replies).toEqual({ setting: 200, json: expect.stringContaining('json'), kept: 200, missing: [200, 'image/svg+xml'] });
+  // the worker answered none of them: it was never woken
+  expect(status).toBe('stopped');
+
+  // the next page wakes it, and it keeps again what was missing; API answers never
+  await page.reload();
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  await expect.poll(async () => Object.values(await cached(page)).flat()).toContain(LOGO);
+  expect(
+    Object.values(await cached(page))
+      .flat()
+      .filter((p) => p.includes('/api/')),
+  ).toEqual([]);
+});
+
 test("a new release's page drops the files kept for the one before", async ({ page, context }) => {
   await firstStart(page);
   const [current] = Object.keys(await cached(page));

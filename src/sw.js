@@ -21,6 +21,37 @@ function isAppFile(url) {
   return path === '' || path === 'index.html' || path.startsWith('assets/') || /^(manifest\.webmanifest|icons\/[\w.-]+\.png)$/.test(path);
 }
 
+/**
+ * Where a browser can route requests itself, only a page's navigation wakes this worker: the
+ * app's files come straight from this release's cache (the network when one is missing) and
+ * everything else goes to the network. Waking a stopped worker for each file and each API
+ * request cost a warm start more than the requests themselves.
+ */
+function addRoutes(event) {
+  try {
+    const at = (path) =>
+      new URLPattern({
+        protocol: scope.protocol.slice(0, -1),
+        hostname: scope.hostname,
+        port: scope.port,
+        pathname: scope.pathname + path,
+      });
+    return event
+      .addRoutes([
+        { condition: { requestMode: 'navigate' }, source: 'fetch-event' },
+        ...['assets/*', 'icons/*', 'manifest.webmanifest'].map((path) => ({
+          condition: { requestMethod: 'GET', urlPattern: at(path) },
+          source: { cacheName: CACHE },
+        })),
+        { condition: { not: { requestMode: 'navigate' } }, source: 'network' },
+      ])
+      .catch(() => {});
+  } catch {
+    // a browser that knows none of this keeps the fetch handler for everything
+    return null;
+  }
+}
+
 /** A reply that is the file asked for: a portal or proxy answers a script's address with its own page. */
 function isTheFile(href, reply) {
   const html = (reply.headers.get('content-type') || '').includes('text/html');
@@ -34,21 +65,29 @@ async function dropOtherReleases() {
 /** Fills this release's cache with whatever of its files it lacks. */
 async function keepRelease() {
   const cache = await caches.open(CACHE);
+  // one listing rather than a lookup per file: it runs beside every start's own reads
+  const have = new Set((await cache.keys()).map((r) => r.url));
   await Promise.all(
-    [...kept].map(async (href) => {
-      if (await cache.match(href)) return;
-      try {
-        const r = await fetch(href, { cache: 'no-cache' });
-        if (isTheFile(href, r)) await cache.put(href, r);
-      } catch {
-        /* kept on the next page from the network instead */
-      }
-    }),
+    [...kept]
+      .filter((href) => !have.has(href))
+      .map(async (href) => {
+        try {
+          const r = await fetch(href, { cache: 'no-cache' });
+          if (isTheFile(href, r)) await cache.put(href, r);
+        } catch {
+          /* kept on the next page from the network instead */
+        }
+      }),
   );
 }
 
-async function page(request) {
-  const network = fetch(request);
+/** The page's request as it left while the worker started, or made now where that is off. */
+function preloadOrFetch(event) {
+  return Promise.resolve(event.preloadResponse).then((r) => r || fetch(event.request));
+}
+
+async function page(event) {
+  const network = preloadOrFetch(event);
   network.then(
     (r) => {
       if (r.ok && (r.headers.get('content-type') || '').includes('text/html'))
@@ -58,7 +97,7 @@ async function page(request) {
     },
     () => {},
   );
-  const cached = caches.match(pageUrl, { cacheName: CACHE });
+  const cached = caches.open(CACHE).then((cache) => cache.match(pageUrl));
   // A slow network waits a while before the kept page stands in; no network at all, at once.
   const late = new Promise((resolve) => setTimeout(resolve, PAGE_WAIT_MS)).then(() => cached);
   try {
@@ -69,33 +108,33 @@ async function page(request) {
 }
 
 async function file(request) {
-  const hit = await caches.match(request, { cacheName: CACHE });
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(request);
   if (hit) return hit;
   const r = await fetch(request);
   if (r.type === 'basic' && kept.has(request.url) && isTheFile(request.url, r)) {
     // a full disk keeps nothing, but the page still gets its file
-    await caches
-      .open(CACHE)
-      .then((cache) => cache.put(request, r.clone()))
-      .catch(() => {});
+    await cache.put(request, r.clone()).catch(() => {});
   }
   return r;
 }
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(keepRelease().then(() => self.skipWaiting()));
+  const routed = event.addRoutes ? addRoutes(event) : null;
+  event.waitUntil(Promise.all([routed, keepRelease()]).then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
+  // The page's request leaves while a stopped worker starts, rather than after.
+  const preload = self.registration.navigationPreload?.enable().catch(() => {});
   // The pages of an older release keep their files until this worker takes over.
-  event.waitUntil(dropOtherReleases().then(() => self.clients.claim()));
+  event.waitUntil(Promise.all([preload, dropOtherReleases()]).then(() => self.clients.claim()));
 });
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (!isAppFile(url)) return;
-  if (request.mode === 'navigate') event.respondWith(page(request));
-  else event.respondWith(file(request));
+  if (request.mode === 'navigate') event.respondWith(isAppFile(url) ? page(event) : preloadOrFetch(event));
+  else if (isAppFile(url)) event.respondWith(file(request));
 });
