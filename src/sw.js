@@ -88,14 +88,14 @@ function preloadOrFetch(event) {
 
 async function page(event) {
   const network = preloadOrFetch(event);
-  network.then(
-    (r) => {
-      if (r.ok && (r.headers.get('content-type') || '').includes('text/html'))
-        keepRelease()
-          .then(dropOtherReleases)
-          .catch(() => {});
-    },
-    () => {},
+  // The worker lives until the page's request and the keep after it are done: a kept page that
+  // stands in for a slow network would otherwise end it, cancelling the preload and the keep.
+  event.waitUntil(
+    network
+      .then((r) => {
+        if (r.ok && (r.headers.get('content-type') || '').includes('text/html')) return keepRelease().then(dropOtherReleases);
+      })
+      .catch(() => {}),
   );
   const cached = caches.open(CACHE).then((cache) => cache.match(pageUrl));
   // A slow network waits a while before the kept page stands in; no network at all, at once.
