@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen } from './session';
 import { framesDrawn } from './settled';
@@ -25,6 +25,14 @@ function cached(page: Page): Promise<Record<string, string[]>> {
     }
     return out;
   });
+}
+
+/** Empties the browser's own cache, so what a start then loads offline is what the worker kept. */
+async function dropHttpCache(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  // an open protocol session would keep the page's requests online
+  await cdp.detach();
 }
 
 async function firstStart(page: Page): Promise<void> {
@@ -67,6 +75,7 @@ test('a second start offline comes up to the connection message; no API answer i
   expect(names).toHaveLength(1);
   expect(names[0]).toMatch(/^kelva-app-/);
 
+  await dropHttpCache(context, page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('status')).toHaveText(CONNECTION);
@@ -148,6 +157,42 @@ test('a stopped worker stays stopped for API answers and kept files; a file miss
       .flat()
       .filter((p) => p.includes('/api/')),
   ).toEqual([]);
+});
+
+test('a browser that cannot route requests itself: the woken worker answers the kept files, and a second start offline still reaches the connection message', async ({
+  page,
+  context,
+}) => {
+  // the worker as such a browser runs it: its install event has no addRoutes
+  await context.route('**/sw.js', async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, body: `delete InstallEvent.prototype.addRoutes;\n${await reply.text()}` });
+  });
+  await firstStart(page);
+  await context.unrouteAll();
+  await dropHttpCache(context, page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText(CONNECTION);
+  await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
+  await context.setOffline(false);
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible({ timeout: 15_000 });
+
+  // that was the fetch handler: a stopped worker wakes for a kept file, and answers it
+  const cdp = await context.newCDPSession(page);
+  let status = '';
+  cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+    for (const v of e.versions) if (v.status === 'activated') status = v.runningStatus;
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await expect.poll(() => status).toBe('stopped');
+  const css = await page.evaluate(async () => {
+    const reply = await fetch(document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')!.href);
+    return [reply.status, reply.headers.get('content-type')];
+  });
+  expect(css).toEqual([200, expect.stringContaining('text/css')]);
+  await expect.poll(() => status).toBe('running');
 });
 
 test("a new release's page drops the files kept for the one before", async ({ page, context }) => {
