@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { screen } from './session';
@@ -224,6 +226,41 @@ test("a new release's page drops the files kept for the one before", async ({ pa
   await expect(page.getByRole('status')).toHaveText(CONNECTION);
   expect(await page.title()).toBe('Kelva');
   await context.setOffline(false);
+});
+
+test("a new release while two tabs are open: the files of the one before are dropped, and both tabs start again offline from the new release's keep", async ({
+  page,
+  context,
+}) => {
+  await firstStart(page);
+  const [before] = Object.keys(await cached(page));
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(screen(second, 'OnBoardingScreen1')).toBeVisible();
+
+  // the next release put on the server: its worker keeps the same files under another name
+  const file = join(process.env.KELVA_STATIC!, 'sw.js');
+  const script = readFileSync(file, 'utf8');
+  const next = script.replace('const CACHE = PREFIX + RELEASE;', "const CACHE = PREFIX + RELEASE + '-next';");
+  expect(next).not.toBe(script);
+  writeFileSync(file, next);
+  try {
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
+    await expect.poll(async () => Object.keys(await cached(page))).toEqual([`${before}-next`]);
+    expect(Object.values(await cached(page)).flat()).toContain('/');
+
+    await dropHttpCache(context, page);
+    await context.setOffline(true);
+    for (const tab of [second, page]) {
+      await tab.reload();
+      await expect(tab.getByRole('status')).toHaveText(CONNECTION);
+      await expect(tab.locator('[data-screen="SplashScreen"]')).toBeVisible();
+    }
+    await context.setOffline(false);
+    await expect(screen(page, 'OnBoardingScreen1')).toBeVisible({ timeout: 15_000 });
+  } finally {
+    writeFileSync(file, script);
+  }
 });
 
 test("a portal answering the worker's fetches with its own page leaves none of it kept as the app's files", async ({ page, context }) => {
