@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
@@ -228,23 +228,47 @@ test("a new release's page drops the files kept for the one before", async ({ pa
   await context.setOffline(false);
 });
 
+/**
+ * Runs `body` while it alone may change the worker script the server hands out: two runs of a
+ * journey side by side (`--repeat-each`) share the one build.
+ */
+async function owningServedWorker(body: (file: string) => Promise<void>): Promise<void> {
+  const file = join(process.env.KELVA_STATIC!, 'sw.js');
+  // a folder is made by one process only; the server hands out no dot-named path
+  const lock = join(process.env.KELVA_STATIC!, '.worker-script-taken');
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  const script = readFileSync(file, 'utf8');
+  try {
+    await body(file);
+  } finally {
+    writeFileSync(file, script);
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 test("a new release while two tabs are open: the files of the one before are dropped, and both tabs start again offline from the new release's keep", async ({
   page,
   context,
 }) => {
-  await firstStart(page);
-  const [before] = Object.keys(await cached(page));
-  const second = await context.newPage();
-  await second.goto('/');
-  await expect(screen(second, 'OnBoardingScreen1')).toBeVisible();
+  await owningServedWorker(async (file) => {
+    await firstStart(page);
+    const [before] = Object.keys(await cached(page));
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(screen(second, 'OnBoardingScreen1')).toBeVisible();
 
-  // the next release put on the server: its worker keeps the same files under another name
-  const file = join(process.env.KELVA_STATIC!, 'sw.js');
-  const script = readFileSync(file, 'utf8');
-  const next = script.replace('const CACHE = PREFIX + RELEASE;', "const CACHE = PREFIX + RELEASE + '-next';");
-  expect(next).not.toBe(script);
-  writeFileSync(file, next);
-  try {
+    // the next release put on the server: its worker keeps the same files under another name
+    const script = readFileSync(file, 'utf8');
+    const next = script.replace('const CACHE = PREFIX + RELEASE;', "const CACHE = PREFIX + RELEASE + '-next';");
+    expect(next).not.toBe(script);
+    writeFileSync(file, next);
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
     await expect.poll(async () => Object.keys(await cached(page))).toEqual([`${before}-next`]);
     expect(Object.values(await cached(page)).flat()).toContain('/');
@@ -258,9 +282,7 @@ test("a new release while two tabs are open: the files of the one before are dro
     }
     await context.setOffline(false);
     await expect(screen(page, 'OnBoardingScreen1')).toBeVisible({ timeout: 15_000 });
-  } finally {
-    writeFileSync(file, script);
-  }
+  });
 });
 
 test("a portal answering the worker's fetches with its own page leaves none of it kept as the app's files", async ({ page, context }) => {
