@@ -143,3 +143,29 @@ for (const { name, fail } of entryFaults) {
     });
   }
 }
+
+test("an app file that never answers at a first start: after 20 s the page's message, taken down when the app comes after all", async ({
+  page,
+}) => {
+  const held: Route[] = [];
+  await page.route(/\/assets\/main-[\w-]+\.js$/, (route) => {
+    held.push(route);
+  });
+  await page.clock.install();
+  // start-up's own requests are answered before the clock is moved on: left in flight, 20 s
+  // would time them out as well
+  const settings = page.waitForResponse((r) => r.url().includes('/api/data/setting'));
+  await page.goto('/');
+  const failure = page.getByRole('alert').filter({ hasText: FAILED });
+  await settings;
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await page.clock.fastForward(19_000);
+  await expect(failure).toBeHidden();
+  await page.clock.fastForward(1_000);
+  await expect(failure).toBeVisible();
+  await expect(failure.getByRole('link', { name: RETRY })).toBeVisible();
+
+  for (const route of held) await route.continue();
+  await expect(screen(page, 'OnBoardingScreen1')).toBeVisible();
+  await expect(failure).toBeHidden();
+});
