@@ -318,18 +318,24 @@ for (const phone of WIDTHS)
 
     test('failure and waiting states: start-up offline, a report that failed, a message showing, codes loading', async ({
       page,
-      context,
-    }) => {
+      browser,
+    }, testInfo) => {
       const axe = scanner(`failures-${phone.width}`);
-      await context.setOffline(true);
-      // the app's own files still load, as from an installed copy
-      await context.route('**/*', async (route) => route.fulfill({ response: await route.fetch() }));
-      await page.goto('/');
-      await expect(page.getByRole('status')).toHaveText('اتصال خود را بررسی کنید');
-      await axe.check(page, 'start-up offline');
-      await context.setOffline(false);
-      await context.unroute('**/*');
-      await expect(screen(page, 'OnBoardingScreen1')).toBeVisible({ timeout: 15_000 });
+      // Offline in a context of its own: the browser's emulated offline can leave sockets behind
+      // that fail a later file with ERR_SOCKET_NOT_CONNECTED once back online.
+      const offline = await browser.newContext({ ...testInfo.project.use, viewport: page.viewportSize() });
+      const cut = await offline.newPage();
+      await offline.setOffline(true);
+      // the app's own files still load, as from an installed copy (a kept-alive socket the
+      // server closed as it was reused is tried again)
+      await offline.route('**/*', async (route) => route.fulfill({ response: await route.fetch({ maxRetries: 2 }) }));
+      await cut.goto('/');
+      await expect(cut.getByRole('status')).toHaveText('اتصال خود را بررسی کنید');
+      await axe.check(cut, 'start-up offline');
+      await offline.setOffline(false);
+      await offline.unroute('**/*');
+      await expect(screen(cut, 'OnBoardingScreen1')).toBeVisible({ timeout: 15_000 });
+      await offline.close();
 
       await toHome(page);
       await page.route('**/api/transaction/user-credit', (route) =>
