@@ -152,3 +152,21 @@ test('an item that opens a screen leaves no sheet behind it: back lands on home,
     await expect(tile(page, o.tile), o.item).toBeFocused();
   }
 });
+
+test("a double tap on a tile leaves its sheet open: the second half lands on the sheet's barrier; a tap there after it is the user's own", async ({
+  page,
+}) => {
+  await openHome(page);
+  const box = (await tile(page, 'دریافت رمز').boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // two taps of one finger, as a phone takes a double tap
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(120);
+  await page.touchscreen.tap(at.x, at.y);
+  await motionEnded(page);
+  await expect(sheet(page).getByText('دریافت رمز کارتخوان')).toBeVisible();
+
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(screen(page, 'HomeScreen')).toBeVisible();
+});

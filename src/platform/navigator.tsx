@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { dialogName, keepTabInside } from './dialog_focus';
 import { listenForBack } from './back_button';
+import { isSecondHalf, tapOf, type Tap } from './double_tap';
 import {
   NavigatorState,
   type Entry,
@@ -170,9 +171,25 @@ function handle(e: Entry<ReactNode>): EntryHandle {
 
 type Boundary = ComponentType<{ children: ReactNode }>;
 
+// The last click anywhere, so that an overlay knows the tap that opened it: the second half of
+// a double tap on a tile lands on the new sheet's barrier, and closed the sheet at once.
+let lastClick: Tap | null = null;
+if (typeof document !== 'undefined')
+  document.addEventListener(
+    'click',
+    (e) => {
+      lastClick = tapOf(e);
+    },
+    true,
+  );
+
 function Overlay({ entry, covered, Boundary }: { entry: Entry<ReactNode>; covered: boolean; Boundary: Boundary }) {
   const content = useRef<HTMLDivElement>(null);
-  const onBarrier = () => {
+  const opening = useRef(lastClick);
+  const onBarrier = (e: Tap) => {
+    const first = opening.current;
+    opening.current = null;
+    if (first && isSecondHalf(first, e)) return;
     if (entry.dismissible) state.remove(entry.id);
   };
   const align = entry.align ?? (entry.kind === 'sheet' ? 'bottom' : 'center');
